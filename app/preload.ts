@@ -1,0 +1,6 @@
+// The bridge script: runs in each page before the page's own scripts and is
+// the pages' only way to the main process.
+import { pageTransport } from './src/shell/transport.js';
+
+const transport = pageTransport();
+transport.expose('kexa', {});

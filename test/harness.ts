@@ -1,0 +1,155 @@
+// End-to-end harness: the main process inside the test process, on the
+// browser shell, with fresh folders, one Chromium per test file.
+import * as esbuild from 'esbuild';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
+import { launchChromium } from '../app/src/shell/chromium.js';
+import type { ShellWindow } from '../app/src/shell/types.js';
+import { start, type App } from '../app/src/start.js';
+import type { Proc } from '../app/src/proc.js';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = path.join(ROOT, 'dist');
+export const FIXTURES = path.join(ROOT, 'test', 'fixtures');
+const OUT = path.join(ROOT, '.test-out');
+
+/** Launches the test file's Chromium; fails with a message naming chromium and KEXARO_CHROMIUM. */
+export function openBrowser(): Promise<Browser> {
+  return launchChromium({ env: process.env, headless: true });
+}
+
+let built: Promise<void> | null = null;
+/** dist/ as `npm test` builds it; built here when a test runs on its own. */
+export function ensureBuilt(): Promise<void> {
+  built ??= fs.existsSync(path.join(DIST, 'main.js'))
+    ? Promise.resolve()
+    : import(path.join(ROOT, 'scripts', 'build.mjs')).then((m: { build: () => Promise<void> }) => m.build());
+  return built;
+}
+
+let probe: Promise<string> | null = null;
+/** The probe bridge, which exposes the raw transport to test pages as `probe`. */
+export function probeBridge(): Promise<string> {
+  probe ??= (async () => {
+    const outfile = path.join(OUT, `probe-bridge-${process.pid}.js`);
+    await esbuild.build({ entryPoints: [path.join(FIXTURES, 'probe-bridge.ts')], outfile, bundle: true, format: 'iife', platform: 'browser', logLevel: 'error' });
+    return outfile;
+  })();
+  return probe;
+}
+
+export interface Folders {
+  root: string;
+  userData: string;
+  home: string;
+  temp: string;
+  downloads: string;
+}
+
+export function freshFolders(): Folders {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-e2e-'));
+  const f = { root, userData: path.join(root, 'user-data'), home: path.join(root, 'home'), temp: path.join(root, 'temp'), downloads: path.join(root, 'home', 'Downloads') };
+  for (const dir of [f.userData, f.home, f.temp, f.downloads]) fs.mkdirSync(dir, { recursive: true });
+  return f;
+}
+
+export interface ShellRun {
+  shell: BrowserShell;
+  folders: Folders;
+  page(win: ShellWindow): Page;
+  stop(): Promise<void>;
+}
+
+/** A bare browser shell over an application folder, without the system's start. */
+export async function launchShell(o: { browser: Browser; appPath: string; bridgeScript: string; platform?: string; env?: Record<string, string> }): Promise<ShellRun> {
+  const folders = freshFolders();
+  const shell = createBrowserShell({
+    appPath: o.appPath,
+    bridgeScript: o.bridgeScript,
+    env: { ...process.env, ...o.env },
+    platform: o.platform ?? 'linux',
+    browser: o.browser,
+    paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
+  });
+  await shell.whenReady();
+  return {
+    shell,
+    folders,
+    page: (win) => pageOf(shell, win),
+    async stop() {
+      shell.quit();
+      await shell.ended$;
+      fs.rmSync(folders.root, { recursive: true, force: true });
+    },
+  };
+}
+
+function pageOf(shell: BrowserShell, win: ShellWindow): Page {
+  const p = shell.pageOf(win);
+  if (!p) throw new Error(`window ${win.id} has no page`);
+  return p;
+}
+
+export interface AppRun extends ShellRun {
+  app: App;
+  /** The main window's page, once it has loaded. */
+  mainPage(): Promise<Page>;
+  evaluate<T>(win: ShellWindow, fn: () => T | Promise<T>): Promise<T>;
+  click(win: ShellWindow, selector: string): Promise<void>;
+  screenshot(win: ShellWindow, file: string): Promise<void>;
+  openedUrls(): string[];
+  openedPaths(): string[];
+}
+
+/** Starts the whole system as `npm start` would, on the browser shell. */
+export async function startApp(o: {
+  browser: Browser;
+  platform?: 'win32' | 'darwin' | 'linux';
+  env?: Record<string, string>;
+  proc?: Proc;
+}): Promise<AppRun> {
+  await ensureBuilt();
+  const folders = freshFolders();
+  const env = { ...o.env };
+  const shell = createBrowserShell({
+    appPath: DIST,
+    bridgeScript: path.join(DIST, 'preload.browser.js'),
+    env: { ...process.env, ...env },
+    platform: o.platform ?? 'linux',
+    browser: o.browser,
+    paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
+  });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc });
+  if (!app) throw new Error('the system did not start');
+  const mainPage = async () => {
+    const win = app.mainWindow();
+    if (!win) throw new Error('no main window');
+    for (let i = 0; i < 200 && !shell.pageOf(win); i++) await new Promise((r) => setTimeout(r, 25));
+    const page = pageOf(shell, win);
+    await page.waitForLoadState('load');
+    return page;
+  };
+  return {
+    shell,
+    folders,
+    app,
+    page: (win) => pageOf(shell, win),
+    mainPage,
+    evaluate: (win, fn) => pageOf(shell, win).evaluate(fn),
+    click: (win, selector) => pageOf(shell, win).click(selector),
+    screenshot: async (win, file) => {
+      await pageOf(shell, win).screenshot({ path: file });
+    },
+    openedUrls: () => [...shell.openedUrls],
+    openedPaths: () => [...shell.openedPaths],
+    async stop() {
+      app.quit();
+      await shell.ended$;
+      fs.rmSync(folders.root, { recursive: true, force: true });
+    },
+  };
+}
