@@ -1,0 +1,151 @@
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pagePath } from '../app/src/pages.js';
+import { findChromium, launchChromium, NO_CHROMIUM } from '../app/src/shell/chromium.js';
+import { FIXTURES, launchShell, openBrowser, probeBridge, type ShellRun } from './harness.js';
+
+// The browser shell's own behaviour beyond the channel: theme, titles,
+// window life, and the in-memory desktop parts with their test controls.
+
+const APP = path.join(FIXTURES, 'app');
+let browser: Browser;
+let run: ShellRun;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+});
+
+async function shell() {
+  run = await launchShell({ browser, appPath: APP, bridgeScript: await probeBridge() });
+  return run.shell;
+}
+
+describe('finding Chromium', () => {
+  it('names chromium and KEXARO_CHROMIUM when there is none', async () => {
+    expect(findChromium({ PATH: '/nonexistent' })).toBeNull();
+    expect(findChromium({ KEXARO_CHROMIUM: '/nonexistent/chromium', PATH: process.env.PATH })).toBeNull();
+    await expect(launchChromium({ env: { PATH: '/nonexistent' }, headless: true })).rejects.toThrow(NO_CHROMIUM);
+    expect(NO_CHROMIUM).toMatch(/chromium/);
+    expect(NO_CHROMIUM).toMatch(/KEXARO_CHROMIUM/);
+  });
+});
+
+describe('theme', () => {
+  it('reaches the pages as an emulated colour scheme and tells the main process', async () => {
+    const s = await shell();
+    const win = s.createWindow({ width: 400, height: 300, show: false });
+    await win.loadFile(pagePath(APP, 'main'));
+    const page = run.page(win);
+    const dark = () => page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    let updates = 0;
+    s.onThemeUpdated(() => updates++);
+    expect(await dark()).toBe(false);
+    s.setSystemDark(true);
+    await expect.poll(dark).toBe(true);
+    expect(s.shouldUseDarkColors()).toBe(true);
+    s.setThemeSource('light');
+    await expect.poll(dark).toBe(false);
+    s.setSystemDark(false);
+    s.setThemeSource('dark');
+    await expect.poll(dark).toBe(true);
+    expect(updates).toBe(3);
+  });
+});
+
+describe('windows', () => {
+  it('lets a title listener refuse the page\'s title', async () => {
+    const s = await shell();
+    const win = s.createWindow({ width: 400, height: 300, title: 'Kexaro', show: false });
+    win.onPageTitle((e) => e.preventDefault());
+    await win.loadFile(pagePath(APP, 'main'));
+    await run.page(win).evaluate(() => (document.title = 'changed by the page'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(win.getTitle()).toBe('Kexaro');
+
+    const other = s.createWindow({ width: 400, height: 300, title: 'x', show: false });
+    await other.loadFile(pagePath(APP, 'ball'));
+    await run.page(other).evaluate(() => (document.title = 'taken'));
+    await expect.poll(() => other.getTitle()).toBe('taken');
+  });
+
+  it('keeps window state and forgets a closed window, unless its close is prevented', async () => {
+    const s = await shell();
+    const win = s.createWindow({ width: 400, height: 300, minWidth: 200, minHeight: 100, show: false });
+    await win.loadFile(pagePath(APP, 'main'));
+    const seen: string[] = [];
+    for (const e of ['show', 'focus', 'minimize', 'restore', 'hide', 'closed'] as const) win.on(e, () => seen.push(e));
+    win.show();
+    win.minimize();
+    expect(win.isMinimized()).toBe(true);
+    win.restore();
+    win.setBounds({ width: 50, x: 10 });
+    expect(win.getBounds()).toEqual({ x: 10, y: 0, width: 200, height: 300 });
+    win.setIgnoreMouseEvents(true, { forward: true });
+    win.setContentProtection(true);
+    expect(s.windowState(win)).toMatchObject({ visible: true, clickThrough: true, forwardMouse: true, contentProtected: true });
+    win.hide();
+    let hold = true;
+    win.onClose((e) => hold && e.preventDefault());
+    s.on('window-all-closed', () => seen.push('all closed'));
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    hold = false;
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(seen).toEqual(['show', 'focus', 'minimize', 'restore', 'hide', 'closed', 'all closed']);
+    expect(s.getAllWindows()).toEqual([]);
+  });
+});
+
+describe('in-memory desktop parts', () => {
+  it('has a tray, shortcuts, displays, clipboard, folder picker and opened addresses that tests can drive', async () => {
+    const s = await shell();
+    const clicks: string[] = [];
+    const tray = s.createTray('/icon.png');
+    if (!tray) throw new Error('no tray');
+    tray.onClick(() => clicks.push('icon'));
+    tray.setMenu([{ label: 'Open' , click: () => clicks.push('open') }, { type: 'separator' }, { label: 'Quit', click: () => clicks.push('quit') }]);
+    s.clickTray();
+    s.clickTrayMenu('Quit');
+    expect(() => s.clickTrayMenu('Nope')).toThrow(/Nope/);
+    expect(clicks).toEqual(['icon', 'quit']);
+
+    s.takeShortcut('Alt+Space');
+    expect(s.registerShortcut('Alt+Space', () => clicks.push('space'))).toBe(false);
+    expect(s.registerShortcut('Alt+Shift+O', () => clicks.push('o'))).toBe(true);
+    expect(s.pressShortcut('Alt+Shift+O')).toBe(true);
+    expect(s.pressShortcut('Alt+Space')).toBe(false);
+    s.unregisterAllShortcuts();
+    expect(s.pressShortcut('Alt+Shift+O')).toBe(false);
+    expect(clicks).toEqual(['icon', 'quit', 'o']);
+
+    const left = { id: 1, bounds: { x: 0, y: 0, width: 1000, height: 800 }, workArea: { x: 0, y: 0, width: 1000, height: 760 }, scaleFactor: 1 };
+    const right = { id: 2, bounds: { x: 1000, y: 0, width: 800, height: 600 }, workArea: { x: 1000, y: 0, width: 800, height: 560 }, scaleFactor: 2 };
+    s.setDisplays([left, right]);
+    expect(s.getDisplayNearestPoint({ x: 1500, y: 100 }).id).toBe(2);
+    expect(s.getDisplayNearestPoint({ x: 5000, y: 5000 }).id).toBe(2);
+    expect(s.getDisplayMatching({ x: 900, y: 0, width: 300, height: 100 }).id).toBe(2);
+    const changes: string[] = [];
+    s.onDisplaysChanged((c, d) => changes.push(`${c} ${d.id}`));
+    s.emitDisplayChange('removed', right);
+    expect(changes).toEqual(['removed 2']);
+
+    s.writeClipboardText('copied');
+    expect(s.readClipboardText()).toBe('copied');
+    s.answerFolderPicker('/home/u/Work');
+    expect(await s.pickFolder()).toBe('/home/u/Work');
+    expect(await s.pickFolder()).toBeNull();
+    await s.openExternal('https://example.com/');
+    await s.openPath('/home/u');
+    expect(s.openedUrls).toEqual(['https://example.com/']);
+    expect(s.openedPaths).toEqual(['/home/u']);
+    expect(s.isEncryptionAvailable()).toBe(false);
+  });
+});
