@@ -130,7 +130,7 @@ export async function startApp(o: {
     if (!win) throw new Error('no main window');
     for (let i = 0; i < 200 && !shell.pageOf(win); i++) await new Promise((r) => setTimeout(r, 25));
     const page = pageOf(shell, win);
-    await page.waitForLoadState('load');
+    await page.waitForURL((u) => u.protocol === 'file:', { waitUntil: 'load' });
     return page;
   };
   return {

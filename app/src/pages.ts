@@ -15,3 +15,11 @@ export function pagePath(appPath: string, page: PageName): string {
 export function ownPagePaths(appPath: string): string[] {
   return (Object.keys(PAGE_FILES) as PageName[]).map((p) => pagePath(appPath, p));
 }
+
+/** The catalog bundle, relative to the application folder. */
+export const I18N_BUNDLE = 'renderer/i18n/all';
+
+/** The application icon, relative to the application folder. */
+export function ICON(platform: string): string {
+  return platform === 'win32' ? 'build/icon.ico' : 'build/icon.png';
+}

@@ -1,7 +1,20 @@
-import { ownPagePaths, pagePath } from './pages.js';
-import { createSenderCheck, guardChannels } from './sender.js';
+import path from 'node:path';
+import { createTr, curLang, loadCatalogs } from './catalogs.js';
+import { createChatStore, createChats } from './chats.js';
+import { createDelivery } from './delivery.js';
+import { emptyHooks, type Hooks } from './hooks.js';
+import { createMainWindow } from './mainwin.js';
+import { cleanCaptures, openTaskUrl, safeOpen } from './outside.js';
+import { I18N_BUNDLE, ICON, ownPagePaths } from './pages.js';
 import type { Proc } from './proc.js';
-import type { ChannelPort, Shell, ShellWindow } from './shell/types.js';
+import { createReminders } from './reminders.js';
+import { createSecureKV, createSecureKVStore } from './securekv.js';
+import { createSenderCheck, guardChannels } from './sender.js';
+import { createSettings, createSettingsStore } from './settings.js';
+import type { ChannelPort, MenuItem, Shell, ShellWindow, TrayIcon } from './shell/types.js';
+import { registerShortcuts, SHORTCUTS, type ShortcutActions } from './shortcuts.js';
+import { shellKeychain } from './stores.js';
+import { systemTimers, type Timers } from './timers.js';
 
 export interface StartOptions {
   shell: Shell;
@@ -9,62 +22,256 @@ export interface StartOptions {
   platform: string;
   /** Runs every outside process. */
   proc?: Proc;
+  /** Entry points of later subsystems; the rest stay empty. */
+  hooks?: Partial<Hooks>;
+  timers?: Timers;
   log?: (line: string) => void;
 }
 
-export interface App {
-  /** The guarded channel registry: every handler goes through the sender check. */
-  channels: ChannelPort;
-  mainWindow(): ShellWindow | null;
-  openMain(): void;
-  quit(): void;
+export type AppState = 'starting' | 'running' | 'background' | 'quitting';
+
+export type App = NonNullable<Awaited<ReturnType<typeof start>>>;
+
+const APP_ID = 'app.kexaro.desktop';
+
+function quietly(work: () => unknown): void {
+  try {
+    const r = work();
+    if (r instanceof Promise) r.catch(() => {});
+  } catch {
+    // a failing stop never holds up the ones after it
+  }
 }
 
-/** Starts the system on a shell. Returns null when another instance runs (it got our start). */
-export async function start(o: StartOptions): Promise<App | null> {
-  const { shell } = o;
+/**
+ * Starts the system on a shell: module load, then the start-up body once the
+ * shell is ready. Resolves to null when another instance runs (it got our start).
+ */
+export async function start(o: StartOptions) {
+  const { shell, platform } = o;
   const log = o.log ?? (() => {});
+  const timers = o.timers ?? systemTimers;
+  const hooks: Hooks = { ...emptyHooks(), ...o.hooks };
+
+  // Module load, in order.
   shell.setName('Kexaro');
+  if (platform === 'win32') shell.setAppUserModelId(APP_ID);
+
   if (!(await shell.requestSingleInstanceLock())) {
     log('Kexaro runs already: handed over to it');
     shell.exit(0);
     return null;
   }
 
-  const trusted = createSenderCheck(ownPagePaths(shell.appPath), o.platform);
-  const channels = guardChannels(shell.channels, trusted);
+  const trusted = createSenderCheck(ownPagePaths(shell.appPath), platform);
+  const channels: ChannelPort = guardChannels(shell.channels, trusted);
+
+  let ready = false;
+  const storeDeps = { folder: shell.getPath('userData'), keychain: shellKeychain(shell, () => ready), now: timers.now };
+  const settingsStore = createSettingsStore(storeDeps);
+  const chatStore = createChatStore(storeDeps);
+  const kvStore = createSecureKVStore(storeDeps);
+
+  const catalogs = loadCatalogs(path.join(shell.appPath, I18N_BUNDLE));
+  const lang = () => curLang(settingsStore.get().lang);
+  const tr = createTr(catalogs, lang);
+
+  let quitting = false;
+  let tray: TrayIcon | null = null;
+  const shortcutState: Record<string, boolean> = {};
+  const icon = path.join(shell.appPath, ICON(platform));
+
+  const mainWin = createMainWindow({
+    shell,
+    platform,
+    icon,
+    theme: () => settingsStore.get().theme,
+    quitting: () => quitting,
+    log,
+  });
+  let botWin: ShellWindow | null = null;
+  const delivery = createDelivery({ main: mainWin.get, bot: () => botWin });
+
+  const setBot = (on: boolean) => {
+    hooks.setBot(on);
+    buildTray();
+  };
+  const settings = createSettings({
+    store: settingsStore,
+    home: shell.getPath('home'),
+    hooks: {
+      setThemeSource: (source) => shell.setThemeSource(source),
+      setBot,
+      sendChanged: (pub) => delivery.send('settings:changed', pub),
+    },
+  });
+  const chats = createChats({ store: chatStore, now: timers.now });
+  const kv = createSecureKV(kvStore);
+  const reminders = createReminders({ timers, toBot: delivery.toBot });
+
+  const flipBot = () => {
+    const s = settingsStore.get();
+    s.bot = !s.bot;
+    settingsStore.save();
+    setBot(s.bot);
+    delivery.send('settings:changed', settings.publicSettings());
+  };
+
+  const quit = () => {
+    quitting = true;
+    shell.quit();
+  };
+
+  function buildTray(): void {
+    if (!ready) return;
+    if (!tray) {
+      tray = shell.createTray(icon);
+      if (!tray) return;
+      tray.setToolTip('Kexaro');
+      tray.onClick(() => mainWin.open());
+    }
+    const items: MenuItem[] = [
+      { label: 'Open Kexaro', click: () => mainWin.open() },
+      { label: settingsStore.get().bot ? 'Hide ball' : 'Show ball', click: flipBot },
+      { type: 'separator' },
+      { label: 'Quit Kexaro', click: quit },
+    ];
+    tray.setMenu(items);
+  }
+
+  const actions: ShortcutActions = {
+    ballCmd: (cmd) => hooks.ballCmd(cmd),
+    openMain: () => mainWin.open(),
+    voiceTyping: () => timers.setTimeout(() => hooks.winVoiceTyping(), 350),
+    clipboardText: () => shell.readClipboardText(),
+    flipBot,
+    togglePause: () => {
+      if (!hooks.agent.running()) return;
+      if (hooks.agent.paused()) hooks.agent.resume();
+      else hooks.agent.pause();
+    },
+    stopAll: () => {
+      quietly(() => hooks.denyAllPerms());
+      quietly(() => hooks.agent.stop());
+      quietly(() => hooks.stopBrain());
+    },
+  };
+
+  // The window rules for every page from its creation on; the main window's
+  // own rule lets only https addresses out.
   shell.setHardening({
     willNavigate: (url) => trusted(url),
-    newWindow: () => {},
-    devToolsOpened: () => {},
+    newWindow: (url, win) => {
+      if (win && win === mainWin.get()) {
+        if (url.startsWith('https://')) void safeOpen(shell, url);
+      } else void safeOpen(shell, url);
+    },
+    devToolsOpened: (win) => {
+      if (shell.isPackaged && o.env.KEXARO_DEV === undefined) win.closeDevTools();
+    },
   });
-
-  let mainWin: ShellWindow | null = null;
-  const createMain = () => {
-    const win = shell.createWindow({ width: 1360, height: 860, minWidth: 980, minHeight: 640, title: 'Kexaro', show: false });
-    mainWin = win;
-    win.on('closed', () => {
-      if (mainWin === win) mainWin = null;
-    });
-    win.on('ready-to-show', () => win.show());
-    win.loadFile(pagePath(shell.appPath, 'main')).catch((err: unknown) => log(`main page failed to load: ${String(err)}`));
-  };
-  const openMain = () => {
-    if (!mainWin || mainWin.isDestroyed()) return createMain();
-    if (mainWin.isMinimized()) mainWin.restore();
-    mainWin.show();
-    mainWin.focus();
-  };
 
   shell.onSecondInstance(() => {
     log('second start');
-    openMain();
+    mainWin.open();
   });
-  shell.on('activate', openMain);
-  shell.on('window-all-closed', () => shell.quit());
+  shell.on('activate', () => mainWin.open());
+  shell.on('window-all-closed', () => {
+    if (!settingsStore.get().bot || quitting) quit();
+  });
+  shell.onBeforeQuit(() => {
+    quietly(() => hooks.stopTilt());
+    quitting = true;
+    quietly(() => hooks.stopBrain());
+    quietly(() => hooks.stopHost());
+    quietly(() => hooks.agent.stop());
+    quietly(() => hooks.stopOwnEngine());
+  });
+  shell.on('will-quit', () => shell.unregisterAllShortcuts());
 
   await shell.whenReady();
-  createMain();
+  ready = true;
+
+  // Start-up body, in order.
+  quietly(() => shell.setPermissionPolicy((permission) => permission === 'media' || permission === 'clipboard-sanitized-write'));
+  if (platform === 'darwin') {
+    shell.setAboutPanel({ applicationName: 'Kexaro', applicationVersion: shell.getVersion(), copyright: 'Copyright © 2026 Kexaro' });
+    shell.setApplicationMenu([
+      {
+        label: 'Kexaro',
+        submenu: [
+          { label: 'About Kexaro', role: 'about' },
+          { type: 'separator' },
+          { label: 'Hide Kexaro', role: 'hide' },
+          { role: 'hideOthers' },
+          { role: 'unhide' },
+          { type: 'separator' },
+          { label: 'Quit Kexaro', click: quit },
+        ],
+      },
+      { role: 'editMenu' },
+      { role: 'windowMenu' },
+    ]);
+  } else shell.setApplicationMenu(null);
+  cleanCaptures(shell.getPath('temp'));
+  hooks.initAgent();
+  hooks.registerChannels(channels);
+  mainWin.open();
+  buildTray();
+  Object.assign(shortcutState, registerShortcuts(shell, SHORTCUTS, actions));
+  if (settingsStore.get().bot) hooks.createBot();
+
+  timers.setTimeout(() => quietly(() => hooks.refreshEngine()), 4000);
+  let lastLevel = '';
+  timers.setInterval(() => {
+    void (async () => {
+      const sample = await hooks.loadSample();
+      if (!sample) return;
+      if (sample.level !== lastLevel) {
+        lastLevel = sample.level;
+        delivery.toBot('bot:load', { level: sample.level });
+      }
+      const win = mainWin.get();
+      if (win && win.isVisible() && !win.isMinimized()) delivery.toMain('load', { ...sample, agents: hooks.laneStates() });
+    })().catch(() => {});
+  }, 3000);
+  timers.setInterval(() => {
+    const win = mainWin.get();
+    if (win && win.isVisible() && (hooks.engineRunning() || settingsStore.get().engineOn)) quietly(() => hooks.refreshEngine());
+  }, 30_000);
+  timers.setInterval(() => quietly(() => hooks.engineIdleTest()), 60_000);
+
+  shell.onThemeUpdated(() => delivery.send('theme:changed', { dark: shell.shouldUseDarkColors() }));
+  shell.onDisplaysChanged((change) => {
+    if (change !== 'added') quietly(() => hooks.fitBot());
+  });
+
+  const state = (): AppState => (quitting ? 'quitting' : mainWin.get() ? 'running' : 'background');
   log('Kexaro started');
-  return { channels, mainWindow: () => mainWin, openMain, quit: () => shell.quit() };
+
+  return {
+    channels,
+    settings,
+    chats,
+    kv,
+    delivery,
+    tr,
+    curLang: lang,
+    reminders,
+    shortcutState,
+    mainWindow: mainWin.get,
+    openMain: mainWin.open,
+    createMain: mainWin.create,
+    buildTray,
+    /** The ball window, once its subsystem sets it. */
+    setBotWindow: (win: ShellWindow | null) => {
+      botWin = win;
+    },
+    botWindow: () => botWin,
+    safeOpen: (url: unknown) => safeOpen(shell, url),
+    openTaskUrl: (url: unknown) => openTaskUrl(shell, url),
+    state,
+    quitting: () => quitting,
+    quit,
+  };
 }
