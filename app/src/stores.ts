@@ -107,7 +107,7 @@ function moveAside(target: string, now: number): boolean {
   }
 }
 
-function writeAtomic(target: string, text: string): void {
+export function writeAtomic(target: string, text: string): void {
   const tmp = `${target}.tmp`;
   // A leftover temporary file may carry other permissions; start afresh.
   fs.rmSync(tmp, { force: true });

@@ -16,9 +16,14 @@
  *
  * Every script record takes:
  *   status, error   answer with that status and {"error": error}
- *   delayMs         wait before each streamed line (before the answer when not streamed)
- *   dropAfter       destroy the connection after this many lines (whole answers: before answering)
+ *   delayMs         wait before each streamed piece (before the answer when not streamed)
+ *   headerDelayMs   wait before sending the headers
+ *   dropAfter       destroy the connection after this many pieces (whole answers: before answering)
  *   hang            take the request and never answer
+ *   sliceBytes      cut a streamed body into pieces of this many bytes, across lines and characters
+ *   holdOpen        keep the connection open after the last piece
+ *   body            send exactly these pieces (status `status` or 200) instead of the route's answer:
+ *                   for lines that are not JSON, cuts inside a character, headers then a stall ([])
  * ChatReply adds: pieces (message.content pieces), toolCalls ([{ name, arguments }] as message.tool_calls),
  *   json (the content when the request asks for a `format`; without one the model wraps it in prose),
  *   streamError (an {"error"} line after the pieces), noTools (400 "... does not support tools" when the
@@ -26,8 +31,10 @@
  * PullScript adds: layers (byte sizes), steps (progress events per layer), streamError (an {"error"} line
  *   after the layers instead of "success").
  *
- * engine.log holds every request: { method, path, body, closedEarly, dropped }. closedEarly turns true
- * when the client closed the connection before the answer ended; dropped when the fake cut it on purpose.
+ * engine.log holds every request: { method, path, body, closedEarly, dropped, written, closedAt,
+ * writtenAtClose }. closedEarly turns true when the client closed the connection before the answer ended,
+ * closedAt (ms after the request arrived) and writtenAtClose (pieces written by then) say when; dropped
+ * when the fake cut it on purpose; written counts the body pieces sent so far.
  */
 import { createHash } from 'node:crypto';
 import http from 'node:http';
@@ -37,8 +44,12 @@ export interface Behaviour {
   status?: number;
   error?: string;
   delayMs?: number;
+  headerDelayMs?: number;
   dropAfter?: number;
   hang?: boolean;
+  sliceBytes?: number;
+  holdOpen?: boolean;
+  body?: Array<string | Uint8Array>;
 }
 
 export interface ToolCall {
@@ -67,6 +78,9 @@ export interface EngineRequest {
   body: unknown;
   closedEarly: boolean;
   dropped: boolean;
+  written: number;
+  closedAt: number | null;
+  writtenAtClose: number | null;
 }
 
 export interface FakeEngineOptions {
@@ -147,8 +161,9 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
   };
 
   // Resolves false when the connection is gone, so a stream stops instead of writing into nothing.
-  const send = (res: http.ServerResponse, data: string) =>
+  const send = (x: Exchange, data: string | Uint8Array) =>
     new Promise<boolean>((resolve) => {
+      const { res } = x;
       if (res.destroyed || closing) return resolve(false);
       const done = (ok: boolean) => {
         res.off('close', gone);
@@ -156,27 +171,69 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
       };
       const gone = () => done(false);
       res.once('close', gone);
+      x.entry.written++;
       res.write(data, (err) => done(!err));
     });
 
-  const stream = async (x: Exchange, lines: Line[], b: Behaviour): Promise<void> => {
-    x.res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
+  /** Writes the body pieces one by one with the scripted delays, cuts and ending. */
+  const pieces = async (x: Exchange, status: number, type: string, next: () => Uint8Array | null, b: Behaviour) => {
+    if (b.headerDelayMs) await sleep(b.headerDelayMs);
+    if (x.res.destroyed || closing) return;
+    x.res.writeHead(status, { 'Content-Type': type });
     x.res.flushHeaders();
-    for (let i = 0; i < lines.length; i++) {
+    let count = 0;
+    const put = async (data: Uint8Array) => {
       if (b.delayMs) await sleep(b.delayMs);
-      if (b.dropAfter === i) return drop(x);
-      const line = lines[i]!;
-      const value = typeof line === 'function' ? line() : line;
-      if (!(await send(x.res, JSON.stringify(value) + '\n'))) return;
+      if (b.dropAfter === count) {
+        drop(x);
+        return false;
+      }
+      count++;
+      return send(x, data);
+    };
+    let carry: Uint8Array = Buffer.alloc(0);
+    for (let data = next(); data; data = next()) {
+      if (!b.sliceBytes) {
+        if (!(await put(data))) return;
+        continue;
+      }
+      carry = Buffer.concat([carry, data]);
+      while (carry.length >= b.sliceBytes) {
+        if (!(await put(carry.subarray(0, b.sliceBytes)))) return;
+        carry = carry.subarray(b.sliceBytes);
+      }
     }
+    if (carry.length > 0 && !(await put(carry))) return;
     if (b.dropAfter !== undefined) return drop(x);
-    x.res.end();
+    if (!b.holdOpen) x.res.end();
   };
 
-  /** Scripted refusals that come before any answer; true when the request is dealt with. */
-  const gate = (x: Exchange, b: Behaviour): boolean => {
+  const stream = (x: Exchange, lines: Line[], b: Behaviour): Promise<void> => {
+    let i = 0;
+    const next = () => {
+      if (i >= lines.length) return null;
+      const line = lines[i++]!;
+      return Buffer.from(JSON.stringify(typeof line === 'function' ? line() : line) + '\n');
+    };
+    return pieces(x, 200, 'application/x-ndjson', next, b);
+  };
+
+  /** Exactly the scripted pieces, in place of the route's own answer. */
+  const raw = (x: Exchange, b: Behaviour & { body: Array<string | Uint8Array> }): Promise<void> => {
+    const list = b.body.map((p) => (typeof p === 'string' ? Buffer.from(p) : p));
+    let i = 0;
+    return pieces(x, b.status ?? 200, 'application/x-ndjson', () => list[i++] ?? null, b);
+  };
+
+  /** Scripted refusals and raw bodies that come before any answer; true when the request is dealt with. */
+  const gate = async (x: Exchange, b: Behaviour): Promise<boolean> => {
     if (b.hang) return true;
+    if (b.body) {
+      await raw(x, { ...b, body: b.body });
+      return true;
+    }
     if (b.status) {
+      if (b.headerDelayMs) await sleep(b.headerDelayMs);
       json(x.res, b.status, { error: b.error ?? `error ${b.status}` });
       return true;
     }
@@ -184,6 +241,7 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
   };
 
   const whole = async (x: Exchange, b: Behaviour, value: unknown) => {
+    if (b.headerDelayMs) await sleep(b.headerDelayMs);
     if (b.delayMs) await sleep(b.delayMs);
     if (b.dropAfter !== undefined) return drop(x);
     json(x.res, 200, value);
@@ -208,7 +266,7 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
     if (reply.noTools && Array.isArray(body.tools) && body.tools.length > 0) {
       return json(x.res, 400, { error: `registry.ollama.ai/library/${model} does not support tools` });
     }
-    if (gate(x, reply)) return;
+    if (await gate(x, reply)) return;
 
     const formatted = format === 'json' || isRecord(format);
     const pieces =
@@ -254,7 +312,7 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
     if (typeof name !== 'string' || !name) return json(x.res, 400, { error: 'model is required' });
     const model = fullName(name);
     const p = pulls.get(model) ?? pulls.get('*') ?? {};
-    if (gate(x, p)) return;
+    if (await gate(x, p)) return;
     const layers = p.layers ?? [1_000_000, 20_000];
     const steps = Math.max(1, p.steps ?? 3);
     const finish = () => {
@@ -324,10 +382,23 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://fake').pathname;
-    const entry: EngineRequest = { method: req.method ?? '', path, body: undefined, closedEarly: false, dropped: false };
+    const entry: EngineRequest = {
+      method: req.method ?? '',
+      path,
+      body: undefined,
+      closedEarly: false,
+      dropped: false,
+      written: 0,
+      closedAt: null,
+      writtenAtClose: null,
+    };
+    const t0 = Date.now();
     log.push(entry);
     res.on('close', () => {
-      if (!res.writableFinished && !entry.dropped && !closing) entry.closedEarly = true;
+      if (res.writableFinished || entry.dropped || closing) return;
+      entry.closedEarly = true;
+      entry.closedAt = Date.now() - t0;
+      entry.writtenAtClose = entry.written;
     });
     const text = await readBody(req);
     let body: unknown;
@@ -347,9 +418,14 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
     const x: Exchange = { res, entry, body: isRecord(body) ? body : {} };
     const override = overrides.get(path);
     if (override) {
-      if (override.delayMs) await sleep(override.delayMs);
+      if (override.body || override.hang) {
+        await gate(x, override);
+        return;
+      }
+      const wait = (override.headerDelayMs ?? 0) + (override.delayMs ?? 0);
+      if (wait) await sleep(wait);
       if (override.dropAfter !== undefined) return drop(x);
-      if (gate(x, override)) return;
+      if (override.status) return json(res, override.status, { error: override.error ?? `error ${override.status}` });
     }
     if (!parsed || (body !== undefined && !isRecord(body))) return json(res, 400, { error: 'invalid JSON body' });
     await route(x);

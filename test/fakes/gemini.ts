@@ -22,6 +22,10 @@
  *   hang          take the request and never answer
  *   sliced        write each event in small slices, cut inside every multi-byte character, mid-line
  *                 and between the two line feeds that end the event
+ *   sse           a streamed answer's whole body as given, in place of the events built from pieces
+ *                 (for CRLF, event: and comment lines, bad data lines, an unterminated last line)
+ *   errorBody     with status: this text as the error body (text/html) in place of the JSON error
+ *   holdOpen      keep a streamed answer open after its events until the client goes away
  * An unscripted model answers "OK".
  *
  * gemini.log holds every request: { method, path, search, model, action, key, body, closedEarly, dropped }.
@@ -40,6 +44,9 @@ export interface GeminiReply {
   dropAfter?: number;
   hang?: boolean;
   sliced?: boolean;
+  sse?: string;
+  errorBody?: string;
+  holdOpen?: boolean;
 }
 
 export interface GeminiRequest {
@@ -190,12 +197,13 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
   const sse = async (res: http.ServerResponse, entry: GeminiRequest, model: string, reply: GeminiReply) => {
     const pieces = reply.pieces ?? ['OK'];
     const events = pieces.length === 0 ? [answer(model, [''], true, reply)] : pieces.map((p, i) => answer(model, [p], i === pieces.length - 1, reply));
+    const blocks = reply.sse !== undefined ? [reply.sse] : events.map((e) => `data: ${JSON.stringify(e)}\n\n`);
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Content-Disposition': 'attachment' });
     res.flushHeaders();
-    for (let i = 0; i < events.length; i++) {
+    for (let i = 0; i < blocks.length; i++) {
       if (reply.delayMs) await sleep(reply.delayMs);
       if (reply.dropAfter === i) return drop(res, entry);
-      const bytes = Buffer.from(`data: ${JSON.stringify(events[i])}\n\n`, 'utf8');
+      const bytes = Buffer.from(blocks[i]!, 'utf8');
       for (const slice of reply.sliced ? slices(bytes) : [bytes]) {
         // A pause between slices keeps them from merging into one read.
         if (reply.sliced) await sleep(2);
@@ -203,6 +211,7 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
       }
     }
     if (reply.dropAfter !== undefined) return drop(res, entry);
+    if (reply.holdOpen) return;
     res.end();
   };
 
@@ -249,6 +258,10 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
 
     const reply = next(scripts, model) ?? {};
     if (reply.hang) return;
+    if (reply.status && reply.errorBody !== undefined) {
+      res.writeHead(reply.status, { 'Content-Type': 'text/html; charset=UTF-8' });
+      return res.end(reply.errorBody);
+    }
     if (reply.status) return fail(res, reply.status, reply.message);
     if (stream) return sse(res, entry, model, reply);
     if (reply.delayMs) await sleep(reply.delayMs);

@@ -1,0 +1,104 @@
+/**
+ * Fake download site on a loopback port the system picks, for the engine installer.
+ *
+ *   const site = await startDownloadSite();
+ *   site.serve('/download/OllamaSetup.exe', { body: bytes, chunkBytes: 16_384 });
+ *   site.serve('/old', { redirect: `${site.url}/download/OllamaSetup.exe` });
+ *   ... download from `${site.url}/old` ...
+ *   await site.close();
+ *
+ * A file record takes:
+ *   status       answer status (default 200; 302 with `redirect`)
+ *   redirect     Location header of a redirect
+ *   body         the bytes, written in pieces of `chunkBytes` (default 16 KiB)
+ *   length       'declared' (default: the body's length), 'none' (chunked), or a number to declare instead
+ *   stallAfter   stop writing after this many bytes and keep the connection open
+ *   cutAfter     destroy the connection after this many bytes
+ * site.log lists the paths asked for, in order.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SiteFile {
+  status?: number;
+  redirect?: string;
+  body?: Uint8Array;
+  chunkBytes?: number;
+  length?: 'declared' | 'none' | number;
+  stallAfter?: number;
+  cutAfter?: number;
+}
+
+export interface DownloadSite {
+  url: string;
+  log: string[];
+  serve(path: string, file: SiteFile): void;
+  close(): Promise<void>;
+}
+
+export async function startDownloadSite(): Promise<DownloadSite> {
+  const files = new Map<string, SiteFile>();
+  const log: string[] = [];
+
+  const write = (res: http.ServerResponse, data: Uint8Array) =>
+    new Promise<boolean>((resolve) => {
+      if (res.destroyed) return resolve(false);
+      if (res.write(data)) return resolve(true);
+      const done = (ok: boolean) => {
+        res.off('drain', drained);
+        res.off('close', gone);
+        resolve(ok);
+      };
+      const drained = () => done(true);
+      const gone = () => done(false);
+      res.once('drain', drained);
+      res.once('close', gone);
+    });
+
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://site').pathname;
+    log.push(path);
+    const f = files.get(path);
+    if (!f) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      return res.end('Not Found');
+    }
+    if (f.redirect !== undefined) {
+      res.writeHead(f.status ?? 302, { Location: f.redirect, 'Content-Length': 0 });
+      return res.end();
+    }
+    const body = f.body ?? new Uint8Array(0);
+    const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/octet-stream' };
+    const length = f.length ?? 'declared';
+    if (length === 'declared') headers['Content-Length'] = body.length;
+    else if (typeof length === 'number') headers['Content-Length'] = length;
+    res.writeHead(f.status ?? 200, headers);
+    res.flushHeaders();
+    const step = f.chunkBytes ?? 16_384;
+    const limit = Math.min(body.length, f.stallAfter ?? Infinity, f.cutAfter ?? Infinity);
+    for (let at = 0; at < limit; at += step) {
+      if (!(await write(res, body.subarray(at, Math.min(at + step, limit))))) return;
+    }
+    if (f.cutAfter !== undefined) return res.destroy();
+    if (f.stallAfter !== undefined) return;
+    res.end();
+  };
+
+  const server = http.createServer((req, res) => {
+    answer(req, res).catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    log,
+    serve: (path, file) => {
+      files.set(path, file);
+    },
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
