@@ -1,6 +1,7 @@
 // The bridge script: runs in each page before the page's own scripts and is
 // the pages' only way to the main process.
+import { buildKexa } from './src/bridge.js';
 import { pageTransport } from './src/shell/transport.js';
 
 const transport = pageTransport();
-transport.expose('kexa', {});
+transport.expose('kexa', buildKexa(transport, transport.platform()));

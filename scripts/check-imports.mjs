@@ -24,7 +24,7 @@ const RULES = [
 
 // Electron's types bring Node's globals into the bridge's config, so the
 // bridge files are held to the page side by text.
-const BRIDGE = /^(app\/preload\.ts|app\/src\/shell\/transport[^/]*\.ts|app\/src\/shell\/wire\.ts)$/;
+const BRIDGE = /^(app\/preload\.ts|app\/src\/(bridge|channels)\.ts|app\/src\/shell\/transport[^/]*\.ts|app\/src\/shell\/wire\.ts)$/;
 const NODE_GLOBALS = /\b(process\s*\.|Buffer\b|require\s*\(|__dirname|__filename)/;
 
 const breaches = [];

@@ -10,6 +10,7 @@ import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.
 import { launchChromium } from '../app/src/shell/chromium.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
 import { start, type App } from '../app/src/start.js';
+import type { Hooks } from '../app/src/hooks.js';
 import type { Proc } from '../app/src/proc.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,6 +112,7 @@ export async function startApp(o: {
   platform?: 'win32' | 'darwin' | 'linux';
   env?: Record<string, string>;
   proc?: Proc;
+  hooks?: Partial<Hooks>;
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = freshFolders();
@@ -123,7 +125,7 @@ export async function startApp(o: {
     browser: o.browser,
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
   });
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks });
   if (!app) throw new Error('the system did not start');
   const mainPage = async () => {
     const win = app.mainWindow();

@@ -10,6 +10,10 @@ export interface Delivery {
   toBot(event: string, payload: unknown): void;
   /** A line for the ball's mini chat. */
   toChat(text: string, need?: unknown): void;
+  /** To the one page that asked (chat tokens go back this way). */
+  toPage(win: ShellWindow | null, event: string, payload: unknown): void;
+  /** An event of the file-task agent, routed by its name. */
+  agentEvent(event: string, payload: unknown): void;
 }
 
 function deliver(win: ShellWindow | null, event: string, payload: unknown): void {
@@ -21,16 +25,33 @@ function deliver(win: ShellWindow | null, event: string, payload: unknown): void
   }
 }
 
-export function createDelivery(windows: { main(): ShellWindow | null; bot(): ShellWindow | null }): Delivery {
+export interface DeliveryWindows {
+  main(): ShellWindow | null;
+  bot(): ShellWindow | null;
+  /** Where a `bot:act` points: a point over the main window, or null. */
+  botTarget?(payload: unknown): unknown;
+}
+
+export function createDelivery(windows: DeliveryWindows): Delivery {
   const toMain = (event: string, payload: unknown) => deliver(windows.main(), event, payload);
   const toBot = (event: string, payload: unknown) => deliver(windows.bot(), event, payload);
+  const send = (event: string, payload: unknown) => {
+    toMain(event, payload);
+    toBot(event, payload);
+  };
   return {
-    send(event, payload) {
-      toMain(event, payload);
-      toBot(event, payload);
-    },
+    send,
     toMain,
     toBot,
     toChat: (text, need) => toBot('bot:chat', { text, need: !!need }),
+    toPage: deliver,
+    agentEvent(event, payload) {
+      if (!event.startsWith('bot:')) return send(event, payload);
+      if (event === 'bot:act') {
+        const base = payload && typeof payload === 'object' ? payload : {};
+        return toBot(event, { ...base, target: windows.botTarget?.(payload) ?? null });
+      }
+      toBot(event, payload);
+    },
   };
 }

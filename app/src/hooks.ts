@@ -1,4 +1,4 @@
-import type { ChannelPort } from './shell/types.js';
+import type { Registry } from './registry.js';
 
 // The entry points of later subsystems that start-up, the tray, the shortcuts,
 // the timers and quitting call at fixed places. Each is empty until its
@@ -24,8 +24,12 @@ export interface BallCommand {
 export interface Hooks {
   /** Builds the task modules once (file tools, agent, host client, online client, Brain, Pilot). */
   initAgent(): void;
-  /** Registers every channel handler on the guarded registry. */
-  registerChannels(channels: ChannelPort): void;
+  /** Registers the handlers of later subsystems on the guarded registry. */
+  registerChannels(registry: Registry): void;
+  /** The laptop check's fields for `app:info`. */
+  systemInfo(): Record<string, unknown>;
+  /** The engine's status for `app:info`, read without a new look. */
+  engineStatus(): unknown;
   /** One look at the engine's status. */
   refreshEngine(): void | Promise<void>;
   engineRunning(): boolean;
@@ -42,7 +46,10 @@ export interface Hooks {
     resume(): void;
     stop(): void | Promise<void>;
   };
+  brainRunning(): boolean;
   stopBrain(): void | Promise<void>;
+  pilotRunning(): boolean;
+  stopPilot(): void | Promise<void>;
   stopHost(): void | Promise<void>;
   /** Answers every pending permission request with deny, oldest first. */
   denyAllPerms(): void;
@@ -62,6 +69,8 @@ export function emptyHooks(): Hooks {
   return {
     initAgent() {},
     registerChannels() {},
+    systemInfo: () => ({}),
+    engineStatus: () => null,
     refreshEngine() {},
     engineRunning: () => false,
     engineIdleTest() {},
@@ -69,7 +78,10 @@ export function emptyHooks(): Hooks {
     loadSample: () => null,
     laneStates: () => ({ ...AT_START }),
     agent: { running: () => false, paused: () => false, pause() {}, resume() {}, stop() {} },
+    brainRunning: () => false,
     stopBrain() {},
+    pilotRunning: () => false,
+    stopPilot() {},
     stopHost() {},
     denyAllPerms() {},
     createBot() {},

@@ -7,7 +7,12 @@ import { createMainWindow } from './mainwin.js';
 import { cleanCaptures, openTaskUrl, safeOpen } from './outside.js';
 import { I18N_BUNDLE, ICON, ownPagePaths } from './pages.js';
 import type { Proc } from './proc.js';
+import { registerAppHandlers } from './handlers/app.js';
+import { registerBotHandlers } from './handlers/bot.js';
+import { registerStoreHandlers } from './handlers/store.js';
+import { createRegistry } from './registry.js';
 import { createReminders } from './reminders.js';
+import { createStops } from './stops.js';
 import { createSecureKV, createSecureKVStore } from './securekv.js';
 import { createSenderCheck, guardChannels } from './sender.js';
 import { createSettings, createSettingsStore } from './settings.js';
@@ -108,6 +113,15 @@ export async function start(o: StartOptions) {
   const chats = createChats({ store: chatStore, now: timers.now });
   const kv = createSecureKV(kvStore);
   const reminders = createReminders({ timers, toBot: delivery.toBot });
+  const registry = createRegistry(channels);
+  const stops = createStops({
+    denyAllPerms: () => hooks.denyAllPerms(),
+    agentStop: () => hooks.agent.stop(),
+    brainRunning: () => hooks.brainRunning(),
+    stopBrain: () => hooks.stopBrain(),
+    pilotRunning: () => hooks.pilotRunning(),
+    stopPilot: () => hooks.stopPilot(),
+  });
 
   const flipBot = () => {
     const s = settingsStore.get();
@@ -150,11 +164,7 @@ export async function start(o: StartOptions) {
       if (hooks.agent.paused()) hooks.agent.resume();
       else hooks.agent.pause();
     },
-    stopAll: () => {
-      quietly(() => hooks.denyAllPerms());
-      quietly(() => hooks.agent.stop());
-      quietly(() => hooks.stopBrain());
-    },
+    stopAll: () => stops.botStop(),
   };
 
   // The window rules for every page from its creation on; the main window's
@@ -215,7 +225,18 @@ export async function start(o: StartOptions) {
   } else shell.setApplicationMenu(null);
   cleanCaptures(shell.getPath('temp'));
   hooks.initAgent();
-  hooks.registerChannels(channels);
+  registerStoreHandlers(registry, { settings, chats, kv });
+  registerAppHandlers(registry, {
+    shell,
+    settings,
+    systemInfo: () => hooks.systemInfo(),
+    engineStatus: () => hooks.engineStatus(),
+    mainWindow: mainWin.get,
+    shortcutState,
+  });
+  registerBotHandlers(registry, { settingsStore, agent: hooks.agent, stops, remind: reminders.remind, openMain: () => mainWin.open() });
+  hooks.registerChannels(registry);
+  registry.seal();
   mainWin.open();
   buildTray();
   Object.assign(shortcutState, registerShortcuts(shell, SHORTCUTS, actions));
@@ -251,6 +272,8 @@ export async function start(o: StartOptions) {
 
   return {
     channels,
+    registry,
+    stops,
     settings,
     chats,
     kv,

@@ -3,7 +3,7 @@
 // application folder over file://. What a desktop has beyond pages is kept in
 // memory (see memory.ts), with controls for tests.
 import fs from 'node:fs';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchChromium } from './chromium.js';
 import { MemoryShell, MemoryWindow, type MemoryShellOptions } from './memory.js';
@@ -32,6 +32,22 @@ const TITLE_WATCH = `(() => {
   new MutationObserver(tell).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', tell);
 })();`;
+
+const SYNC_ORIGIN = new URL(WIRE.syncUrl).origin;
+
+/** Adds the synchronous call's address to a page's meta security policy. */
+export function allowSyncCalls(html: string): string {
+  return html.replace(/(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=")([^"]*)(")/i, (_m, head: string, policy: string, tail: string) => {
+    const parts = policy.split(';').map((p) => p.trim()).filter(Boolean);
+    const i = parts.findIndex((p) => /^connect-src\b/i.test(p));
+    if (i >= 0) parts[i] = `${parts[i]} ${SYNC_ORIGIN}`;
+    else {
+      const fallback = parts.find((p) => /^default-src\b/i.test(p))?.replace(/^default-src/i, '').trim() ?? '';
+      parts.push(`connect-src ${fallback || "'self'"} ${SYNC_ORIGIN}`.replace("'none' ", ''));
+    }
+    return `${head}${parts.join('; ')}${tail}`;
+  });
+}
 
 class BrowserWindow extends MemoryWindow {
   page: Page | null = null;
@@ -209,6 +225,20 @@ export class BrowserShell extends MemoryShell {
     return (win as BrowserWindow).page;
   }
 
+  // A page's security policy governs the synchronous call's request too, so
+  // the shell adds its own address to the policy's connect-src; nothing else
+  // of the page changes.
+  private async fulfilPage(route: Route, url: string): Promise<void> {
+    let html: string;
+    try {
+      html = fs.readFileSync(fileURLToPath(url), 'utf8');
+    } catch {
+      await route.continue();
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: allowSyncCalls(html) });
+  }
+
   private safely(work: () => void): void {
     try {
       work();
@@ -267,7 +297,8 @@ export class BrowserShell extends MemoryShell {
         let value: unknown = null;
         try {
           const m = JSON.parse(req.postData() ?? '') as { channel?: unknown; arg?: unknown };
-          value = this.channels.invokeSync(typeof m.channel === 'string' ? m.channel : '', m.arg, this.sender(frame, page));
+          if (m.channel === WIRE.platform) value = this.o.platform;
+          else value = this.channels.invokeSync(typeof m.channel === 'string' ? m.channel : '', m.arg, this.sender(frame, page));
         } catch {
           value = null;
         }
@@ -297,8 +328,9 @@ export class BrowserShell extends MemoryShell {
         allowed = false;
         this.safely(() => (allowed = this.rules.willNavigate(url, win)));
       }
-      if (allowed) await route.continue();
-      else await route.abort('aborted');
+      if (!allowed) await route.abort('aborted');
+      else if (main && url.startsWith('file:') && /\.html?$/i.test(new URL(url).pathname)) await this.fulfilPage(route, url);
+      else await route.continue();
     } catch {
       // the page went away while the request was held
     }

@@ -31,7 +31,7 @@ let shell: Shell;
 
 beforeEach(() => {
   fake = createFakeElectron();
-  shell = createElectronShell(fake.module as unknown as typeof import('electron'), { preloadPath: PRELOAD, appPath: APP });
+  shell = createElectronShell(fake.module as unknown as typeof import('electron'), { preloadPath: PRELOAD, appPath: APP, platform: 'win32' });
 });
 
 function openWindow(options: WindowOptions = { width: 800, height: 600 }) {

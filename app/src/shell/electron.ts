@@ -35,6 +35,8 @@ export interface ElectronShellOptions {
   preloadPath: string;
   /** The application folder (main.js, renderer/, build/, LICENSES/). */
   appPath: string;
+  /** The operating system's platform name, reported to the pages. */
+  platform: string;
 }
 
 // Until the start-up installs its rules, only local pages may load and no
@@ -143,6 +145,9 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
     } catch {
       event.returnValue = null;
     }
+  });
+  ipcMain.on(WIRE.platform, (event) => {
+    event.returnValue = options.platform;
   });
   ipcMain.on(WIRE.send, (event, channel: unknown, arg: unknown) => {
     table.message(String(channel), arg, senderOf(event));

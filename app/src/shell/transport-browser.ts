@@ -48,6 +48,10 @@ export function pageTransport(): PageTransport {
         return null;
       }
     },
+    platform() {
+      const p = this.invokeSync(WIRE.platform, null);
+      return typeof p === 'string' ? p : '';
+    },
     send(channel, arg) {
       try {
         post('send', channel, arg).catch(() => {});

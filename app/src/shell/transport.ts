@@ -37,6 +37,14 @@ export function pageTransport(): PageTransport {
         return null;
       }
     },
+    platform() {
+      try {
+        const p = ipcRenderer.sendSync(WIRE.platform) as unknown;
+        return typeof p === 'string' ? p : '';
+      } catch {
+        return '';
+      }
+    },
     send(channel, arg) {
       try {
         ipcRenderer.send(WIRE.send, channel, carry(arg));

@@ -10,6 +10,8 @@ export const WIRE = {
   sync: 'kexaro:sync',
   send: 'kexaro:send',
   event: 'kexaro:event',
+  /** The platform name, answered by the shell itself. */
+  platform: 'kexaro:platform',
   /** Page binding of the browser shell. */
   binding: '__kexaroWire',
   /** Page function through which the browser shell delivers events. */
@@ -55,6 +57,8 @@ export interface PageTransport {
   send(channel: string, arg: unknown): void;
   /** Event subscription; returns the way to remove exactly this one. */
   subscribe(event: string, cb: (payload: unknown) => void): () => void;
+  /** The operating system's platform name, as the shell reports it. */
+  platform(): string;
   /** Makes an object visible to the page's own scripts under a global name. */
   expose(name: string, api: object): void;
 }

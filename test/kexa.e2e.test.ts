@@ -1,0 +1,256 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Kexa } from '../app/src/bridge.js';
+import type { Hooks } from '../app/src/hooks.js';
+import { pagePath } from '../app/src/pages.js';
+import type { ShellWindow } from '../app/src/shell/types.js';
+import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
+
+// The real bridge `kexa` on the system's own pages, end to end in Chromium.
+
+declare const kexa: Kexa;
+let browser: Browser;
+let run: AppRun;
+let server: http.Server;
+let serverUrl: string;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+  server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<!doctype html><title>served</title><p>served</p>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  serverUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+});
+afterEach(async () => {
+  await run?.stop();
+});
+
+const secureFile = () => path.join(run.folders.userData, 'secure.json');
+const settingsFile = () => path.join(run.folders.userData, 'settings.json');
+const readOr = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
+
+async function ballWindow(): Promise<{ win: ShellWindow; page: Page }> {
+  const win = run.shell.createWindow({ width: 300, height: 300, show: false });
+  await win.loadFile(pagePath(DIST, 'ball'));
+  run.app.setBotWindow(win);
+  return { win, page: run.page(win) };
+}
+
+function collect(page: Page | Frame, events: string[]) {
+  return page.evaluate((names) => {
+    const w = window as unknown as { got: [string, unknown][] };
+    w.got = [];
+    for (const n of names) kexa.on(n, (p) => w.got.push([n, p]));
+  }, events);
+}
+const got = (page: Page) => page.evaluate(() => (window as unknown as { got: [string, unknown][] }).got);
+
+describe('foreign pages get nothing', () => {
+  const rows: { name: string; load: () => Promise<Page | Frame> }[] = [
+    {
+      name: 'a foreign file page',
+      load: async () => {
+        const win = run.shell.createWindow({ width: 300, height: 300, show: false });
+        await win.loadFile(path.join(FIXTURES, 'foreign', 'renderer', 'index.html'));
+        return run.page(win);
+      },
+    },
+    {
+      name: 'an http page from a loopback server',
+      load: async () => {
+        const win = run.shell.createWindow({ width: 300, height: 300, show: false });
+        await win.loadFile(pagePath(DIST, 'ball'));
+        run.shell.setHardening({ willNavigate: () => true, newWindow: () => {}, devToolsOpened: () => {} });
+        const page = run.page(win);
+        await page.goto(`${serverUrl}/x`);
+        return page;
+      },
+    },
+    {
+      name: 'a foreign iframe inside the own main page',
+      load: async () => {
+        const page = await run.mainPage();
+        await page.evaluate((src) => {
+          const f = document.createElement('iframe');
+          f.src = src;
+          document.body.append(f);
+          return new Promise((r) => f.addEventListener('load', r));
+        }, `file://${path.join(FIXTURES, 'other', 'page.html')}`);
+        const frame = page.frames().find((f) => f !== page.mainFrame());
+        if (!frame) throw new Error('no frame');
+        return frame;
+      },
+    },
+  ];
+
+  it.each(rows)('$name', async ({ load }) => {
+    run = await startApp({ browser });
+    await run.mainPage();
+    const before = { secure: readOr(secureFile()), settings: readOr(settingsFile()) };
+    const target = await load();
+    const seen = await target.evaluate(async () => {
+      let request = '';
+      try {
+        await kexa.call('chats:list');
+        request = 'resolved';
+      } catch (err) {
+        request = (err as Error).message;
+      }
+      const sget = kexa.sget('kexaro.user');
+      const sset = kexa.sset('kexaro.user', 'intruder');
+      kexa.botLock(true);
+      return { request, sget, sset };
+    });
+    expect(seen).toEqual({ request: 'blocked', sget: null, sset: null });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(readOr(secureFile())).toBe(before.secure);
+    expect(run.app.settings.publicSettings().botLocked).toBe(false);
+  });
+});
+
+describe('the bridge contract on an own page', () => {
+  it('refuses unknown names, carries a handler\'s own failure and has nothing beyond its table', async () => {
+    const hooks: Partial<Hooks> = {
+      registerChannels: (r) => {
+        r.handle('models:remove', () => {
+          throw new Error('Remove failed (404)');
+        });
+        r.handle('models:cancel', (arg, sender) => ({ arg, from: sender.url.split('/').pop() }));
+      },
+    };
+    run = await startApp({ browser, hooks });
+    const page = await run.mainPage();
+    const seen = await page.evaluate(async () => {
+      const out: Record<string, string> = {};
+      for (const n of ['constructor', '__proto__', 'secure:get', 'bot:mouse', 'nope:x', 'models:remove']) {
+        try {
+          await kexa.call(n, 'x');
+          out[n] = 'resolved';
+        } catch (err) {
+          out[n] = (err as Error).message;
+        }
+      }
+      const two = await (kexa.call as (...a: unknown[]) => Promise<unknown>)('models:cancel', 'first', 'second');
+      return { out, two, keys: Object.keys(kexa).sort(), platform: kexa.platform };
+    });
+    expect(seen.out).toEqual({
+      constructor: 'unknown constructor',
+      __proto__: 'unknown __proto__',
+      'secure:get': 'unknown secure:get',
+      'bot:mouse': 'unknown bot:mouse',
+      'nope:x': 'unknown nope:x',
+      'models:remove': 'Remove failed (404)',
+    });
+    expect(seen.two).toEqual({ arg: 'first', from: 'index.html' });
+    expect(seen.keys).toHaveLength(15);
+    expect(seen.platform).toBe('linux');
+  });
+});
+
+describe('the secure store through the bridge', () => {
+  it.each([
+    { key: 'kexaro.user', value: 'ok', set: true, get: 'ok' },
+    { key: 'kexaro.User', value: 'x', set: false, get: null },
+    { key: 'kexaro.user ', value: 'x', set: false, get: null },
+    { key: 'kexaro.user\n', value: 'x', set: false, get: null },
+    { key: `kexaro.${'a'.repeat(41)}`, value: 'x', set: false, get: null },
+    { key: `kexaro.${'a'.repeat(40)}`, value: 'x', set: true, get: 'x' },
+    { key: 'kexaro.', value: 'x', set: false, get: null },
+    { key: 'kexaro.n', value: 42, set: true, get: '42' },
+    { key: 'kexaro.s', value: 'null', set: true, get: 'null' },
+    { key: 'kexaro.e', value: '', set: true, get: '' },
+    { key: 'kexaro.d', value: null, set: true, get: null },
+  ])('sset($key) gives $set and sget gives $get', async ({ key, value, set, get }) => {
+    run = await startApp({ browser });
+    const page = await run.mainPage();
+    const seen = await page.evaluate(([k, v]) => {
+      const s = kexa.sset(k, v);
+      const g = kexa.sget(k);
+      return { s, g, sync: !((s as unknown) instanceof Promise) && !((g as unknown) instanceof Promise) };
+    }, [key, value] as const);
+    expect(seen).toEqual({ s: set, g: get, sync: true });
+  });
+
+  it('shares values between the pages at once, keeps long Unicode whole and writes plain, owner-only JSON', async () => {
+    run = await startApp({ browser });
+    const page = await run.mainPage();
+    const { page: ball } = await ballWindow();
+    const long = ('नमस्ते🙂').repeat(200_000 / 8);
+    expect(long.length).toBe(200_000);
+    expect(await page.evaluate((v) => kexa.sset('kexaro.user.profile', v), long)).toBe(true);
+    expect(await ball.evaluate(() => kexa.sget('kexaro.user.profile'))).toBe(long);
+    expect(await page.evaluate((v) => kexa.sset('kexaro.user.profile', `${v}x`), long)).toBe(false);
+    expect(await ball.evaluate(() => kexa.sget('kexaro.user.profile')?.length)).toBe(200_000);
+    const text = fs.readFileSync(secureFile(), 'utf8');
+    expect(JSON.parse(text)).toMatchObject({ 'kexaro.user.profile': long });
+    expect(fs.statSync(secureFile()).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('delivery', () => {
+  it('sends settings:changed to both pages and replies with the public settings; bot:lock sends nothing', async () => {
+    run = await startApp({ browser });
+    const page = await run.mainPage();
+    const { page: ball } = await ballWindow();
+    await collect(page, ['settings:changed']);
+    await collect(ball, ['settings:changed']);
+    const reply = await page.evaluate(() => kexa.call('settings:set', { theme: 'dark' }));
+    expect(reply).toMatchObject({ theme: 'dark', allowFolders: { files: [] } });
+    await expect.poll(() => got(ball)).toEqual([['settings:changed', expect.objectContaining({ theme: 'dark' })]]);
+    expect(await got(page)).toHaveLength(1);
+    await ball.evaluate(() => kexa.botLock(true));
+    await expect.poll(() => JSON.parse(readOr(settingsFile()) || '{}').botLocked).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await got(page)).toHaveLength(1);
+    expect(await got(ball)).toHaveLength(1);
+  });
+
+  it('keeps main-only and ball-only events apart, and chat tokens go only to the asking page', async () => {
+    const hooks: Partial<Hooks> = {
+      registerChannels: (r) =>
+        r.handle('chat:send', (arg, sender) => {
+          for (const text of ['He', 'Hello']) run.app.delivery.toPage(sender.window, 'chat:token', { id: arg, text });
+          return { ok: true, text: 'Hello' };
+        }),
+    };
+    run = await startApp({ browser, hooks });
+    const page = await run.mainPage();
+    const { page: ball } = await ballWindow();
+    await collect(page, ['chat:token', 'load', 'bot:say']);
+    await collect(ball, ['chat:token', 'load', 'bot:say']);
+    run.app.delivery.toMain('load', { level: 'Low' });
+    run.app.delivery.toBot('bot:say', { text: 'hi' });
+    await ball.evaluate(() => kexa.call('chat:send', 'from-ball'));
+    await page.evaluate(() => kexa.call('chat:send', 'from-main'));
+    await expect.poll(async () => (await got(page)).length).toBe(3);
+    expect(await got(page)).toEqual([
+      ['load', { level: 'Low' }],
+      ['chat:token', { id: 'from-main', text: 'He' }],
+      ['chat:token', { id: 'from-main', text: 'Hello' }],
+    ]);
+    expect(await got(ball)).toEqual([
+      ['bot:say', { text: 'hi' }],
+      ['chat:token', { id: 'from-ball', text: 'He' }],
+      ['chat:token', { id: 'from-ball', text: 'Hello' }],
+    ]);
+  });
+
+  it('drops an event sent right after the ball page closed, and runs on', async () => {
+    run = await startApp({ browser });
+    const page = await run.mainPage();
+    const { win } = await ballWindow();
+    win.destroy();
+    run.app.delivery.toBot('bot:say', { text: 'late' });
+    run.app.delivery.send('engine:status', { running: false });
+    expect(await page.evaluate(() => kexa.call('chats:list'))).toEqual([]);
+  });
+});
