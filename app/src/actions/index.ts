@@ -5,3 +5,7 @@ export { findApp, findSite } from './lookup.js';
 export { plain, norm, clean, titleCase } from './text.js';
 export * from './vocab.js';
 export type * from './types.js';
+export { createExecutor } from './execute.js';
+export type { ExecDeps, Executor } from './execute.js';
+export type { ActionContext, ActionResult } from './outcome.js';
+export type { Shortcut, ShortcutEnv } from './shortcuts.js';

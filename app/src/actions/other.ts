@@ -1,0 +1,68 @@
+import { join } from 'node:path';
+import {
+  TEXT,
+  cannot,
+  done,
+  failed,
+  FOLDER_NAMES,
+  isText,
+  openableUrl,
+  openUrlSoon,
+  type ActionContext,
+  type ActionResult,
+} from './outcome.js';
+import type { Action } from './types.js';
+
+// Systems other than Windows and macOS: only what a desktop opener can do.
+// Everything else is a plain failure, never a claim that it was done.
+
+export interface OtherRunners {
+  home: string;
+  detached(program: string, args: readonly string[]): Promise<boolean>;
+  startUri(target: string): Promise<boolean>;
+}
+
+export async function executeOther(a: Action, ctx: ActionContext, x: OtherRunners): Promise<ActionResult> {
+  switch (a.kind) {
+    case 'info':
+    case 'ask':
+      return done(a);
+    case 'url':
+      if (!isText(a.url)) return cannot();
+      if (openUrlSoon(ctx, a.url)) return done(a);
+      if (!openableUrl(a.url)) return cannot();
+      await x.startUri(a.url);
+      return done(a);
+    case 'uri':
+      if (!isText(a.uri)) return cannot();
+      await x.startUri(a.uri);
+      return done(a);
+    case 'folder': {
+      if (!FOLDER_NAMES.has(a.dir)) return cannot();
+      const path = join(x.home, a.dir);
+      if (ctx.openPath) await ctx.openPath(path);
+      else await x.startUri(path);
+      return done(a);
+    }
+    case 'run':
+      if (!isText(a.cmd) || !Array.isArray(a.args) || !a.args.every((s) => typeof s === 'string')) return cannot();
+      await x.detached(a.cmd, a.args);
+      return done(a);
+    case 'app': {
+      const run: unknown = a.app && typeof a.app === 'object' && 'run' in a.app ? a.app.run : undefined;
+      if (!isText(run)) return failed(TEXT.windowsOnly);
+      await x.detached(run, []);
+      return done(a);
+    }
+    case 'battery':
+      return failed(TEXT.batteryWindowsOnly);
+    case 'lock':
+    case 'key':
+    case 'power':
+    case 'type':
+    case 'close':
+      return failed(TEXT.windowsOnly);
+    default:
+      return cannot();
+  }
+}
