@@ -5,6 +5,7 @@ import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildI18n } from './build_i18n.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
@@ -14,6 +15,7 @@ const dist = path.join(root, 'dist');
 export const PAGES = [
   { entry: 'renderer/index.ts', out: 'renderer/index.js' },
   { entry: 'renderer/bot.ts', out: 'renderer/bot.js' },
+  { entry: 'renderer/i18n.ts', out: 'renderer/i18n.js' },
 ];
 
 // Static resources copied as they are, relative to app/.
@@ -47,6 +49,7 @@ function copyTree(from, to, filter) {
 }
 
 export async function build() {
+  if (!buildI18n().ok) throw new Error('build_i18n: a catalog breaks the rules (see above)');
   fs.rmSync(dist, { recursive: true, force: true });
   const common = { bundle: true, sourcemap: 'linked', target: 'es2022', logLevel: 'warning', absWorkingDir: root };
   await Promise.all([
