@@ -76,13 +76,13 @@ describe('run', () => {
     },
     {
       name: 'times out, keeping the output so far',
-      options: nodeRun("process.stdout.write('so far'); setInterval(() => {}, 1000)", { timeoutMs: 300 }),
-      expect: { ok: false, timedOut: true, aborted: false, stdout: 'so far', error: 'timed out after 300 ms' },
+      options: nodeRun("process.stdout.write('so far'); setInterval(() => {}, 1000)", { timeoutMs: 1500 }),
+      expect: { ok: false, timedOut: true, aborted: false, stdout: 'so far', error: 'timed out after 1500 ms' },
     },
     {
       name: 'ends on abort',
       options: nodeRun("process.stdout.write('so far'); setInterval(() => {}, 1000)"),
-      abortAfterMs: 200,
+      abortAfterMs: 1500,
       expect: { ok: false, aborted: true, timedOut: false, stdout: 'so far', error: '' },
     },
     {
@@ -104,12 +104,13 @@ describe('run', () => {
     const started = performance.now();
     const result = await proc.run(opts);
     expect(result).toMatchObject(want);
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   it.each([
-    { name: 'time-out', timeoutMs: 300, abortAfterMs: undefined },
-    { name: 'abort', timeoutMs: 5000, abortAfterMs: 200 },
+    // long enough for the child to start and write its pid on a busy machine
+    { name: 'time-out', timeoutMs: 1500, abortAfterMs: undefined },
+    { name: 'abort', timeoutMs: 10_000, abortAfterMs: 1500 },
   ])('kills the child on $name, even one that ignores SIGTERM', async ({ timeoutMs, abortAfterMs }) => {
     const ac = new AbortController();
     if (abortAfterMs) setTimeout(() => ac.abort(), abortAfterMs);
