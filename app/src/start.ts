@@ -7,7 +7,9 @@ import { createMainWindow } from './mainwin.js';
 import { cleanCaptures, openTaskUrl, safeOpen } from './outside.js';
 import { I18N_BUNDLE, ICON, ownPagePaths } from './pages.js';
 import type { Proc } from './proc.js';
+import { cloudOps, createCloud } from './cloud.js';
 import { registerAppHandlers } from './handlers/app.js';
+import { registerCloudHandlers } from './handlers/cloud.js';
 import { registerBotHandlers } from './handlers/bot.js';
 import { registerStoreHandlers } from './handlers/store.js';
 import { createRegistry } from './registry.js';
@@ -224,6 +226,7 @@ export async function start(o: StartOptions) {
     ]);
   } else shell.setApplicationMenu(null);
   cleanCaptures(shell.getPath('temp'));
+  const cloud = createCloud({ folder: shell.getPath('userData'), shell, isReady: () => ready, env: o.env });
   hooks.initAgent();
   registerStoreHandlers(registry, { settings, chats, kv });
   registerAppHandlers(registry, {
@@ -234,6 +237,7 @@ export async function start(o: StartOptions) {
     mainWindow: mainWin.get,
     shortcutState,
   });
+  registerCloudHandlers(registry, cloudOps({ cloud, settings }));
   registerBotHandlers(registry, { settingsStore, agent: hooks.agent, stops, remind: reminders.remind, openMain: () => mainWin.open() });
   hooks.registerChannels(registry);
   registry.seal();
@@ -273,6 +277,7 @@ export async function start(o: StartOptions) {
   return {
     channels,
     registry,
+    cloud,
     stops,
     settings,
     chats,

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Kexa } from '../app/src/bridge.js';
+import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
+
+// The user's own key for the online service, from the main page to the fake service.
+
+declare const kexa: Kexa;
+const KEY = 'AIza-test-key-0123456789-abcdefghijklmno';
+let browser: Browser;
+let gemini: FakeGemini;
+let run: AppRun;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+  gemini = await startFakeGemini({ key: KEY });
+});
+afterAll(async () => {
+  await browser?.close();
+  await gemini?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+});
+
+describe('online key', () => {
+  it('tests the key, turns online on, shows only a preview and keeps no readable key without a keychain', async () => {
+    run = await startApp({ browser, env: { KEXARO_GEMINI_URL: gemini.url } });
+    const page = await run.mainPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { changed: unknown[] };
+      w.changed = [];
+      kexa.on('settings:changed', (s) => w.changed.push(s));
+    });
+    const wrong = await page.evaluate(() => kexa.call('cloud:setKey', { key: 'AIza-wrong-key-000000000000000000000000' }));
+    expect(wrong).toMatchObject({ ok: false });
+    const reply = (await page.evaluate((k) => kexa.call('cloud:setKey', { key: k }), KEY)) as { ok: boolean; preview: string };
+    expect(reply.ok).toBe(true);
+    expect(reply.preview).not.toContain(KEY.slice(4, -4));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { changed: { online?: boolean }[] }).changed.at(-1)?.online)).toBe(true);
+    const info = await page.evaluate(() => kexa.call('cloud:info'));
+    expect(JSON.stringify(info)).not.toContain(KEY);
+    expect(info).toMatchObject({ hasKey: true, online: true });
+    const file = path.join(run.folders.userData, 'cloud.json');
+    if (fs.existsSync(file)) {
+      const stored = fs.readFileSync(file, 'utf8');
+      expect(stored).not.toContain(KEY);
+      expect(JSON.parse(stored).enc ?? false).toBe(false);
+    }
+    expect(await page.evaluate(() => kexa.call('cloud:removeKey'))).toBe(true);
+    expect(await page.evaluate(() => kexa.call('cloud:info'))).toMatchObject({ hasKey: false, online: false });
+  });
+});
