@@ -38,6 +38,7 @@
  */
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import { createSleeper, sendJson } from './serve.js';
 import type { AddressInfo } from 'node:net';
 
 export interface Behaviour {
@@ -128,7 +129,8 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
   const pulls = new Map<string, PullScript>();
   const overrides = new Map<string, Behaviour>();
   const log: EngineRequest[] = [];
-  const timers = new Set<() => void>();
+  const sleeper = createSleeper();
+  const timers = sleeper.pending;
   let closing = false;
 
   const setModels = (names: string[]) => {
@@ -137,23 +139,8 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
   };
   setModels(options.models ?? []);
 
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const stop = () => {
-        clearTimeout(t);
-        timers.delete(stop);
-        resolve();
-      };
-      const t = setTimeout(stop, ms);
-      timers.add(stop);
-    });
-
-  const json = (res: http.ServerResponse, status: number, value: unknown) => {
-    if (res.headersSent || res.destroyed) return;
-    const text = JSON.stringify(value);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-    res.end(text);
-  };
+  const { sleep } = sleeper;
+  const json = sendJson;
 
   const drop = (x: Exchange) => {
     x.entry.dropped = true;

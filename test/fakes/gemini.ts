@@ -31,6 +31,7 @@
  * gemini.log holds every request: { method, path, search, model, action, key, body, closedEarly, dropped }.
  */
 import http from 'node:http';
+import { createSleeper, sendJson } from './serve.js';
 import type { AddressInfo } from 'node:net';
 
 export type GeminiPiece = string | { text: string; thought?: boolean };
@@ -141,26 +142,12 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
   let key = options.key;
   const scripts = new Map<string, GeminiReply[]>();
   const log: GeminiRequest[] = [];
-  const timers = new Set<() => void>();
+  const sleeper = createSleeper();
+  const timers = sleeper.pending;
   let closing = false;
 
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const stop = () => {
-        clearTimeout(t);
-        timers.delete(stop);
-        resolve();
-      };
-      const t = setTimeout(stop, ms);
-      timers.add(stop);
-    });
-
-  const json = (res: http.ServerResponse, status: number, value: unknown) => {
-    if (res.headersSent || res.destroyed) return;
-    const text = JSON.stringify(value);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': Buffer.byteLength(text) });
-    res.end(text);
-  };
+  const { sleep } = sleeper;
+  const json = sendJson;
 
   const fail = (res: http.ServerResponse, code: number, message?: string) =>
     json(res, code, { error: { code, message: message ?? MESSAGES[code] ?? `Error ${code}`, status: STATUS_NAMES[code] ?? 'UNKNOWN' } });
