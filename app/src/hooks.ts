@@ -51,8 +51,6 @@ export interface Hooks {
   pilotRunning(): boolean;
   stopPilot(): void | Promise<void>;
   stopHost(): void | Promise<void>;
-  /** Answers every pending permission request with deny, oldest first. */
-  denyAllPerms(): void;
   createBot(): void;
   /** Turns the ball window on or off (the window part). */
   setBot(on: boolean): void;
@@ -83,7 +81,6 @@ export function emptyHooks(): Hooks {
     pilotRunning: () => false,
     stopPilot() {},
     stopHost() {},
-    denyAllPerms() {},
     createBot() {},
     setBot() {},
     ballCmd() {},

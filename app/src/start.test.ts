@@ -45,7 +45,6 @@ function recordingHooks(calls: string[], extra: Partial<Hooks> = {}): Partial<Ho
     stopOwnEngine: rec('stopOwnEngine'),
     stopBrain: rec('stopBrain'),
     stopHost: rec('stopHost'),
-    denyAllPerms: rec('denyAllPerms'),
     createBot: rec('createBot'),
     setBot: (on) => void calls.push(`setBot ${on}`),
     ballCmd: (cmd) => void calls.push(`ballCmd ${JSON.stringify(cmd)}`),
@@ -322,10 +321,20 @@ describe('shortcuts', () => {
     const calls: string[] = [];
     let running = false;
     let paused = false;
+    let app: App | null = null;
     const hooks = recordingHooks(calls, {
-      agent: { running: () => running, paused: () => paused, pause: () => void calls.push('pause'), resume: () => void calls.push('resume'), stop: () => void calls.push('agent.stop') },
+      agent: {
+        running: () => running,
+        paused: () => paused,
+        pause: () => void calls.push('pause'),
+        resume: () => void calls.push('resume'),
+        stop: () => void calls.push(`agent.stop, ${app?.perm.pending().length} pending`),
+      },
     });
-    const { shell } = await boot({ hooks, calls });
+    const booted = await boot({ hooks, calls });
+    app = booted.app;
+    const { shell } = booted;
+    const answer = app.perm.requestPermission({ category: 'task', action: 'task', title: 'Do this?', detail: 'x', folder: '' });
     calls.length = 0;
     shell.pressShortcut('Alt+Shift+P');
     expect(calls).toEqual([]);
@@ -334,7 +343,8 @@ describe('shortcuts', () => {
     paused = true;
     shell.pressShortcut('Alt+Shift+P');
     shell.pressShortcut('Alt+Shift+X');
-    expect(calls).toEqual(['pause', 'resume', 'denyAllPerms', 'agent.stop', 'stopBrain']);
+    expect(calls).toEqual(['pause', 'resume', 'agent.stop, 0 pending', 'stopBrain']);
+    expect(await answer).toBe('deny');
   });
 
   it('cuts the clipboard at 6000 characters and starts voice typing 350 ms after the chat', async () => {

@@ -10,6 +10,8 @@ import type { Proc } from './proc.js';
 import { cloudOps, createCloud } from './cloud.js';
 import { registerAppHandlers } from './handlers/app.js';
 import { registerCloudHandlers } from './handlers/cloud.js';
+import { registerPermHandlers } from './handlers/perm.js';
+import { createPermissionBroker } from './perm.js';
 import { registerBotHandlers } from './handlers/bot.js';
 import { registerStoreHandlers } from './handlers/store.js';
 import { createRegistry } from './registry.js';
@@ -116,8 +118,9 @@ export async function start(o: StartOptions) {
   const kv = createSecureKV(kvStore);
   const reminders = createReminders({ timers, toBot: delivery.toBot });
   const registry = createRegistry(channels);
+  const perm = createPermissionBroker({ settings: settingsStore, publicSettings: settings.publicSettings, delivery, mainWindow: mainWin.get, platform });
   const stops = createStops({
-    denyAllPerms: () => hooks.denyAllPerms(),
+    denyAllPerms: () => perm.denyAllPerms(),
     agentStop: () => hooks.agent.stop(),
     brainRunning: () => hooks.brainRunning(),
     stopBrain: () => hooks.stopBrain(),
@@ -238,6 +241,7 @@ export async function start(o: StartOptions) {
     shortcutState,
   });
   registerCloudHandlers(registry, cloudOps({ cloud, settings }));
+  registerPermHandlers(registry, perm);
   registerBotHandlers(registry, { settingsStore, agent: hooks.agent, stops, remind: reminders.remind, openMain: () => mainWin.open() });
   hooks.registerChannels(registry);
   registry.seal();
@@ -278,6 +282,7 @@ export async function start(o: StartOptions) {
     channels,
     registry,
     cloud,
+    perm,
     stops,
     settings,
     chats,

@@ -82,7 +82,7 @@ describe('reminders, shortcuts and the unbuilt channels', () => {
     expect(Object.values(map).every((v) => v === true)).toBe(true);
   });
 
-  it.each(['engine:status', 'models:pull', 'chat:send', 'perm:pending', 'tasks:undo', 'agent:run'])('%s fails with a text that names it', async (channel) => {
+  it.each(['engine:status', 'models:pull', 'chat:send', 'tasks:undo', 'agent:run'])('%s fails with a text that names it', async (channel) => {
     await expect(call(channel, 'x')).rejects.toThrow(`${channel} is not available yet`);
   });
 
