@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
 import { launchChromium } from '../app/src/shell/chromium.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
-import { start, type App } from '../app/src/start.js';
+import { start, type App, type StartOptions } from '../app/src/start.js';
 import type { Hooks } from '../app/src/hooks.js';
 import type { Proc } from '../app/src/proc.js';
 
@@ -113,6 +113,7 @@ export async function startApp(o: {
   env?: Record<string, string>;
   proc?: Proc;
   hooks?: Partial<Hooks>;
+  machine?: StartOptions['machine'];
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = freshFolders();
@@ -125,7 +126,7 @@ export async function startApp(o: {
     browser: o.browser,
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
   });
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine });
   if (!app) throw new Error('the system did not start');
   const mainPage = async () => {
     const win = app.mainWindow();

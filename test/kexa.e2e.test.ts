@@ -7,6 +7,7 @@ import type { Kexa } from '../app/src/bridge.js';
 import type { Hooks } from '../app/src/hooks.js';
 import { pagePath } from '../app/src/pages.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
+import { startFakeEngine } from './fakes/engine.js';
 import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
 
 // The real bridge `kexa` on the system's own pages, end to end in Chromium.
@@ -119,27 +120,21 @@ describe('foreign pages get nothing', () => {
 
 describe('the bridge contract on an own page', () => {
   it('refuses unknown names, carries a handler\'s own failure and has nothing beyond its table', async () => {
-    const hooks: Partial<Hooks> = {
-      registerChannels: (r) => {
-        r.handle('models:remove', () => {
-          throw new Error('Remove failed (404)');
-        });
-        r.handle('models:cancel', (arg, sender) => ({ arg, from: sender.url.split('/').pop() }));
-      },
-    };
-    run = await startApp({ browser, hooks });
+    const engine = await startFakeEngine();
+    engine.script.path('/api/delete', { status: 500, error: 'disk busy' });
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
     const page = await run.mainPage();
     const seen = await page.evaluate(async () => {
       const out: Record<string, string> = {};
       for (const n of ['constructor', '__proto__', 'secure:get', 'bot:mouse', 'nope:x', 'models:remove']) {
         try {
-          await kexa.call(n, 'x');
+          await kexa.call(n, 'lite');
           out[n] = 'resolved';
         } catch (err) {
           out[n] = (err as Error).message;
         }
       }
-      const two = await (kexa.call as (...a: unknown[]) => Promise<unknown>)('models:cancel', 'first', 'second');
+      const two = await (kexa.call as (...a: unknown[]) => Promise<{ theme: string }>)('settings:set', { theme: 'dark' }, { theme: 'light' });
       return { out, two, keys: Object.keys(kexa).sort(), platform: kexa.platform };
     });
     expect(seen.out).toEqual({
@@ -148,9 +143,10 @@ describe('the bridge contract on an own page', () => {
       'secure:get': 'unknown secure:get',
       'bot:mouse': 'unknown bot:mouse',
       'nope:x': 'unknown nope:x',
-      'models:remove': 'Remove failed (404)',
+      'models:remove': 'Remove failed (500)',
     });
-    expect(seen.two).toEqual({ arg: 'first', from: 'index.html' });
+    expect(seen.two.theme).toBe('dark');
+    await engine.close();
     expect(seen.keys).toHaveLength(15);
     expect(seen.platform).toBe('linux');
   });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createTr, curLang, loadCatalogs } from './catalogs.js';
 import { createChatStore, createChats } from './chats.js';
@@ -6,9 +8,12 @@ import { emptyHooks, type Hooks } from './hooks.js';
 import { createMainWindow } from './mainwin.js';
 import { cleanCaptures, openTaskUrl, safeOpen } from './outside.js';
 import { I18N_BUNDLE, ICON, ownPagePaths } from './pages.js';
-import type { Proc } from './proc.js';
+import { createProc, type Proc } from './proc.js';
 import { cloudOps, createCloud } from './cloud.js';
+import { createEngineClient } from './engine.js';
+import { createEngineManager, readFreeDisk, readUserName } from './engine-manager.js';
 import { registerAppHandlers } from './handlers/app.js';
+import { registerEngineHandlers } from './handlers/engine.js';
 import { registerCloudHandlers } from './handlers/cloud.js';
 import { registerPermHandlers } from './handlers/perm.js';
 import { createPermissionBroker } from './perm.js';
@@ -34,6 +39,8 @@ export interface StartOptions {
   /** Entry points of later subsystems; the rest stay empty. */
   hooks?: Partial<Hooks>;
   timers?: Timers;
+  /** The machine's figures, where tests set them (a small build machine has little memory). */
+  machine?: Partial<{ cpuCount: number; arch: string; totalMemBytes: () => number }>;
   log?: (line: string) => void;
 }
 
@@ -60,7 +67,19 @@ export async function start(o: StartOptions) {
   const { shell, platform } = o;
   const log = o.log ?? (() => {});
   const timers = o.timers ?? systemTimers;
-  const hooks: Hooks = { ...emptyHooks(), ...o.hooks };
+  const proc = o.proc ?? createProc();
+  // The engine manager serves the engine hooks unless a test sets its own.
+  let manager: ReturnType<typeof createEngineManager> | null = null;
+  const hooks: Hooks = {
+    ...emptyHooks(),
+    refreshEngine: () => manager?.refreshEngine().then(() => {}),
+    engineRunning: () => manager?.engineRunning() ?? false,
+    engineIdleTest: () => manager?.engineIdleTest(),
+    stopOwnEngine: () => manager?.stopOwnEngine(),
+    systemInfo: () => manager?.sysInfo() ?? {},
+    engineStatus: () => manager?.publicEngine() ?? null,
+    ...o.hooks,
+  };
 
   // Module load, in order.
   shell.setName('Kexaro');
@@ -127,6 +146,33 @@ export async function start(o: StartOptions) {
     pilotRunning: () => hooks.pilotRunning(),
     stopPilot: () => hooks.stopPilot(),
   });
+
+  manager = createEngineManager({
+    engine: createEngineClient({ env: o.env, cpuCount: o.machine?.cpuCount ?? os.availableParallelism(), platform }),
+    proc,
+    settingsStore,
+    publicSettings: () => settings.publicSettings(),
+    delivery,
+    timers,
+    platform,
+    arch: o.machine?.arch ?? os.arch(),
+    env: o.env,
+    paths: { downloads: shell.getPath('downloads') },
+    version: shell.getVersion(),
+    fileExists: (p) => fs.existsSync(p),
+    removeFile: (p) => fs.rmSync(p, { force: true }),
+    totalMemBytes: o.machine?.totalMemBytes ?? (() => os.totalmem()),
+    freeDiskBytes: () => readFreeDisk(shell.getPath('home')),
+    userName: readUserName,
+    openPath: (p) => shell.openPath(p),
+    busy: {
+      agentRunning: () => hooks.agent.running(),
+      brainRunning: () => hooks.brainRunning(),
+      pilotRunning: () => hooks.pilotRunning(),
+      chatRunning: () => stops.running().length > 0,
+    },
+  });
+  const engine = manager;
 
   const flipBot = () => {
     const s = settingsStore.get();
@@ -242,6 +288,7 @@ export async function start(o: StartOptions) {
   });
   registerCloudHandlers(registry, cloudOps({ cloud, settings }));
   registerPermHandlers(registry, perm);
+  registerEngineHandlers(registry, engine);
   registerBotHandlers(registry, { settingsStore, agent: hooks.agent, stops, remind: reminders.remind, openMain: () => mainWin.open() });
   hooks.registerChannels(registry);
   registry.seal();
@@ -283,6 +330,8 @@ export async function start(o: StartOptions) {
     registry,
     cloud,
     perm,
+    engine,
+    proc,
     stops,
     settings,
     chats,

@@ -82,7 +82,7 @@ describe('reminders, shortcuts and the unbuilt channels', () => {
     expect(Object.values(map).every((v) => v === true)).toBe(true);
   });
 
-  it.each(['engine:status', 'models:pull', 'chat:send', 'tasks:undo', 'agent:run'])('%s fails with a text that names it', async (channel) => {
+  it.each(['chat:send', 'tasks:undo', 'agent:run', 'bot:readWindow'])('%s fails with a text that names it', async (channel) => {
     await expect(call(channel, 'x')).rejects.toThrow(`${channel} is not available yet`);
   });
 
@@ -93,6 +93,6 @@ describe('reminders, shortcuts and the unbuilt channels', () => {
   });
 
   it('keeps app:info to settings, engine and theme without a look at the engine', async () => {
-    expect(await call('app:info')).toMatchObject({ settings: { theme: 'system' }, engine: null, dark: false });
+    expect(await call('app:info')).toMatchObject({ settings: { theme: 'system' }, engine: { running: false }, dark: false });
   });
 });
