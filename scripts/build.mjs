@@ -13,7 +13,7 @@ const dist = path.join(root, 'dist');
 
 // Page bundles: classic scripts that set the page globals. Later pages add rows.
 export const PAGES = [
-  { entry: 'renderer/index.ts', out: 'renderer/index.js' },
+  { entry: 'renderer/app.ts', out: 'renderer/app.js' },
   { entry: 'renderer/bot.ts', out: 'renderer/bot.js' },
   { entry: 'renderer/i18n.ts', out: 'renderer/i18n.js' },
 ];

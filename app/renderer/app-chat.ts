@@ -1,0 +1,70 @@
+// The chat on screen: starting one, drawing it, and the permission cards in it.
+import type { ChatMessage, ChatRecord, PermissionRequest } from './app-types.js';
+import { renderSidebar } from './app-sidebar.js';
+import { el, isRecord, uid, type Page } from './app-util.js';
+import { showView } from './app-views.js';
+
+export function newChat(p: Page): ChatRecord {
+  const chat: ChatRecord = { id: uid(p.clock.now(), p.random), title: 'New chat', messages: [] };
+  p.S.chat = chat;
+  showView(p, 'chat');
+  renderChat(p);
+  renderSidebar(p);
+  el(p, 'inp')?.focus();
+  return chat;
+}
+
+function messageText(m: ChatMessage): string {
+  if (m.role === 'perm') return m.req?.title ?? '';
+  return typeof m.content === 'string' ? m.content : '';
+}
+
+/** The chat on screen, one plain-text row per message. */
+export function renderChat(p: Page): void {
+  const col = el(p, 'col');
+  if (!col) return;
+  const rows = (p.S.chat?.messages ?? []).map((m) => {
+    const row = p.doc.createElement('div');
+    row.className = `msg ${m.role}`;
+    row.textContent = messageText(m);
+    return row;
+  });
+  col.replaceChildren(...rows);
+}
+
+const holdsRequest = (chat: ChatRecord, id: string) => chat.messages.some((m) => m.role === 'perm' && m.req?.id === id);
+
+/** Adds a permission card for a request the chat does not show yet; true when added. */
+export function addPermMessage(chat: ChatRecord, req: PermissionRequest): boolean {
+  if (holdsRequest(chat, req.id)) return false;
+  chat.messages.push({ role: 'perm', req });
+  return true;
+}
+
+const asRequest = (v: unknown): PermissionRequest | null => (isRecord(v) && typeof v.id === 'string' ? (v as PermissionRequest) : null);
+
+export function onPermRequest(p: Page, payload: unknown): void {
+  const req = asRequest(payload);
+  if (!req) return;
+  const chat = p.S.chat ?? newChat(p);
+  if (!addPermMessage(chat, req)) return;
+  if (p.S.view !== 'chat') showView(p, 'chat');
+  renderChat(p);
+}
+
+export function onPermResolved(p: Page, payload: unknown): void {
+  if (!isRecord(payload) || !p.S.chat) return;
+  const msg = p.S.chat.messages.find((m) => m.role === 'perm' && m.req?.id === payload.id);
+  if (!msg) return;
+  if (payload.answer === 'once' || payload.answer === 'always' || payload.answer === 'deny') msg.answer = payload.answer;
+  msg.reply = typeof payload.reply === 'string' ? payload.reply : null;
+  renderChat(p);
+}
+
+/** Sends the composer's text as a chat message or an agent task; the send road is not built yet. */
+export function send(_p: Page): void {}
+
+/** Streamed text, plans and notices of the request in flight; dropped until the send road is built. */
+export function onChatToken(_p: Page, _payload: unknown): void {}
+export function onAgentPlan(_p: Page, _payload: unknown): void {}
+export function onAgentNotice(_p: Page, _payload: unknown): void {}

@@ -1,0 +1,116 @@
+// The page's state record and the main process's records as the page reads them.
+import type { Kexa } from '../src/bridge.js';
+
+export type { Kexa };
+
+// The main process keeps these records in modules that need Node; the page
+// names only the fields it reads, so its type-check stays free of Node.
+export interface PublicSettings {
+  theme?: 'system' | 'light' | 'dark';
+  ui?: { left?: boolean; right?: boolean };
+  allow?: { files?: boolean; browser?: boolean; apps?: boolean };
+  allowAll?: boolean;
+  agentMode?: boolean;
+  setupDone?: boolean;
+  online?: boolean;
+  demoSeeded?: boolean;
+  lang?: string;
+  bot?: boolean;
+  [field: string]: unknown;
+}
+
+export interface EngineStatus {
+  running?: boolean;
+  present?: boolean;
+  on?: boolean;
+  installed?: string[];
+  [field: string]: unknown;
+}
+
+/** The fields `app:info` and `sys:check` share, plus what only `app:info` carries. */
+export interface AppInfo {
+  platform?: string;
+  ramGB?: number;
+  offlineAllowed?: boolean;
+  version?: string;
+  user?: string;
+  settings?: PublicSettings;
+  engine?: EngineStatus | null;
+  dark?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ChatSummary {
+  id: string;
+  title: string;
+  updated: number;
+}
+
+export interface PermissionRequest {
+  id: string;
+  category?: string;
+  action?: string;
+  title?: string;
+  detail?: string;
+  [field: string]: unknown;
+}
+
+export interface ChatMessage {
+  role: 'user' | 'assistant' | 'notice' | 'perm';
+  content?: string;
+  req?: PermissionRequest;
+  answer?: 'once' | 'always' | 'deny';
+  reply?: string | null;
+  [field: string]: unknown;
+}
+
+export interface ChatRecord {
+  id: string;
+  title: string;
+  messages: ChatMessage[];
+  updated?: number;
+  [field: string]: unknown;
+}
+
+export type ViewName = 'chat' | 'tasks' | 'about' | 'settings' | 'fonts' | 'models' | 'setup';
+
+export interface PageState {
+  info: AppInfo | null;
+  settings: PublicSettings | null;
+  models: unknown;
+  chat: ChatRecord | null;
+  chatList: ChatSummary[];
+  busy: boolean;
+  reqId: string | null;
+  view: ViewName;
+  darkSys: boolean;
+  online: boolean;
+  search: string;
+  agentStatus: string;
+}
+
+/** Timers and the clock, given to the page so tests can drive them. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+export interface LangRuntime {
+  t(key: string, values?: Record<string, unknown> | null): string;
+  apply?(root?: ParentNode): void;
+  lang(): string;
+  chosen(): boolean;
+}
+
+/** The page globals this page reads or publishes. */
+export interface PageWindow extends Window {
+  kexa?: Kexa;
+  KexaroI18n?: LangRuntime;
+  KEXA_DEMO_CHAT?: unknown;
+  __MOCK?: unknown;
+  __kexaTest?: unknown;
+  __kexaReady?: boolean;
+  kxToast?: (text: unknown) => void;
+  KexaroApp?: { setTheme(theme: unknown): Promise<void> };
+}

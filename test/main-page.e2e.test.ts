@@ -1,0 +1,289 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Kexa } from '../app/src/bridge.js';
+import type { PageState } from '../app/renderer/app-types.js';
+import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
+import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+
+// The main window's page booting through the real bridge against the real
+// main process in the browser shell, with the fake engine as the local engine.
+
+const POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'";
+const SCRIPTS = ['i18n/all', 'i18n.js', 'sfonts.js', 'demo.js', 'kxui.js', 'app.js', 'onb.js', 'auth.js'];
+const SHEETS = ['app.css', 'sfonts.css', 'light.css', 'onb.css', 'auth.css', 'kxui.css'];
+
+type W = Window & { __kexaReady?: boolean; __kexaTest?: { S: PageState }; kxToast(t: unknown): void; KexaroApp: { setTheme(t: string): Promise<void> }; __x?: unknown };
+
+declare const kexa: Kexa;
+let browser: Browser;
+let engine: FakeEngine;
+let run: AppRun | null = null;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+});
+afterAll(async () => {
+  await browser?.close();
+  await engine?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+
+/** Opens the page again with the test flag and any stand-in page globals of later scripts. */
+async function boot(page: Page, globals: Record<string, unknown> = {}): Promise<PageState> {
+  await page.addInitScript((g) => Object.assign(window, { __MOCK: true }, g), globals);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
+  return state(page);
+}
+
+const state = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).__kexaTest?.S)) as PageState);
+const file = (name: string) => path.join(run!.folders.userData, name);
+const readJson = (name: string) => JSON.parse(fs.readFileSync(file(name), 'utf8'));
+
+async function started(): Promise<Page> {
+  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+  return run.mainPage();
+}
+
+/** One look at the engine, so app:info knows the fake engine is there. */
+const lookAtEngine = (page: Page) => page.evaluate(() => kexa.call('engine:status'));
+
+const osUser = (page: Page) => page.evaluate(() => kexa.call('app:info').then((info) => (info as { user: string }).user));
+
+describe('boot', () => {
+  it('fills the page through kexa and sets __kexaReady, with the fixed policy and load order', async () => {
+    const page = await started();
+    // A fresh settings file has setup still to do, which opens the setup view.
+    run!.app.settings.setSettings({ setupDone: true });
+    await lookAtEngine(page);
+    const S = await boot(page);
+    expect(Object.keys(S).sort()).toEqual(
+      ['info', 'settings', 'models', 'chat', 'chatList', 'busy', 'reqId', 'view', 'darkSys', 'online', 'search', 'agentStatus'].sort(),
+    );
+    expect(S.view).toBe('chat');
+    expect(S.chat).toMatchObject({ title: 'New chat', messages: [] });
+    expect(S.settings).toMatchObject({ theme: 'system', ui: { left: true, right: true } });
+    const seen = await page.evaluate(() => ({
+      focus: document.activeElement?.id,
+      disabled: (document.getElementById('send') as HTMLButtonElement).disabled,
+      policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+      scripts: [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')),
+      sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href')),
+      title: document.title,
+      uname: document.getElementById('uname')?.textContent,
+    }));
+    expect(seen).toMatchObject({ focus: 'inp', disabled: true, scripts: SCRIPTS, sheets: SHEETS, title: 'Kexaro', uname: await osUser(page) });
+    expect(seen.uname).not.toBe('');
+    // The shell adds its own sync address to connect-src; the page's policy is the rest.
+    expect(seen.policy.startsWith(POLICY)).toBe(true);
+    const html = fs.readFileSync(path.join(DIST, 'renderer', 'index.html'), 'utf8');
+    expect(html).toContain(`content="${POLICY}"`);
+    expect(html).toMatch(/<link rel="stylesheet" href="light.css" id="lightcss" disabled>/);
+  });
+
+  it('saves a demo chat once and lists it at once', async () => {
+    const page = await started();
+    const demo = { id: 'demo-1', title: 'Demo: formatting & components', messages: [{ role: 'user', content: 'Show me' }] };
+    const first = await boot(page, { KEXA_DEMO_CHAT: demo });
+    expect(first.chatList[0]).toMatchObject({ id: 'demo-1', title: demo.title });
+    expect(readJson('settings.json').demoSeeded).toBe(true);
+    const updated = readJson('chats.json').list[0].updated;
+    const second = await boot(page, { KEXA_DEMO_CHAT: demo });
+    expect(second.chatList).toHaveLength(1);
+    expect(readJson('chats.json').list[0].updated).toBe(updated);
+  });
+
+  it('boots a fresh system without a page error, into the setup view', async () => {
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    const page = await run.mainPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.text().startsWith('Kexaro boot stopped')) problems.push(m.text());
+    });
+    const S = await boot(page);
+    expect(S.view).toBe('setup');
+    expect(problems.filter((p) => !p.includes('ERR_FILE_NOT_FOUND'))).toEqual([]);
+  });
+});
+
+describe('waiting permission requests', () => {
+  it('show as cards of the new chat at boot, one per request', async () => {
+    const page = await started();
+    for (const title of ['Move a.pdf', 'Move b.pdf']) void run!.app.perm.requestPermission({ category: 'files', action: 'move', title, folder: run!.folders.home });
+    const S = await boot(page);
+    expect(S.chat?.messages.map((m) => [m.role, m.req?.title])).toEqual([
+      ['perm', 'Move a.pdf'],
+      ['perm', 'Move b.pdf'],
+    ]);
+    expect(await page.locator('#col .msg.perm').count()).toBe(2);
+  });
+});
+
+describe('setup view at boot', () => {
+  it.each([
+    { name: 'online', settings: { online: true, setupDone: false }, look: false, view: 'chat' },
+    { name: 'offline, set up, engine present', settings: { setupDone: true }, look: true, view: 'chat' },
+    { name: 'offline, not set up', settings: { setupDone: false }, look: true, view: 'setup' },
+  ])('$name: $view', async ({ settings, look, view }) => {
+    const page = await started();
+    run!.app.settings.setSettings(settings);
+    if (look) expect(await lookAtEngine(page)).toMatchObject({ running: true, present: true });
+    const S = await boot(page);
+    if (look) expect(S.info?.engine).toMatchObject({ present: true });
+    expect(S.view).toBe(view);
+    expect(await page.evaluate(() => document.getElementById('wtitle')?.textContent)).toBe(view === 'setup' ? 'Kexaro — Setup' : 'Kexaro — Desktop');
+  });
+});
+
+const themeOf = (page: Page) =>
+  page.evaluate(() => ({
+    theme: document.documentElement.getAttribute('data-theme'),
+    light: document.body.classList.contains('light'),
+    sheetOff: (document.getElementById('lightcss') as HTMLLinkElement).disabled,
+  }));
+
+describe('following the main process', () => {
+  it('keeps settings changed by the tray', async () => {
+    const page = await started();
+    await boot(page);
+    run!.shell.clickTrayMenu('Hide ball');
+    await expect.poll(async () => (await state(page)).settings?.bot).toBe(false);
+  });
+
+  it('sets the theme through KexaroApp and follows the system scheme under system', async () => {
+    const page = await started();
+    await boot(page);
+    expect(await themeOf(page)).toEqual({ theme: 'light', light: true, sheetOff: false });
+    await page.evaluate(() => (window as unknown as W).KexaroApp.setTheme('dark'));
+    expect(await themeOf(page)).toEqual({ theme: 'dark', light: false, sheetOff: true });
+    expect(readJson('settings.json').theme).toBe('dark');
+    await page.evaluate(() => (window as unknown as W).KexaroApp.setTheme('system'));
+    expect(await themeOf(page)).toEqual({ theme: 'light', light: true, sheetOff: false });
+    run!.shell.setSystemDark(true);
+    await expect.poll(() => themeOf(page)).toEqual({ theme: 'dark', light: false, sheetOff: true });
+    expect((await state(page)).darkSys).toBe(true);
+    run!.shell.setSystemDark(false);
+    await expect.poll(() => themeOf(page)).toEqual({ theme: 'light', light: true, sheetOff: false });
+  });
+
+  it('shows the settings view for Bot settings and scrolls to the section', async () => {
+    const page = await started();
+    await boot(page);
+    await page.evaluate(() => {
+      const view = document.getElementById('view')!;
+      const spacer = document.createElement('div');
+      spacer.style.height = '1500px';
+      const sec = document.createElement('div');
+      sec.id = 'botSec';
+      sec.style.height = '2000px';
+      view.append(spacer, sec);
+    });
+    run!.app.delivery.toMain('nav:settings', { section: 'bot' });
+    await expect.poll(async () => (await state(page)).view).toBe('settings');
+    await expect
+      .poll(() => page.evaluate(() => Math.round(document.getElementById('botSec')!.getBoundingClientRect().top - document.getElementById('view')!.getBoundingClientRect().top)))
+      .toBe(0);
+    expect(await page.evaluate(() => document.getElementById('view')!.scrollTop)).toBeGreaterThan(1000);
+  });
+});
+
+describe('drawers', () => {
+  it('boots collapsed from the settings, and the buttons open and close the drawers', async () => {
+    const page = await started();
+    run!.app.settings.setSettings({ ui: { left: false } });
+    await boot(page);
+    const body = () => page.evaluate(() => document.body.className.split(' ').filter((c) => c === 'lpc' || c === 'rpc'));
+    expect(await body()).toEqual(['lpc']);
+    await page.click('#logoBtn');
+    expect(await body()).toEqual([]);
+    await expect.poll(() => readJson('settings.json').ui).toEqual({ left: true, right: true });
+    const before = fs.readFileSync(file('settings.json'), 'utf8');
+    await page.click('#logoBtn');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(fs.readFileSync(file('settings.json'), 'utf8')).toBe(before);
+    await page.click('#rpt');
+    expect(await body()).toEqual(['rpc']);
+    await expect.poll(() => readJson('settings.json').ui).toEqual({ left: true, right: false });
+    await page.click('#rptOut');
+    expect(await body()).toEqual([]);
+    await expect.poll(() => readJson('settings.json').ui).toEqual({ left: true, right: true });
+  });
+});
+
+describe('composer and toast', () => {
+  it('grows with its text up to 180 px and keeps Enter out of the text', async () => {
+    const page = await started();
+    await boot(page);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const height = () => page.evaluate(() => document.getElementById('inp')!.getBoundingClientRect().height);
+    await page.focus('#inp');
+    await page.keyboard.type('hello');
+    const one = await height();
+    expect(await page.evaluate(() => (document.getElementById('send') as HTMLButtonElement).disabled)).toBe(false);
+    await page.keyboard.press('Enter');
+    expect(await page.inputValue('#inp')).toBe('hello');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+Enter');
+    expect(await page.inputValue('#inp')).toBe('hello\n\n\n');
+    const four = await height();
+    expect(four).toBeGreaterThan(one * 2);
+    for (let i = 0; i < 20; i++) await page.keyboard.press('Shift+Enter');
+    expect(await height()).toBe(180);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a toast as text for 2200 ms', async () => {
+    const page = await started();
+    await boot(page);
+    const shown = await page.evaluate(async () => {
+      const box = document.getElementById('toast')!;
+      (window as unknown as W).kxToast('<b>x</b>');
+      const text = box.textContent;
+      const markup = box.querySelector('b') !== null;
+      const t0 = performance.now();
+      while (box.classList.contains('show')) await new Promise((r) => setTimeout(r, 20));
+      return { text, markup, ms: performance.now() - t0, pointer: getComputedStyle(box).pointerEvents };
+    });
+    expect(shown).toMatchObject({ text: '<b>x</b>', markup: false, pointer: 'none' });
+    expect(shown.ms).toBeGreaterThanOrEqual(2150);
+    expect(shown.ms).toBeLessThan(2700);
+  });
+});
+
+describe('account line', () => {
+  it('shows a stored name as text, never as markup', async () => {
+    const page = await started();
+    const name = '<img src=x onerror="window.__x=1">';
+    run!.app.kv.secureSet('kexaro.user', JSON.stringify({ phone: '9876543210', via: 'phone', at: 1 }));
+    run!.app.kv.secureSet('kexaro.accounts', JSON.stringify({ '9876543210': { name, email: '', via: 'phone', created: 1 } }));
+    await boot(page);
+    const seen = await page.evaluate(() => ({
+      uname: document.getElementById('uname')?.textContent,
+      av: document.getElementById('av')?.textContent,
+      x: (window as unknown as W).__x,
+      imgs: document.querySelectorAll('#sb .profile img').length,
+    }));
+    expect(seen).toEqual({ uname: name, av: '<', x: undefined, imgs: 0 });
+  });
+});
+
+describe('the page on screen', () => {
+  it('looks right in the dark theme with a pending permission card', async () => {
+    const page = await started();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    run!.app.settings.setSettings({ theme: 'dark', setupDone: true });
+    await lookAtEngine(page);
+    void run!.app.perm.requestPermission({ category: 'files', action: 'move', title: 'Move 3 files to Documents', folder: run!.folders.home, count: 3 });
+    const S = await boot(page);
+    expect(S.view).toBe('chat');
+    expect(S.chat?.messages).toHaveLength(1);
+    await page.screenshot({ path: '/tmp/main-page.png' });
+  });
+});
