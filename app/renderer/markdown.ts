@@ -1,0 +1,400 @@
+// Assistant answers as safe markup: a line-based block grammar, inline marks,
+// callouts, tables, lists, highlighted code boxes and slots for UI cards.
+// The model's text is escaped before any mark is applied, and no pattern here
+// can backtrack badly, since every streamed token draws the whole answer again.
+import { highlight } from './highlight.js';
+
+/** What the renderer uses of the UI kit `KXUI`. */
+export interface UIKit {
+  render(spec: unknown, host: Element): unknown;
+}
+
+export interface ClipboardLike {
+  writeText(text: string): Promise<void>;
+}
+
+/** The page's helpers and globals, read when they are used. */
+export interface MarkdownDeps {
+  esc(text: string): string;
+  T(key: string): string;
+  toast(text: string): void;
+  kit(): UIKit | null | undefined;
+  clipboard(): ClipboardLike | null | undefined;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+export interface Markdown {
+  /** Specifications found in the current drawing of the chat; the chat view empties it. */
+  UI_SPECS: unknown[];
+  md(text?: string | null): string;
+  inline(text: string): string;
+  highlight(code: string, lang?: string | null): string;
+  uiSlot(body: string, closed: boolean): string;
+  mountUI(root: ParentNode): void;
+  callout(kind: string, title: string | null | undefined, body: string): string;
+  /** The copy action behind a code box's copy button; true when the code was copied. */
+  copyCode(button: Element): Promise<boolean>;
+}
+
+/** The page globals the renderer reads. */
+export interface MarkdownWindow {
+  navigator: { clipboard?: ClipboardLike };
+  setTimeout(fn: () => void, ms: number): number;
+  t?: (key: string) => string;
+  kxToast?: (text: string) => void;
+  KXUI?: UIKit;
+}
+
+/** Matches a code box's copy button, for the chat column's click handling. */
+export const COPY_SELECTOR = '[data-md-copy]';
+const MOUNT_SELECTOR = '[data-md-ui]';
+const COPIED_MS = 1500;
+
+const UI_LANGS = new Set(['ui', 'component', 'card']);
+const CALLOUT = /^\[!(note|tip|info|warning|caution|important)\]/i;
+const WARN_KINDS = new Set(['warning', 'caution', 'important']);
+const HEADING = /^(#{1,4})[ \t]+([\s\S]*)/;
+const BULLET = /^[ \t]*[-*•][ \t]+([\s\S]*)/;
+const NUMBERED = /^[ \t]*\d+[.)][ \t]+([\s\S]*)/;
+const TASK = /^\[([ xX])\][ \t]+([\s\S]*)/;
+const FENCE_WORD = /^[A-Za-z0-9_+-]*$/;
+const SEP_CELL = /^:?-{2,}:?$/;
+const ONLY_BLANKS = /^[ \t]*$/;
+
+// Code spans wait behind private-use stand-ins; any such character in the
+// reply itself is written as an entity first, so a reply cannot forge one.
+const OPEN = '\uE000';
+const CLOSE = '\uE001';
+const STAND_IN_CHARS = /[\uE000\uE001]/g;
+const HAS_STAND_IN = /[\uE000\uE001]/;
+const STAND_IN = /\uE000(\d+)\uE001/g;
+const CODE_SPAN = /`([^`\n]+)`/g;
+const BOLD = /\*\*([^*\n]+)\*\*/g;
+const ITALIC = /(^|[^*\w])\*([^*\n]+)\*(?!\w)/g;
+const MARKED = /==([^=\n]+)==/g;
+const STRIKE = /~~([^~\n]+)~~/g;
+const LINK_START = '](https://';
+
+const COPY_ICON =
+  '<svg class="md-ico" viewBox="0 0 24 24" aria-hidden="true"><rect x="9" y="9" width="11" height="11" rx="2"/><path d="M5 15V6a2 2 0 0 1 2-2h9"/></svg>';
+const INFO_ICON =
+  '<svg class="md-ico md-callout-ic" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 11v5M12 8h.01"/></svg>';
+const WARN_ICON =
+  '<svg class="md-ico md-callout-ic" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 4 2.5 20h19z"/><path d="M12 10v4M12 17h.01"/></svg>';
+
+const isBlank = (c: string | undefined) => c === ' ' || c === '\t';
+// White space as `\s` knows it, without a pattern per character.
+const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13) || c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+
+function trimBlanks(s: string): string {
+  let a = 0;
+  let b = s.length;
+  while (a < b && isBlank(s[a])) a++;
+  while (b > a && isBlank(s[b - 1])) b--;
+  return s.slice(a, b);
+}
+
+/** The language word of an opening fence ('' for none), or null for any other line. */
+function fenceWord(line: string): string | null {
+  if (!line.startsWith('```')) return null;
+  const word = trimBlanks(line.slice(3));
+  return FENCE_WORD.test(word) ? word : null;
+}
+
+const isFenceEnd = (line: string) => line.startsWith('```') && ONLY_BLANKS.test(line.slice(3));
+
+/** A heading's text without its closing run of "#" and blanks. */
+function headingText(s: string): string {
+  let e = s.length;
+  while (e > 0 && isBlank(s[e - 1])) e--;
+  let k = e;
+  while (k > 0 && s[k - 1] === '#') k--;
+  // A "#" that ends a word (C#) is part of the text, not a closing run.
+  if (k < e && (k === 0 || isBlank(s[k - 1]))) e = k;
+  while (e > 0 && isBlank(s[e - 1])) e--;
+  return s.slice(0, e);
+}
+
+function isRow(line: string): boolean {
+  const s = line.trim();
+  return s.length >= 2 && s.startsWith('|') && s.endsWith('|');
+}
+
+function cells(line: string): string[] {
+  let s = line.trim();
+  if (s.startsWith('|')) s = s.slice(1);
+  if (s.endsWith('|')) s = s.slice(0, -1);
+  return s.split('|').map((c) => c.trim());
+}
+
+/** For a separator line, which columns are numeric; null for any other line. */
+function separator(line: string | undefined): boolean[] | null {
+  if (line === undefined) return null;
+  const cs = cells(line);
+  return cs.every((c) => SEP_CELL.test(c)) ? cs.map((c) => c.endsWith(':')) : null;
+}
+
+interface Item {
+  ordered: boolean;
+  text: string;
+}
+
+function listItem(line: string): Item | null {
+  const b = BULLET.exec(line);
+  if (b) return { ordered: false, text: b[1]! };
+  const n = NUMBERED.exec(line);
+  return n ? { ordered: true, text: n[1]! } : null;
+}
+
+function quoteLine(line: string): string {
+  const s = line.slice(1);
+  return isBlank(s[0]) ? s.slice(1) : s;
+}
+
+/** Links an address only as written: one that holds an earlier mark or a code span stays text. */
+function links(s: string): string {
+  if (!s.includes(LINK_START)) return s;
+  let out = '';
+  let last = 0;
+  // End of the last address scan; a later scan that starts inside it ends there too.
+  let scanFrom = -1;
+  let scanEnd = -1;
+  let i = s.indexOf('[');
+  while (i !== -1) {
+    let j = i + 1;
+    while (j < s.length && s[j] !== '[' && s[j] !== ']' && s[j] !== '\n') j++;
+    if (s[j] !== ']') {
+      i = s[j] === '[' ? j : s.indexOf('[', j);
+      continue;
+    }
+    if (j > i + 1 && s.startsWith(LINK_START, j)) {
+      const a = j + 2;
+      let k: number;
+      if (a > scanFrom && a <= scanEnd) k = scanEnd;
+      else {
+        k = a;
+        while (k < s.length && s[k] !== ')' && !isSpace(s.charCodeAt(k))) k++;
+        scanFrom = a;
+        scanEnd = k;
+      }
+      const address = s.slice(a, k);
+      if (s[k] === ')' && !address.includes('<') && !address.includes(OPEN)) {
+        out += `${s.slice(last, i)}<a href="${address}" target="_blank" rel="noopener noreferrer">${s.slice(i + 1, j)}</a>`;
+        last = k + 1;
+        i = s.indexOf('[', last);
+        continue;
+      }
+    }
+    i = s.indexOf('[', j);
+  }
+  return out + s.slice(last);
+}
+
+/** Builds the renderer over the page's helpers. */
+export function createMarkdown(deps: MarkdownDeps): Markdown {
+  const UI_SPECS: unknown[] = [];
+  const { esc, T } = deps;
+  const copyTurns = new WeakMap<Element, object>();
+
+  function inline(text: string): string {
+    let s = esc(String(text ?? ''));
+    if (HAS_STAND_IN.test(s)) s = s.replace(STAND_IN_CHARS, (c) => `&#x${c.charCodeAt(0).toString(16)};`);
+    const spans: string[] = [];
+    // Each pattern runs only when its mark character occurs: most lines carry few marks.
+    if (s.includes('`')) s = s.replace(CODE_SPAN, (_, code: string) => `${OPEN}${spans.push(code) - 1}${CLOSE}`);
+    if (s.includes('*')) {
+      s = s.replace(BOLD, '<strong>$1</strong>');
+      s = s.replace(ITALIC, '$1<em>$2</em>');
+    }
+    if (s.includes('==')) s = s.replace(MARKED, '<mark>$1</mark>');
+    if (s.includes('~~')) s = s.replace(STRIKE, '<del>$1</del>');
+    s = links(s);
+    if (!spans.length) return s;
+    return s.replace(STAND_IN, (_, n: string) => `<code class="md-ic" dir="ltr">${spans[Number(n)]}</code>`);
+  }
+
+  function callout(kind: string, title: string | null | undefined, body: string): string {
+    const warn = kind === 'warn';
+    const head = title ? `<div class="md-callout-title">${inline(title)}</div>` : '';
+    return `<div class="md-callout ${warn ? 'md-warn' : 'md-info'}" role="note">${warn ? WARN_ICON : INFO_ICON}<div class="md-callout-body">${head}${body}</div></div>`;
+  }
+
+  function uiSlot(body: string, closed: boolean): string {
+    if (!closed) {
+      return `<div class="md-ui md-ui-wait" role="status"><span class="md-spin" aria-hidden="true"></span><span>${esc(T('ui.wait'))}</span></div>`;
+    }
+    let spec: unknown;
+    try {
+      spec = JSON.parse(body);
+    } catch {
+      return `<div class="md-ui md-ui-fail">${esc(T('ui.fail'))}</div>`;
+    }
+    if (Array.isArray(spec)) spec = { type: 'sys.group', layout: { kind: 'stack', gap: 12 }, children: spec };
+    const index = UI_SPECS.push(spec) - 1;
+    return `<div class="md-ui-mount" data-md-ui="${index}"></div>`;
+  }
+
+  function codeBox(word: string, code: string): string {
+    return (
+      `<div class="md-code" dir="ltr"><div class="md-code-head"><span class="md-code-lang">${esc(word || 'code')}</span>` +
+      `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
+      `<pre class="md-pre"><code>${highlight(code, word)}</code></pre></div>`
+    );
+  }
+
+  function table(head: string[], numeric: boolean[], rows: string[][]): string {
+    const cell = (tag: string, c: string, j: number) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${inline(c)}</${tag}>`;
+    const body = rows.map((r) => `<tr>${r.map((c, j) => cell('td', c, j)).join('')}</tr>`).join('');
+    return `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j)).join('')}</tr></thead><tbody>${body}</tbody></table></div>`;
+  }
+
+  function list(ordered: boolean, items: string[]): string {
+    const lis = items.map((text) => {
+      const task = TASK.exec(text);
+      if (!task) return `<li>${inline(text)}</li>`;
+      const ticked = task[1] !== ' ';
+      return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${inline(task[2]!)}</li>`;
+    });
+    const tag = ordered ? 'ol' : 'ul';
+    return `<${tag} class="md-list">${lis.join('')}</${tag}>`;
+  }
+
+  function md(text?: string | null): string {
+    if (text == null) return '';
+    const lines = String(text).replace(/\r/g, '').split('\n');
+    const n = lines.length;
+    const out: string[] = [];
+    let para: string[] = [];
+    const flush = () => {
+      if (para.length) out.push(`<p>${para.map(inline).join('<br>')}</p>`);
+      para = [];
+    };
+    let i = 0;
+    while (i < n) {
+      const line = lines[i]!;
+      const word = fenceWord(line);
+      if (word !== null) {
+        flush();
+        const body: string[] = [];
+        let closed = false;
+        for (i++; i < n; i++) {
+          if (isFenceEnd(lines[i]!)) {
+            closed = true;
+            i++;
+            break;
+          }
+          body.push(lines[i]!);
+        }
+        out.push(UI_LANGS.has(word.toLowerCase()) ? uiSlot(body.join('\n'), closed) : codeBox(word, body.join('\n')));
+        continue;
+      }
+      const h = HEADING.exec(line);
+      if (h) {
+        flush();
+        const level = h[1]!.length;
+        out.push(`<h${level} class="md-h">${inline(headingText(h[2]!))}</h${level}>`);
+        i++;
+        continue;
+      }
+      const bare = trimBlanks(line);
+      if (bare === '---' || bare === '***') {
+        flush();
+        out.push('<hr>');
+        i++;
+        continue;
+      }
+      if (line.startsWith('>')) {
+        flush();
+        const quoted: string[] = [];
+        for (; i < n && lines[i]!.startsWith('>'); i++) quoted.push(quoteLine(lines[i]!));
+        const marker = CALLOUT.exec(quoted[0]!);
+        if (marker) {
+          const kind = WARN_KINDS.has(marker[1]!.toLowerCase()) ? 'warn' : 'info';
+          const body = [quoted[0]!.slice(marker[0].length), ...quoted.slice(1)].filter((l) => l.trim() !== '');
+          out.push(callout(kind, null, body.map((l) => inline(l.trim())).join('<br>')));
+        } else out.push(`<blockquote class="md-quote">${quoted.map(inline).join('<br>')}</blockquote>`);
+        continue;
+      }
+      const numeric = isRow(line) ? separator(lines[i + 1]) : null;
+      if (numeric) {
+        flush();
+        const head = cells(line);
+        const rows: string[][] = [];
+        for (i += 2; i < n && isRow(lines[i]!); i++) rows.push(cells(lines[i]!));
+        out.push(table(head, numeric, rows));
+        continue;
+      }
+      const item = listItem(line);
+      if (item) {
+        flush();
+        const items: string[] = [];
+        for (let it: Item | null = item; it && it.ordered === item.ordered; it = i < n ? listItem(lines[i]!) : null) {
+          items.push(it.text);
+          i++;
+        }
+        out.push(list(item.ordered, items));
+        continue;
+      }
+      if (ONLY_BLANKS.test(line)) flush();
+      else para.push(line);
+      i++;
+    }
+    flush();
+    return out.join('');
+  }
+
+  function mountUI(root: ParentNode): void {
+    const kit = deps.kit();
+    if (!kit || typeof kit.render !== 'function') return;
+    for (const el of Array.from(root.querySelectorAll(MOUNT_SELECTOR))) {
+      const index = Number(el.getAttribute('data-md-ui'));
+      el.removeAttribute('data-md-ui');
+      try {
+        if (!Number.isInteger(index) || index < 0 || index >= UI_SPECS.length) throw new Error('no such specification');
+        kit.render(UI_SPECS[index], el);
+      } catch {
+        el.classList.add('md-ui', 'md-ui-fail');
+        el.textContent = T('ui.fail');
+      }
+    }
+  }
+
+  async function copyCode(button: Element): Promise<boolean> {
+    try {
+      const code = button.closest('.md-code')?.querySelector('pre')?.textContent ?? '';
+      const clip = deps.clipboard();
+      if (!clip || typeof clip.writeText !== 'function') throw new Error('no clipboard');
+      await clip.writeText(code);
+    } catch {
+      deps.toast(T('toast.copyFail'));
+      return false;
+    }
+    const label = button.querySelector('.md-copy-t');
+    if (label) {
+      label.textContent = T('code.copied');
+      // A second press restarts the 1.5 s; a redraw may have dropped the button meanwhile.
+      const turn = {};
+      copyTurns.set(button, turn);
+      deps.setTimeout(() => {
+        if (copyTurns.get(button) !== turn) return;
+        copyTurns.delete(button);
+        label.textContent = T('code.copy');
+      }, COPIED_MS);
+    }
+    return true;
+  }
+
+  return { UI_SPECS, md, inline, highlight, uiSlot, mountUI, callout, copyCode };
+}
+
+/** The renderer's helpers from the page: its `esc` and `T`, and the globals read at each use. */
+export function pageDeps(win: MarkdownWindow, helpers: { esc: (text: string) => string; T?: (key: string) => string }): MarkdownDeps {
+  return {
+    esc: helpers.esc,
+    T: helpers.T ?? ((key) => (typeof win.t === 'function' ? win.t(key) : key)),
+    toast: (text) => win.kxToast?.(text),
+    kit: () => win.KXUI,
+    clipboard: () => win.navigator.clipboard,
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+  };
+}
