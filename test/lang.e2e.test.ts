@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openBrowser, startApp, type AppRun } from './harness.js';
+
+// The interface language on the real main page with the real main process.
+
+let browser: Browser;
+let run: AppRun;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+});
+
+describe('interface language on the main page', () => {
+  it('boots right to left from a stored "ur", and switching to English needs no reload and reaches the settings', async () => {
+    run = await startApp({ browser });
+    const page = await run.mainPage();
+    await page.evaluate(() => localStorage.setItem('kexaro.lang', JSON.stringify('ur')));
+    await page.reload({ waitUntil: 'load' });
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ur']);
+    await page.evaluate(() => {
+      (window as unknown as { marker: string }).marker = 'same page';
+      (window as unknown as { KexaroI18n: { set(code: string): string } }).KexaroI18n.set('en');
+    });
+    expect(await page.evaluate(() => [document.documentElement.dir, (window as unknown as { marker?: string }).marker])).toEqual(['ltr', 'same page']);
+    const file = path.join(run.folders.userData, 'settings.json');
+    await expect.poll(() => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')).lang : undefined)).toBe('en');
+    expect(run.app.curLang()).toBe('en');
+  });
+});
