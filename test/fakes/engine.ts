@@ -28,6 +28,8 @@
  *   json (the content when the request asks for a `format`; without one the model wraps it in prose),
  *   streamError (an {"error"} line after the pieces), noTools (400 "... does not support tools" when the
  *   request carries tools), doneReason (default "stop"). An unscripted installed model answers "OK".
+ *   Like the engine, /api/chat refuses (400) tools not in the function form and assistant tool_calls whose
+ *   arguments are not a record.
  * PullScript adds: layers (byte sizes), steps (progress events per layer), streamError (an {"error"} line
  *   after the layers instead of "success").
  *
@@ -55,7 +57,8 @@ export interface Behaviour {
 
 export interface ToolCall {
   name: string;
-  arguments: Record<string, unknown>;
+  /** A record as the engine sends it; text stands for a client that writes arguments as JSON text. */
+  arguments: Record<string, unknown> | string;
 }
 
 export interface ChatReply extends Behaviour {
@@ -112,6 +115,25 @@ interface Exchange {
 }
 
 const isRecord = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The engine's own checks of a tool turn: tools in the function form, call arguments as records. */
+function toolTurnRefusal(body: Obj): string | null {
+  if (body.tools !== undefined) {
+    if (!Array.isArray(body.tools)) return 'tools must be a list';
+    const bad = body.tools.some((t) => !isRecord(t) || t.type !== 'function' || !isRecord(t.function) || typeof t.function.name !== 'string');
+    if (bad) return 'invalid tool: expected {"type": "function", "function": {"name", ...}}';
+  }
+  for (const m of Array.isArray(body.messages) ? body.messages : []) {
+    if (!isRecord(m) || m.tool_calls === undefined) continue;
+    if (!Array.isArray(m.tool_calls)) return 'tool_calls must be a list';
+    for (const c of m.tool_calls) {
+      if (!isRecord(c) || !isRecord(c.function) || !isRecord(c.function.arguments)) {
+        return 'json: cannot unmarshal string into Go struct field ToolCallFunction.arguments of type api.ToolCallFunctionArguments';
+      }
+    }
+  }
+  return null;
+}
 
 /** The engine lists an untagged model under ":latest". */
 function fullName(name: string): string {
@@ -254,6 +276,8 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
       return json(x.res, 400, { error: `registry.ollama.ai/library/${model} does not support tools` });
     }
     if (await gate(x, reply)) return;
+    const refusal = toolTurnRefusal(body);
+    if (refusal) return json(x.res, 400, { error: refusal });
 
     const formatted = format === 'json' || isRecord(format);
     const pieces =
