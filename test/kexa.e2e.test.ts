@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge.js';
-import type { Hooks } from '../app/src/hooks.js';
 import { pagePath } from '../app/src/pages.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
 import { startFakeEngine } from './fakes/engine.js';
@@ -211,33 +210,33 @@ describe('delivery', () => {
   });
 
   it('keeps main-only and ball-only events apart, and chat tokens go only to the asking page', async () => {
-    const hooks: Partial<Hooks> = {
-      registerChannels: (r) =>
-        r.handle('chat:send', (arg, sender) => {
-          for (const text of ['He', 'Hello']) run.app.delivery.toPage(sender.window, 'chat:token', { id: arg, text });
-          return { ok: true, text: 'Hello' };
-        }),
-    };
-    run = await startApp({ browser, hooks });
+    const engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine.script.chat('*', { pieces: ['Once ', 'upon ', 'a ', 'time'], delayMs: 80 });
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+    run.app.settings.setSettings({ engineOn: true });
     const page = await run.mainPage();
     const { page: ball } = await ballWindow();
     await collect(page, ['chat:token', 'load', 'bot:say']);
     await collect(ball, ['chat:token', 'load', 'bot:say']);
     run.app.delivery.toMain('load', { level: 'Low' });
     run.app.delivery.toBot('bot:say', { text: 'hi' });
-    await ball.evaluate(() => kexa.call('chat:send', 'from-ball'));
-    await page.evaluate(() => kexa.call('chat:send', 'from-main'));
-    await expect.poll(async () => (await got(page)).length).toBe(3);
-    expect(await got(page)).toEqual([
-      ['load', { level: 'Low' }],
-      ['chat:token', { id: 'from-main', text: 'He' }],
-      ['chat:token', { id: 'from-main', text: 'Hello' }],
+    const ask = (reqId: string) => ({ reqId, messages: [{ role: 'user', content: 'tell me a short story' }] });
+    const [fromBall, fromMain] = await Promise.all([
+      ball.evaluate((a) => kexa.call('chat:send', a), ask('from-ball')),
+      page.evaluate((a) => kexa.call('chat:send', a), ask('from-main')),
     ]);
-    expect(await got(ball)).toEqual([
-      ['bot:say', { text: 'hi' }],
-      ['chat:token', { id: 'from-ball', text: 'He' }],
-      ['chat:token', { id: 'from-ball', text: 'Hello' }],
-    ]);
+    expect(fromBall).toMatchObject({ ok: true, text: 'Once upon a time' });
+    expect(fromMain).toMatchObject({ ok: true, text: 'Once upon a time' });
+    const tokens = async (p: Page) => (await got(p)).filter(([e]) => e === 'chat:token').map(([, t]) => (t as { reqId: string }).reqId);
+    const mainTokens = await tokens(page);
+    const ballTokens = await tokens(ball);
+    expect(mainTokens.length).toBeGreaterThan(0);
+    expect(ballTokens.length).toBeGreaterThan(0);
+    expect(new Set(mainTokens)).toEqual(new Set(['from-main']));
+    expect(new Set(ballTokens)).toEqual(new Set(['from-ball']));
+    expect((await got(page)).filter(([e]) => e !== 'chat:token')).toEqual([['load', { level: 'Low' }]]);
+    expect((await got(ball)).filter(([e]) => e !== 'chat:token')).toEqual([['bot:say', { text: 'hi' }]]);
+    await engine.close();
   });
 
   it('drops an event sent right after the ball page closed, and runs on', async () => {

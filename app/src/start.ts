@@ -9,10 +9,15 @@ import { createMainWindow } from './mainwin.js';
 import { cleanCaptures, openTaskUrl, safeOpen } from './outside.js';
 import { I18N_BUNDLE, ICON, ownPagePaths } from './pages.js';
 import { createProc, type Proc } from './proc.js';
+import { createExecutor } from './actions/index.js';
+import { createChatRouter } from './chat-router.js';
 import { cloudOps, createCloud } from './cloud.js';
 import { createEngineClient } from './engine.js';
 import { createEngineManager, readFreeDisk, readUserName } from './engine-manager.js';
+import { registerAgentHandlers } from './handlers/agent.js';
 import { registerAppHandlers } from './handlers/app.js';
+import { registerChatHandlers } from './handlers/chat.js';
+import { registerTaskHandlers } from './handlers/tasks.js';
 import { registerEngineHandlers } from './handlers/engine.js';
 import { registerCloudHandlers } from './handlers/cloud.js';
 import { registerPermHandlers } from './handlers/perm.js';
@@ -22,6 +27,7 @@ import { registerStoreHandlers } from './handlers/store.js';
 import { createRegistry } from './registry.js';
 import { createReminders } from './reminders.js';
 import { createStops } from './stops.js';
+import { createTaskRouter } from './task-router.js';
 import { createSecureKV, createSecureKVStore } from './securekv.js';
 import { createSenderCheck, guardChannels } from './sender.js';
 import { createSettings, createSettingsStore } from './settings.js';
@@ -147,8 +153,9 @@ export async function start(o: StartOptions) {
     stopPilot: () => hooks.stopPilot(),
   });
 
+  const engineClient = createEngineClient({ env: o.env, cpuCount: o.machine?.cpuCount ?? os.availableParallelism(), platform });
   manager = createEngineManager({
-    engine: createEngineClient({ env: o.env, cpuCount: o.machine?.cpuCount ?? os.availableParallelism(), platform }),
+    engine: engineClient,
     proc,
     settingsStore,
     publicSettings: () => settings.publicSettings(),
@@ -173,6 +180,33 @@ export async function start(o: StartOptions) {
     },
   });
   const engine = manager;
+
+  // The task modules get only callbacks; the router builds them once, in initAgent.
+  const tasks = createTaskRouter({
+    platform,
+    paths: {
+      home: shell.getPath('home'),
+      userData: shell.getPath('userData'),
+      downloads: shell.getPath('downloads'),
+      documents: shell.getPath('documents'),
+      desktop: shell.getPath('desktop'),
+    },
+    settings: settingsStore,
+    tr,
+    lang,
+    perm,
+    delivery,
+    engine: engineClient,
+    manager: engine,
+    makeCloud: () => createCloud({ folder: shell.getPath('userData'), shell, isReady: () => ready, env: o.env }),
+    executor: createExecutor({ proc, platform, env: o.env, home: shell.getPath('home'), now: timers.now }),
+    proc,
+    openTaskUrl: (url) => openTaskUrl(shell, url),
+    openPath: (p) => shell.openPath(p),
+    botWindow: () => botWin,
+    timers,
+  });
+  Object.assign(hooks, tasks.hooks, o.hooks);
 
   const flipBot = () => {
     const s = settingsStore.get();
@@ -275,8 +309,8 @@ export async function start(o: StartOptions) {
     ]);
   } else shell.setApplicationMenu(null);
   cleanCaptures(shell.getPath('temp'));
-  const cloud = createCloud({ folder: shell.getPath('userData'), shell, isReady: () => ready, env: o.env });
   hooks.initAgent();
+  const cloud = tasks.cloud();
   registerStoreHandlers(registry, { settings, chats, kv });
   registerAppHandlers(registry, {
     shell,
@@ -287,6 +321,36 @@ export async function start(o: StartOptions) {
     shortcutState,
   });
   registerCloudHandlers(registry, cloudOps({ cloud, settings }));
+  registerAgentHandlers(registry, tasks);
+  registerTaskHandlers(registry, tasks.tools());
+  registerChatHandlers(
+    registry,
+    createChatRouter({
+      timers,
+      memory: tasks.memory,
+      settings: () => settingsStore.get(),
+      tr,
+      requestPermission: perm.requestPermission,
+      botWindow: () => botWin,
+      mainWindow: mainWin.get,
+      delivery,
+      stops,
+      noteUse: engine.noteUse,
+      offlineAllowed: () => engine.sysInfo().offlineAllowed,
+      ensureEngine: engine.ensureEngine,
+      lowerEnginePriority: engine.lowerEnginePriority,
+      modelTag: tasks.modelTag,
+      agentTag: tasks.agentTag,
+      cloudOn: tasks.cloudOn,
+      langLine: tasks.langLine,
+      continuesLastJob: tasks.continuesLastJob,
+      doTask: tasks.doTask,
+      runAction: tasks.runAction,
+      readWindowContext: tasks.readWindowContext,
+      engine: engineClient,
+      cloud,
+    }),
+  );
   registerPermHandlers(registry, perm);
   registerEngineHandlers(registry, engine);
   registerBotHandlers(registry, { settingsStore, agent: hooks.agent, stops, remind: reminders.remind, openMain: () => mainWin.open() });
@@ -331,6 +395,7 @@ export async function start(o: StartOptions) {
     cloud,
     perm,
     engine,
+    tasks,
     proc,
     stops,
     settings,

@@ -6,13 +6,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../../../test/fakes/shell.js';
 import { pagePath } from '../pages.js';
 import type { Sender } from '../shell/types.js';
-import { start } from '../start.js';
+import { REQUEST_CHANNELS } from '../channels.js';
+import { start, type App } from '../start.js';
 
 // The small channels, called as an own page would, on a shell without a browser.
 
 let root: string;
 let shell: FakeShell;
 let own: Sender;
+let app: App;
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-handlers-'));
@@ -21,7 +23,7 @@ beforeEach(async () => {
   for (const [name, text] of [['B.md', 'bee'], ['a.txt', 'aye'], ['c.TXT', 'sea'], ['d.pdf', 'pdf']]) fs.writeFileSync(path.join(appPath, 'LICENSES', name!), text!);
   fs.writeFileSync(path.join(root, 'secret.txt'), 'do not read');
   shell = new FakeShell({ appPath, paths: { userData: path.join(root, 'ud'), home: path.join(root, 'home'), downloads: path.join(root, 'home', 'Downloads'), documents: path.join(root, 'home', 'Documents') } });
-  await start({ shell, env: {}, platform: 'linux' });
+  app = (await start({ shell, env: {}, platform: 'linux' }))!;
   own = { url: pathToFileURL(pagePath(appPath, 'main')).href, window: null };
 });
 afterEach(async () => {
@@ -82,8 +84,8 @@ describe('reminders, shortcuts and the unbuilt channels', () => {
     expect(Object.values(map).every((v) => v === true)).toBe(true);
   });
 
-  it.each(['chat:send', 'tasks:undo', 'agent:run', 'bot:readWindow'])('%s fails with a text that names it', async (channel) => {
-    await expect(call(channel, 'x')).rejects.toThrow(`${channel} is not available yet`);
+  it('serves every listed channel', () => {
+    expect(REQUEST_CHANNELS.filter((c) => !app.registry.served(c))).toEqual([]);
   });
 
   it('rejects a chat that is not a record and stores nothing', async () => {
