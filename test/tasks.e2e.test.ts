@@ -1,0 +1,71 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Kexa } from '../app/src/bridge.js';
+import { pagePath } from '../app/src/pages.js';
+import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+
+// agent:run from the main page with its question answered in the ball page.
+
+declare const kexa: Kexa;
+let browser: Browser;
+let run: AppRun;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+});
+
+async function ballPage(): Promise<Page> {
+  const win = run.shell.createWindow({ width: 300, height: 300, show: false });
+  await win.loadFile(pagePath(DIST, 'ball'));
+  run.app.setBotWindow(win);
+  return run.page(win);
+}
+
+function collect(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { got: [string, unknown][] };
+    w.got = [];
+    for (const n of ['perm:request', 'perm:resolved']) kexa.on(n, (p) => w.got.push([n, p]));
+  });
+}
+const got = (page: Page) => page.evaluate(() => (window as unknown as { got: [string, { id?: string; title?: string; answer?: string }][] }).got);
+
+describe('file-task entry from both pages', () => {
+  it('asks "Do this?" in both pages, runs the command when the ball answers, and a stop denies a waiting question', async () => {
+    run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+    const main = await run.mainPage();
+    const ball = await ballPage();
+    await collect(main);
+    await collect(ball);
+
+    const first = main.evaluate(() => kexa.call('agent:run', { runId: 'r1', history: [], text: 'youtube kholo' }));
+    await expect.poll(async () => (await got(ball)).filter(([e]) => e === 'perm:request').length).toBe(1);
+    const [, request] = (await got(ball))[0]!;
+    expect(request.title).toBe('Do this?');
+    expect((await got(main)).map(([e]) => e)).toEqual(['perm:request']);
+    expect(await ball.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), request.id)).toBe(true);
+    expect(await first).toMatchObject({ runId: 'r1', text: 'Youtube khol diya' });
+    expect(run.openedUrls().some((u) => /youtube\.com/.test(u))).toBe(true);
+
+    const second = main.evaluate(() => kexa.call('agent:run', { runId: 'r2', history: [], text: 'youtube kholo' }));
+    await expect.poll(async () => (await got(main)).filter(([e]) => e === 'perm:request').length).toBe(2);
+    expect(await main.evaluate(() => kexa.call('agent:stop'))).toBe(true);
+    expect(await second).toMatchObject({ runId: 'r2', text: 'Theek hai, nahi kiya.' });
+    for (const page of [main, ball]) {
+      const resolved = (await got(page)).filter(([e]) => e === 'perm:resolved').map(([, p]) => p.answer);
+      expect(resolved).toEqual(['once', 'deny']);
+    }
+  });
+
+  it('reads no window on this system', async () => {
+    run = await startApp({ browser });
+    const main = await run.mainPage();
+    expect(await main.evaluate(() => kexa.call('bot:readWindow'))).toEqual({ ok: false, context: null });
+  });
+});
