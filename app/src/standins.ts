@@ -1,5 +1,5 @@
 import { TEXT, type ActionResult } from './actions/outcome.js';
-import { detectSortIntent } from './agent.js';
+import { Agent } from './agent.js';
 import type { SubAgentStates } from './hooks.js';
 import type {
   AgentModule,
@@ -21,36 +21,8 @@ import { FileTools } from './tools.js';
 // Task modules that are not in this version yet. Each keeps its module's
 // interface and answers every job with a failure, never with a success.
 
-export const NOT_YET_AGENT = 'File tasks are not available in this version yet.';
 const NOT_SUPPORTED = 'not supported on this system';
 const WINDOW_READ_SYSTEMS = 'Window reading works on Windows and macOS.';
-
-/** The file-task agent: refuses every run; stop, pause and the lanes work. */
-export class StandinAgent implements AgentModule {
-  readonly running = false;
-  paused = false;
-  readonly agents: SubAgentStates = { planner: 'idle', files: 'idle', excel: 'sleeping', browser: 'sleeping' };
-
-  constructor(private readonly options: Pick<AgentOptions, 'emit'>) {}
-
-  async run(): Promise<RunReply> {
-    throw new Error(NOT_YET_AGENT);
-  }
-
-  stop(): void {
-    this.paused = false;
-    this.options.emit('agent:state', { status: 'idle' });
-  }
-
-  pause(flag: boolean): void {
-    this.paused = !!flag;
-    this.options.emit('agent:state', { status: this.paused ? 'paused' : 'working' });
-  }
-
-  detectSortIntent(text: unknown) {
-    return detectSortIntent(text);
-  }
-}
 
 /** The host client's answer on a system it does not serve. */
 export class StandinHands implements HandsClient {
@@ -109,7 +81,7 @@ export const standinBuddy = (_on: boolean): void => {};
 
 export const defaultMakers = (): ModuleMakers => ({
   fileTools: (options) => new FileTools(options),
-  agent: (options) => new StandinAgent(options),
+  agent: (options) => new Agent(options),
   hands: () => new StandinHands(),
   brain: (): BrainModule => new StandinScreenJobs(),
   pilot: (): PilotModule => new StandinScreenJobs(),

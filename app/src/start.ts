@@ -26,6 +26,7 @@ import { registerBotHandlers } from './handlers/bot.js';
 import { registerStoreHandlers } from './handlers/store.js';
 import { createRegistry } from './registry.js';
 import { createReminders } from './reminders.js';
+import { LoadMonitor, systemLoadReader } from './load.js';
 import { createStops } from './stops.js';
 import { createTaskRouter } from './task-router.js';
 import { createSecureKV, createSecureKVStore } from './securekv.js';
@@ -74,6 +75,7 @@ export async function start(o: StartOptions) {
   const log = o.log ?? (() => {});
   const timers = o.timers ?? systemTimers;
   const proc = o.proc ?? createProc();
+  const load = new LoadMonitor(systemLoadReader(platform));
   // The engine manager serves the engine hooks unless a test sets its own.
   let manager: ReturnType<typeof createEngineManager> | null = null;
   const hooks: Hooks = {
@@ -82,6 +84,7 @@ export async function start(o: StartOptions) {
     engineRunning: () => manager?.engineRunning() ?? false,
     engineIdleTest: () => manager?.engineIdleTest(),
     stopOwnEngine: () => manager?.stopOwnEngine(),
+    loadSample: () => load.sample(),
     systemInfo: () => manager?.sysInfo() ?? {},
     engineStatus: () => manager?.publicEngine() ?? null,
     ...o.hooks,
@@ -205,6 +208,7 @@ export async function start(o: StartOptions) {
     openPath: (p) => shell.openPath(p),
     botWindow: () => botWin,
     timers,
+    load,
   });
   Object.assign(hooks, tasks.hooks, o.hooks);
 

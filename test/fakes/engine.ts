@@ -128,7 +128,7 @@ function toolTurnRefusal(body: Obj): string | null {
     if (!Array.isArray(m.tool_calls)) return 'tool_calls must be a list';
     for (const c of m.tool_calls) {
       if (!isRecord(c) || !isRecord(c.function) || !isRecord(c.function.arguments)) {
-        return 'json: cannot unmarshal string into Go struct field ToolCallFunction.arguments of type api.ToolCallFunctionArguments';
+        return 'invalid tool call: arguments must be an object';
       }
     }
   }
