@@ -40,7 +40,7 @@
  */
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { createSleeper, sendJson } from './serve.js';
+import { createSleeper, nextScripted, readBody, sendJson } from './serve.js';
 import type { AddressInfo } from 'node:net';
 
 export interface Behaviour {
@@ -478,18 +478,4 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
 }
 
 /** Takes the next scripted reply for a model; the last one stays for every later request. */
-function next(scripts: Map<string, ChatReply[]>, model: string): ChatReply | undefined {
-  const list = scripts.get(model) ?? scripts.get('*');
-  if (!list || list.length === 0) return undefined;
-  return list.length > 1 ? list.shift() : list[0];
-}
-
-async function readBody(req: http.IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  try {
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-  } catch {
-    // a client that went away mid-body leaves what arrived
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
+const next = (scripts: Map<string, ChatReply[]>, model: string) => nextScripted(scripts, model);

@@ -31,7 +31,7 @@
  * gemini.log holds every request: { method, path, search, model, action, key, body, closedEarly, dropped }.
  */
 import http from 'node:http';
-import { createSleeper, sendJson } from './serve.js';
+import { createSleeper, nextScripted, readBody, sendJson } from './serve.js';
 import type { AddressInfo } from 'node:net';
 
 export type GeminiPiece = string | { text: string; thought?: boolean };
@@ -284,18 +284,4 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
 }
 
 /** Takes the next scripted reply for a model; the last one stays for every later request. */
-function next(scripts: Map<string, GeminiReply[]>, model: string): GeminiReply | undefined {
-  const list = scripts.get(model) ?? scripts.get('*');
-  if (!list || list.length === 0) return undefined;
-  return list.length > 1 ? list.shift() : list[0];
-}
-
-async function readBody(req: http.IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  try {
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-  } catch {
-    // a client that went away mid-body leaves what arrived
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
+const next = (scripts: Map<string, GeminiReply[]>, model: string) => nextScripted(scripts, model);

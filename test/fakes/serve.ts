@@ -25,3 +25,20 @@ export function sendJson(res: http.ServerResponse, status: number, value: unknow
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
+
+/** The next scripted answer for a model (or for any, '*'); the last one repeats. */
+export function nextScripted<T>(scripts: Map<string, T[]>, model: string): T | undefined {
+  const list = scripts.get(model) ?? scripts.get('*');
+  if (!list || list.length === 0) return undefined;
+  return list.length > 1 ? list.shift() : list[0];
+}
+
+export async function readBody(req: http.IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+  } catch {
+    // a client that went away mid-body leaves what arrived
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
