@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
 import { launchChromium } from '../app/src/shell/chromium.js';
+import { pagePath } from '../app/src/pages.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
 import { start, type App, type StartOptions } from '../app/src/start.js';
 import type { Hooks } from '../app/src/hooks.js';
@@ -104,6 +105,8 @@ export interface AppRun extends ShellRun {
   screenshot(win: ShellWindow, file: string): Promise<void>;
   openedUrls(): string[];
   openedPaths(): string[];
+  /** Opens the ball page in a second window and makes it the ball window for delivery. */
+  ballWindow(): Promise<{ win: ShellWindow; page: Page }>;
 }
 
 /** Starts the whole system as `npm start` would, on the browser shell. */
@@ -148,6 +151,12 @@ export async function startApp(o: {
       await pageOf(shell, win).screenshot({ path: file });
     },
     openedUrls: () => [...shell.openedUrls],
+    ballWindow: async () => {
+      const win = shell.createWindow({ width: 300, height: 300, show: false });
+      await win.loadFile(pagePath(DIST, 'ball'));
+      app.setBotWindow(win);
+      return { win, page: pageOf(shell, win) };
+    },
     openedPaths: () => [...shell.openedPaths],
     async stop() {
       app.quit();

@@ -5,7 +5,6 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge.js';
 import { pagePath } from '../app/src/pages.js';
-import type { ShellWindow } from '../app/src/shell/types.js';
 import { startFakeEngine } from './fakes/engine.js';
 import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
 
@@ -38,12 +37,7 @@ const secureFile = () => path.join(run.folders.userData, 'secure.json');
 const settingsFile = () => path.join(run.folders.userData, 'settings.json');
 const readOr = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
 
-async function ballWindow(): Promise<{ win: ShellWindow; page: Page }> {
-  const win = run.shell.createWindow({ width: 300, height: 300, show: false });
-  await win.loadFile(pagePath(DIST, 'ball'));
-  run.app.setBotWindow(win);
-  return { win, page: run.page(win) };
-}
+const ballWindow = () => run.ballWindow();
 
 function collect(page: Page | Frame, events: string[]) {
   return page.evaluate((names) => {

@@ -3,11 +3,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge.js';
-import { pagePath } from '../app/src/pages.js';
 import type { PermissionBroker, PermissionResult } from '../app/src/perm.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
-import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
 
 // The permission broker across both real pages, through the real bridge.
 
@@ -32,12 +31,7 @@ async function startWithBroker(): Promise<void> {
   broker = run.app.perm;
 }
 
-async function ballWindow(): Promise<{ win: ShellWindow; page: Page }> {
-  const win = run.shell.createWindow({ width: 300, height: 300, show: false });
-  await win.loadFile(pagePath(DIST, 'ball'));
-  run.app.setBotWindow(win);
-  return { win, page: run.page(win) };
-}
+const ballWindow = () => run.ballWindow();
 
 const EVENTS = ['perm:request', 'perm:resolved', 'perm:reply', 'settings:changed', 'agent:notice'];
 function collect(page: Page) {

@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge.js';
-import { pagePath } from '../app/src/pages.js';
-import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
 
 // agent:run from the main page with its question answered in the ball page.
 
@@ -20,12 +19,7 @@ afterEach(async () => {
   await run?.stop();
 });
 
-async function ballPage(): Promise<Page> {
-  const win = run.shell.createWindow({ width: 300, height: 300, show: false });
-  await win.loadFile(pagePath(DIST, 'ball'));
-  run.app.setBotWindow(win);
-  return run.page(win);
-}
+const ballPage = async () => (await run.ballWindow()).page;
 
 function collect(page: Page) {
   return page.evaluate(() => {
