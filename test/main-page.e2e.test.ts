@@ -12,7 +12,7 @@ import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
 
 const POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'";
 const SCRIPTS = ['i18n/all', 'i18n.js', 'sfonts.js', 'demo.js', 'kxui.js', 'app.js', 'onb.js', 'auth.js'];
-const SHEETS = ['app.css', 'sfonts.css', 'light.css', 'onb.css', 'auth.css', 'kxui.css'];
+const SHEETS = ['app.css', 'markdown.css', 'chat.css', 'sfonts.css', 'light.css', 'onb.css', 'auth.css', 'kxui.css'];
 
 type W = Window & { __kexaReady?: boolean; __kexaTest?: { S: PageState }; kxToast(t: unknown): void; KexaroApp: { setTheme(t: string): Promise<void> }; __x?: unknown };
 
@@ -122,7 +122,7 @@ describe('waiting permission requests', () => {
       ['perm', 'Move a.pdf'],
       ['perm', 'Move b.pdf'],
     ]);
-    expect(await page.locator('#col .msg.perm').count()).toBe(2);
+    expect(await page.locator('#col .perm-card').count()).toBe(2);
   });
 });
 
@@ -218,7 +218,7 @@ describe('drawers', () => {
 });
 
 describe('composer and toast', () => {
-  it('grows with its text up to 180 px and keeps Enter out of the text', async () => {
+  it('grows with its text up to 180 px; Enter sends and Shift+Enter breaks the line', async () => {
     const page = await started();
     await boot(page);
     const errors: string[] = [];
@@ -228,8 +228,11 @@ describe('composer and toast', () => {
     await page.keyboard.type('hello');
     const one = await height();
     expect(await page.evaluate(() => (document.getElementById('send') as HTMLButtonElement).disabled)).toBe(false);
+    // Enter sends the text and empties the box; Shift+Enter stays a line break.
     await page.keyboard.press('Enter');
-    expect(await page.inputValue('#inp')).toBe('hello');
+    expect(await page.inputValue('#inp')).toBe('');
+    expect((await state(page)).chat?.messages[0]).toEqual({ role: 'user', content: 'hello' });
+    await page.keyboard.type('hello');
     for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+Enter');
     expect(await page.inputValue('#inp')).toBe('hello\n\n\n');
     const four = await height();

@@ -156,7 +156,7 @@ describe('waiting permission requests', () => {
     await m.booted;
     const perms = m.page.S.chat?.messages.filter((x) => x.role === 'perm').map((x) => x.req?.id);
     expect(perms).toEqual(['a', 'b']);
-    expect(m.doc.querySelectorAll('#col .msg.perm')).toHaveLength(2);
+    expect(m.doc.querySelectorAll('#col .perm-card')).toHaveLength(2);
     m.bridge.push('perm:resolved', { id: 'b', answer: 'deny', reply: null });
     expect(m.page.S.chat?.messages[1]).toMatchObject({ answer: 'deny', reply: null });
   });

@@ -1,5 +1,6 @@
 // The chat on screen: starting one, drawing it, and the permission cards in it.
-import type { ChatMessage, ChatRecord, PermissionRequest } from './app-types.js';
+import type { ChatRecord, PermissionRequest } from './app-types.js';
+import { drawChat } from './app-view.js';
 import { renderSidebar } from './app-sidebar.js';
 import { el, isRecord, uid, type Page } from './app-util.js';
 import { showView } from './app-views.js';
@@ -14,22 +15,9 @@ export function newChat(p: Page): ChatRecord {
   return chat;
 }
 
-function messageText(m: ChatMessage): string {
-  if (m.role === 'perm') return m.req?.title ?? '';
-  return typeof m.content === 'string' ? m.content : '';
-}
-
-/** The chat on screen, one plain-text row per message. */
+/** The chat on screen, drawn by the conversation view. */
 export function renderChat(p: Page): void {
-  const col = el(p, 'col');
-  if (!col) return;
-  const rows = (p.S.chat?.messages ?? []).map((m) => {
-    const row = p.doc.createElement('div');
-    row.className = `msg ${m.role}`;
-    row.textContent = messageText(m);
-    return row;
-  });
-  col.replaceChildren(...rows);
+  drawChat(p);
 }
 
 const holdsRequest = (chat: ChatRecord, id: string) => chat.messages.some((m) => m.role === 'perm' && m.req?.id === id);
@@ -61,10 +49,5 @@ export function onPermResolved(p: Page, payload: unknown): void {
   renderChat(p);
 }
 
-/** Sends the composer's text as a chat message or an agent task; the send road is not built yet. */
-export function send(_p: Page): void {}
-
-/** Streamed text, plans and notices of the request in flight; dropped until the send road is built. */
-export function onChatToken(_p: Page, _payload: unknown): void {}
-export function onAgentPlan(_p: Page, _payload: unknown): void {}
-export function onAgentNotice(_p: Page, _payload: unknown): void {}
+// The send road lives beside the chat; its entry points are reachable from here too.
+export { liveChat, saveChat, send } from './app-send.js';

@@ -85,20 +85,19 @@ describe('warm-up while typing', () => {
 
 describe('Enter', () => {
   it.each([
-    { name: 'Enter', init: {}, busy: false, taken: true },
-    { name: 'Shift+Enter', init: { shiftKey: true }, busy: false, taken: false },
-    { name: 'Enter while composing', init: { isComposing: true }, busy: false, taken: false },
-    { name: 'Enter while busy', init: {}, busy: true, taken: true },
-  ])('$name: taken from the box $taken, nothing called', async ({ init, busy, taken }) => {
+    { name: 'Enter', init: {}, busy: false, taken: true, sent: true },
+    { name: 'Shift+Enter', init: { shiftKey: true }, busy: false, taken: false, sent: false },
+    { name: 'Enter while composing', init: { isComposing: true }, busy: false, taken: false, sent: false },
+    { name: 'Enter while busy', init: {}, busy: true, taken: true, sent: false },
+  ])('$name: taken from the box $taken, sent $sent', async ({ init, busy, taken, sent }) => {
     const m = await booted();
     m.inp.value = 'hello';
     setBusy(m.page, busy);
-    const before = m.bridge.calls.length;
     const e = new m.win.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
     m.inp.dispatchEvent(e);
     expect(e.defaultPrevented).toBe(taken);
-    expect(m.bridge.calls.length).toBe(before);
-    expect(m.inp.value).toBe('hello');
+    expect(m.bridge.callsOf('chat:send')).toHaveLength(sent ? 1 : 0);
+    expect(m.inp.value).toBe(sent ? '' : 'hello');
   });
 });
 

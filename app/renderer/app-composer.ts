@@ -1,6 +1,6 @@
 // The composer: growing text box, Enter to send, warm-up while typing, the
 // folder button and the send/stop button.
-import { send } from './app-chat.js';
+import { send, stopFlight } from './app-send.js';
 import { setStatus } from './app-panel.js';
 import { call, el, T, type Page } from './app-util.js';
 
@@ -47,7 +47,7 @@ export function onComposerKey(p: Page, e: KeyboardEvent): void {
   if (e.isComposing || e.keyCode === 229) return;
   e.preventDefault();
   if (p.S.busy) return;
-  send(p);
+  void send(p);
 }
 
 export async function addFolder(p: Page): Promise<void> {
@@ -67,9 +67,8 @@ export async function addFolder(p: Page): Promise<void> {
 /** The send button stops the message in flight, or sends. */
 export function onSendButton(p: Page): void {
   if (!p.S.busy) {
-    send(p);
+    void send(p);
     return;
   }
-  if (p.S.reqId) void call(p, 'chat:stop', p.S.reqId).catch(() => {});
-  void call(p, 'agent:stop').catch(() => {});
+  stopFlight(p);
 }

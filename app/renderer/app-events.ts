@@ -1,7 +1,8 @@
 // What the page hears: pushed events of the main process, its own window
 // events, and the clicks and keys of the frame's controls.
 import { applyAccount } from './app-account.js';
-import { newChat, onAgentNotice, onAgentPlan, onChatToken, onPermRequest, onPermResolved, renderChat } from './app-chat.js';
+import { newChat, onPermRequest, onPermResolved, renderChat } from './app-chat.js';
+import { onAgentNotice, onAgentPlan, onChatToken } from './app-send.js';
 import { addFolder, autoGrow, onComposerKey, onSendButton, setBusy, warmWhileTyping } from './app-composer.js';
 import { applyDrawers, applyTheme, keepSettings, setLeft, setRight } from './app-frame.js';
 import { applyMode, onAgents, onAgentState, onEngineStatus, onLoad, onModelsProgress, refreshPanel, renderPerms, setStatus } from './app-panel.js';

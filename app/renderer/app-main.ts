@@ -4,7 +4,9 @@ import { autoGrow } from './app-composer.js';
 import { listenToControls, listenToMain, listenToWindow } from './app-events.js';
 import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './app-frame.js';
 import type { Clock, PageWindow } from './app-types.js';
+import { listenToSidebar } from './app-sidebar.js';
 import { newState, type Page } from './app-util.js';
+import { listenToChat } from './app-view.js';
 
 export interface StartOptions {
   clock: Clock;
@@ -25,6 +27,8 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
     toastTimer: null,
     lastWarm: -Infinity,
     lastProgress: -Infinity,
+    flight: null,
+    sending: false,
   };
   watchDarkScheme(page);
   // The system's colours until the settings say otherwise, so a light desktop does not flash dark.
@@ -34,6 +38,8 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
   listenToMain(page);
   listenToWindow(page);
   listenToControls(page);
+  listenToSidebar(page);
+  listenToChat(page);
   watchTopBar(page);
   autoGrow(page);
   const booted = boot(page).then(

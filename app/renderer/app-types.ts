@@ -55,9 +55,38 @@ export interface PermissionRequest {
   [field: string]: unknown;
 }
 
+export type PlanStatus = 'wait' | 'run' | 'ok' | 'denied' | 'stopped' | 'error' | 'skip';
+
+export interface PlanStep {
+  id: number;
+  label: string;
+  status: PlanStatus | string;
+  [field: string]: unknown;
+}
+
+/** The agent's plan: only `steps` while the run goes on, the whole plan of the reply at its end. */
+export interface AgentPlan {
+  runId?: string;
+  steps: PlanStep[];
+  title?: string;
+  [field: string]: unknown;
+}
+
+export interface FontDecoration {
+  t: 'top' | 'inl';
+  s: string;
+  w: string;
+}
+
 export interface ChatMessage {
   role: 'user' | 'assistant' | 'notice' | 'perm';
   content?: string;
+  pending?: boolean;
+  intro?: string;
+  runId?: string;
+  plan?: AgentPlan;
+  font?: FontDecoration;
+  fontAsk?: boolean;
   req?: PermissionRequest;
   answer?: 'once' | 'always' | 'deny';
   reply?: string | null;
@@ -103,11 +132,32 @@ export interface LangRuntime {
   chosen(): boolean;
 }
 
+export interface FontRequest {
+  style: string;
+  text: string;
+  name: string;
+}
+
+/** What the send road uses of the special fonts (`KXF`). */
+export interface SpecialFonts {
+  looksLikeFontReq(text: string): boolean;
+  /** Loads the letter images once; can fail. */
+  load(): Promise<unknown>;
+  /** The letter table, none before loading. */
+  fonts?: unknown;
+  fontReq(text: string, previous: string): FontRequest | null | undefined;
+  markSeen(style: string): void;
+  consent(value?: unknown): string | null | undefined;
+  /** A decoration, an ask record (`ask` true) or none. */
+  decide(answer: string, text: string): unknown;
+}
+
 /** The page globals this page reads or publishes. */
 export interface PageWindow extends Window {
   kexa?: Kexa;
   KexaroI18n?: LangRuntime;
   KEXA_DEMO_CHAT?: unknown;
+  KXF?: SpecialFonts;
   __MOCK?: unknown;
   __kexaTest?: unknown;
   __kexaReady?: boolean;

@@ -1,5 +1,5 @@
 // Helpers every part of the main page shares: ids, escaping, texts, calls.
-import type { Clock, PageState, PageWindow } from './app-types.js';
+import type { ChatMessage, ChatRecord, Clock, PageState, PageWindow } from './app-types.js';
 
 /** One main page: its window, its state and its clock. */
 export interface Page {
@@ -14,6 +14,15 @@ export interface Page {
   lastWarm: number;
   /** When the last `models:progress` event was handled. */
   lastProgress: number;
+  /** The request in flight: the chat that sent it and its pending answer. */
+  flight: Flight | null;
+  /** True from the start of a send until it ends, the special-font road included. */
+  sending: boolean;
+}
+
+export interface Flight {
+  chat: ChatRecord;
+  answer: ChatMessage;
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
