@@ -2,15 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AGENT_TEXT } from '../app/src/agent.js';
 import type { Kexa } from '../app/src/bridge.js';
-import { pagePath } from '../app/src/pages.js';
-import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
 
-// A PDF sort from the main page, its questions answered in both pages.
+// File tasks from the main page, their questions answered in both pages.
 
 declare const kexa: Kexa;
 let browser: Browser;
 let run: AppRun;
+let engine: FakeEngine | undefined;
 
 beforeAll(async () => {
   browser = await openBrowser();
@@ -20,6 +22,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await run?.stop();
+  await engine?.close();
+  engine = undefined;
 });
 
 const EVENTS = ['perm:request', 'agent:plan', 'agent:state', 'agent:agents', 'agent:progress', 'load', 'bot:think', 'bot:act', 'bot:done'];
@@ -32,34 +36,43 @@ async function watch(p: Page) {
 }
 const got = (p: Page) => p.evaluate(() => (window as unknown as { got: [string, { id?: string; title?: string; detail?: string; target?: unknown }][] }).got);
 const names = async (p: Page) => new Set((await got(p)).map(([e]) => e));
+const requests = async (p: Page) => (await got(p)).filter(([e]) => e === 'perm:request').map(([, r]) => r);
+const states = async (p: Page) => (await got(p)).filter(([e]) => e === 'agent:state').map(([, s]) => (s as { status?: string }).status);
+const answer = (p: Page, id: unknown) => p.evaluate((i) => kexa.call('perm:answer', { id: i, answer: 'once' }), id);
+
+function putPdfs(folder: string, files: string[]): void {
+  const march = new Date('2026-03-15T12:00:00Z');
+  for (const f of files) {
+    fs.writeFileSync(path.join(folder, f), '%PDF-1.4');
+    fs.utimesSync(path.join(folder, f), march, march);
+  }
+}
+
+/** The system with its main page and a ball window, both watching the agent's events. */
+async function boot(env: Record<string, string> = {}) {
+  run = await startApp({ browser, env, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+  const main = await run.mainPage();
+  const { page: ball } = await run.ballWindow();
+  await watch(main);
+  await watch(ball);
+  return { main, ball };
+}
 
 describe('sorting PDFs by month', () => {
   it('asks to start in the ball, asks to move in the main page, shows its plan, and the task can be undone', async () => {
-    run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+    const { main, ball } = await boot();
     const downloads = run.folders.downloads;
-    const march = new Date('2026-03-15T12:00:00Z');
-    for (const f of ['a.pdf', 'b.pdf', 'c.pdf']) {
-      fs.writeFileSync(path.join(downloads, f), '%PDF-1.4');
-      fs.utimesSync(path.join(downloads, f), march, march);
-    }
-    const main = await run.mainPage();
-    const win = run.shell.createWindow({ width: 300, height: 300, show: false });
-    await win.loadFile(pagePath(DIST, 'ball'));
-    run.app.setBotWindow(win);
-    const ball = run.page(win);
-    await watch(main);
-    await watch(ball);
+    putPdfs(downloads, ['a.pdf', 'b.pdf', 'c.pdf']);
 
     const reply = main.evaluate(() => kexa.call('agent:run', { runId: 'sort1', history: [], text: 'sort pdfs in downloads by month' }));
-    const requests = async (p: Page) => (await got(p)).filter(([e]) => e === 'perm:request').map(([, r]) => r);
     await expect.poll(async () => (await requests(ball)).length, { timeout: 10_000 }).toBe(1);
     const startAsk = (await requests(ball))[0]!;
     expect(startAsk.title).toBe('Start this task?');
-    await ball.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), startAsk.id);
+    await answer(ball, startAsk.id);
     await expect.poll(async () => (await requests(main)).length, { timeout: 10_000 }).toBe(2);
     const moveAsk = (await requests(main))[1]!;
     expect(`${moveAsk.title} ${moveAsk.detail}`).toMatch(/3 PDFs/);
-    await main.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), moveAsk.id);
+    await answer(main, moveAsk.id);
 
     const result = (await reply) as { runId: string; text: string; plan?: { steps: unknown[] } };
     expect(result.runId).toBe('sort1');
@@ -79,5 +92,62 @@ describe('sorting PDFs by month', () => {
     const undone = await main.evaluate((id) => kexa.call('tasks:undo', id), tasks[0]!.id);
     expect(undone).toMatchObject({ ok: true });
     expect(fs.readdirSync(downloads).filter((f) => f.endsWith('.pdf')).sort()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+  }, 60_000);
+});
+
+describe('pausing and stopping a run', () => {
+  it('goes paused, stopping, idle while the move question waits, and moves nothing', async () => {
+    const { main, ball } = await boot();
+    const downloads = run.folders.downloads;
+    putPdfs(downloads, ['a.pdf', 'b.pdf', 'c.pdf']);
+
+    const reply = main.evaluate(() => kexa.call('agent:run', { runId: 'p1', history: [], text: 'sort pdfs in downloads by month' }));
+    await expect.poll(async () => (await requests(ball)).length, { timeout: 10_000 }).toBe(1);
+    await answer(ball, (await requests(ball))[0]!.id);
+    await expect.poll(async () => (await requests(main)).length, { timeout: 10_000 }).toBe(2);
+
+    expect(await main.evaluate(() => kexa.call('agent:pause', true))).toBe(true);
+    await expect.poll(() => states(main)).toContain('paused');
+    expect(await main.evaluate(() => kexa.call('agent:stop'))).toBe(true);
+
+    expect(await reply).toMatchObject({ runId: 'p1', text: AGENT_TEXT.stopped });
+    for (const p of [main, ball]) expect(await states(p)).toEqual(['working', 'paused', 'stopping', 'idle']);
+    expect(fs.readdirSync(downloads).sort()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+    expect(await main.evaluate(() => kexa.call('tasks:list'))).toEqual([]);
+  }, 60_000);
+});
+
+describe('quitting during a model-planned run', () => {
+  it('files the move already made while the next question waits', async () => {
+    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    const move = (name: string) => ({ toolCalls: [{ name: 'move_file', arguments: { from: `Downloads/${name}`, to: `Downloads/Kept/${name}` } }] });
+    engine.script.chat('*', [move('a.pdf'), move('b.pdf'), { pieces: ['Both are in Kept.'] }]);
+    const { main } = await boot({ KEXARO_ENGINE_URL: engine.url });
+    run.app.settings.setSettings({ engineOn: true });
+    const downloads = run.folders.downloads;
+    putPdfs(downloads, ['a.pdf', 'b.pdf']);
+
+    // The page goes away at quit, so this reply never comes.
+    void main.evaluate(() => kexa.call('agent:run', { runId: 'q1', history: [], text: 'tidy up the files in downloads' })).catch(() => null);
+    const asked = async (n: number) => {
+      await expect.poll(async () => (await requests(main)).length, { timeout: 10_000 }).toBe(n);
+      return (await requests(main))[n - 1]!;
+    };
+    expect((await asked(1)).title).toBe('Start this task?');
+    await answer(main, (await asked(1)).id);
+    const first = await asked(2);
+    expect(first.title).toBe('Move a.pdf?');
+    await answer(main, first.id);
+    expect((await asked(3)).title).toBe('Move b.pdf?');
+    expect(fs.existsSync(path.join(downloads, 'Kept', 'a.pdf'))).toBe(true);
+
+    run.app.quit();
+    await run.shell.ended$;
+
+    const log = JSON.parse(fs.readFileSync(path.join(run.folders.userData, 'undo-log.json'), 'utf8')) as { tasks: { title: string; ops: unknown[] }[] };
+    expect(log.tasks).toHaveLength(1);
+    expect(log.tasks[0]!.title).toBe('tidy up the files in downloads');
+    expect(log.tasks[0]!.ops).toContainEqual({ type: 'move', from: path.join(downloads, 'a.pdf'), to: path.join(downloads, 'Kept', 'a.pdf') });
+    expect(fs.existsSync(path.join(downloads, 'b.pdf'))).toBe(true);
   }, 60_000);
 });

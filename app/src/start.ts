@@ -284,6 +284,7 @@ export async function start(o: StartOptions) {
     quietly(() => hooks.stopBrain());
     quietly(() => hooks.stopHost());
     quietly(() => hooks.agent.stop());
+    quietly(() => tasks.fileOpenTask());
     quietly(() => hooks.stopOwnEngine());
   });
   shell.on('will-quit', () => shell.unregisterAllShortcuts());

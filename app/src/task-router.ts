@@ -202,7 +202,8 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       dirs: { downloads: paths.downloads, documents: paths.documents, desktop: paths.desktop },
       storeFile: path.join(paths.userData, 'undo-log.json'),
       requestPermission: (a) => perm.requestPermission(a),
-      isAllowed: (category, folder) => perm.isAllowed(category, folder),
+      // An always-allowed folder never outranks the files switch being off.
+      isAllowed: (category, folder) => deps.settings.get().allow?.files === true && perm.isAllowed(category, folder),
     });
     const agent = makers.agent({
       engine: deps.engine,
@@ -502,6 +503,8 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     cloud: () => initAgent().cloud,
     /** The file tools, for the undo channels. */
     tools: () => initAgent().tools,
+    /** Files the open undo task; for the quit, where a run waiting for an answer never reaches its end. */
+    fileOpenTask: () => quietly(() => modules?.tools.endTask()),
     cloudOn,
     modelTag,
     plannerTag,
