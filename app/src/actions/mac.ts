@@ -10,8 +10,7 @@ import {
   isPowerOp,
   isText,
   lookup,
-  openableUrl,
-  openUrlSoon,
+  openUrlAction,
   presses,
   type ActionContext,
   type ActionResult,
@@ -89,11 +88,7 @@ export async function executeMacWith(a: Action, ctx: ActionContext, x: MacRunner
       return done(a, level ? `Battery ${level[1]}% hai` : 'Battery info nahi mili');
     }
     case 'url':
-      if (!isText(a.url)) return cannot();
-      if (openUrlSoon(ctx, a.url)) return done(a);
-      if (!openableUrl(a.url)) return cannot();
-      await x.launch('open', [a.url]);
-      return done(a);
+      return openUrlAction(a, ctx, (url) => x.launch('open', [url]));
     case 'uri':
       return uri(a, x);
     case 'run':

@@ -6,8 +6,7 @@ import {
   failed,
   FOLDER_NAMES,
   isText,
-  openableUrl,
-  openUrlSoon,
+  openUrlAction,
   type ActionContext,
   type ActionResult,
 } from './outcome.js';
@@ -28,11 +27,7 @@ export async function executeOther(a: Action, ctx: ActionContext, x: OtherRunner
     case 'ask':
       return done(a);
     case 'url':
-      if (!isText(a.url)) return cannot();
-      if (openUrlSoon(ctx, a.url)) return done(a);
-      if (!openableUrl(a.url)) return cannot();
-      await x.startUri(a.url);
-      return done(a);
+      return openUrlAction(a, ctx, (url) => x.startUri(url));
     case 'uri':
       if (!isText(a.uri)) return cannot();
       await x.startUri(a.uri);

@@ -93,3 +93,12 @@ export function openUrlSoon(ctx: ActionContext, url: string): boolean {
   }
   return true;
 }
+
+/** A url action on any system: the context's opener, else the system's own opener for the kinds it accepts. */
+export async function openUrlAction(a: Action & { url: unknown }, ctx: ActionContext, open: (url: string) => Promise<unknown>): Promise<ActionResult> {
+  if (!isText(a.url)) return cannot();
+  if (openUrlSoon(ctx, a.url)) return done(a);
+  if (!openableUrl(a.url)) return cannot();
+  await open(a.url);
+  return done(a);
+}

@@ -9,8 +9,7 @@ import {
   FOLDER_NAMES,
   isPowerOp,
   isText,
-  openableUrl,
-  openUrlSoon,
+  openUrlAction,
   presses,
   type ActionContext,
   type ActionResult,
@@ -154,11 +153,7 @@ export async function executeWindows(a: Action, ctx: ActionContext, x: WindowsRu
       return level ? done(a, `Battery ${level[0]}% hai`) : done(a, 'Is laptop par battery info nahi mili');
     }
     case 'url':
-      if (!isText(a.url)) return cannot();
-      if (openUrlSoon(ctx, a.url)) return done(a);
-      if (!openableUrl(a.url)) return cannot();
-      await x.startUri(a.url);
-      return done(a);
+      return openUrlAction(a, ctx, (url) => x.startUri(url));
     case 'uri':
       if (!isText(a.uri)) return cannot();
       await x.startUri(a.uri);
