@@ -223,11 +223,11 @@ export function createChatRouter(deps: ChatRouterDeps) {
     return {
       report(textSoFar: string): void {
         if (closed || signal.aborted) return;
-        const at = now();
-        if (at - last < TOKEN_GAP_MS) return;
-        last = at;
+        if (now() - last < TOKEN_GAP_MS) return;
         const token: ChatToken = { reqId, text: filter(textSoFar) };
         deps.delivery.toPage(page, 'chat:token', token);
+        // Stamped once it is out, so the filter's own time never shortens the gap to the next one.
+        last = now();
       },
       close(): void {
         closed = true;
@@ -295,8 +295,9 @@ export function createChatRouter(deps: ChatRouterDeps) {
     if (!action && (WA_WORD.test(text) || (recentWa && SEND_WORD.test(text)))) return { ok: true, text: TEXTS.waHint };
 
     if (!action && looksLikeCommand(text) && deps.settings().engineOn === true) {
-      const tag = deps.modelTag(p.model);
-      if (tag && (await deps.ensureEngine())) {
+      // The engine check refreshes the installed list, so the model is looked up after it.
+      const tag = (await deps.ensureEngine()) ? deps.modelTag(p.model) : null;
+      if (tag) {
         const messages: ModelMessage[] = [
           { role: 'system', content: MAP_PROMPT },
           { role: 'user', content: text },
