@@ -55,7 +55,7 @@ class BrowserWindow extends MemoryWindow {
   /** The address the shell itself is loading, let through without the navigation rule. */
   expected = '';
   private queue: [string, unknown][] = [];
-  private flushing = false;
+  private flushing: Promise<void> | null = null;
 
   constructor(
     protected override shell: BrowserShell,
@@ -108,12 +108,25 @@ class BrowserWindow extends MemoryWindow {
       return;
     }
     this.queue.push([event, carried]);
-    if (!this.flushing) void this.flush();
+    this.kick();
+  }
+
+  private kick(): void {
+    if (this.flushing) return;
+    this.flushing = this.flush().finally(() => {
+      this.flushing = null;
+      // an event queued while the last batch was finishing
+      if (this.queue.length && this.page && !this.isDestroyed()) this.kick();
+    });
+  }
+
+  /** Resolves once every event sent so far has reached the page (or been dropped). */
+  async drained(): Promise<void> {
+    while (this.flushing) await this.flushing;
   }
 
   // Events leave in batches, one evaluation at a time, so they arrive in order.
   private async flush(): Promise<void> {
-    this.flushing = true;
     while (this.queue.length && this.page && !this.isDestroyed()) {
       const batch = this.queue;
       this.queue = [];
@@ -127,7 +140,6 @@ class BrowserWindow extends MemoryWindow {
         )
         .catch(() => {});
     }
-    this.flushing = false;
   }
 }
 
@@ -275,6 +287,8 @@ export class BrowserShell extends MemoryShell {
       return '""';
     }
     const reply = await this.channels.invoke(channel, m.arg, sender);
+    // A reply never overtakes the events sent to its page before it.
+    await (sender.window as BrowserWindow | null)?.drained();
     try {
       return JSON.stringify(reply);
     } catch (err) {
