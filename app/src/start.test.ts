@@ -51,6 +51,8 @@ function recordingHooks(calls: string[], extra: Partial<Hooks> = {}): Partial<Ho
     fitBot: rec('fitBot'),
     stopTilt: rec('stopTilt'),
     winVoiceTyping: rec('winVoiceTyping'),
+    // no real load readings under fake timers that run a day ahead
+    loadSample: () => null,
     agent: { running: () => false, paused: () => false, pause: rec('pause'), resume: rec('resume'), stop: rec('agent.stop') },
     ...extra,
   };
