@@ -12,7 +12,7 @@ import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
 
 const POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'";
 const SCRIPTS = ['i18n/all', 'i18n.js', 'sfonts.js', 'demo.js', 'kxui.js', 'app.js', 'onb.js', 'auth.js'];
-const SHEETS = ['app.css', 'markdown.css', 'chat.css', 'sfonts.css', 'light.css', 'onb.css', 'auth.css', 'kxui.css'];
+const SHEETS = ['app.css', 'sfonts.css', 'light.css', 'onb.css', 'auth.css', 'kxui.css'];
 
 type W = Window & { __kexaReady?: boolean; __kexaTest?: { S: PageState }; kxToast(t: unknown): void; KexaroApp: { setTheme(t: string): Promise<void> }; __x?: unknown };
 
@@ -75,10 +75,12 @@ describe('boot', () => {
       policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
       scripts: [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')),
       sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href')),
+      // The conversation's styles come in through the shell's sheet.
+      emptyState: getComputedStyle(document.querySelector('#col .empty')!).display,
       title: document.title,
       uname: document.getElementById('uname')?.textContent,
     }));
-    expect(seen).toMatchObject({ focus: 'inp', disabled: true, scripts: SCRIPTS, sheets: SHEETS, title: 'Kexaro', uname: await osUser(page) });
+    expect(seen).toMatchObject({ focus: 'inp', disabled: true, scripts: SCRIPTS, sheets: SHEETS, emptyState: 'flex', title: 'Kexaro', uname: await osUser(page) });
     expect(seen.uname).not.toBe('');
     // The shell adds its own sync address to connect-src; the page's policy is the rest.
     expect(seen.policy.startsWith(POLICY)).toBe(true);

@@ -47,6 +47,20 @@ describe('theme', () => {
     expect(m.doc.documentElement.getAttribute('data-theme')).toBe(dark ? 'dark' : 'light');
   });
 
+  it('under system follows the page colour-scheme query from its first reading on', async () => {
+    let onChange: ((e: { matches: boolean }) => void) | null = null;
+    const query = { matches: true, addEventListener: (_type: string, cb: typeof onChange) => (onChange = cb) };
+    const m = mountPage(bootReplies(), { before: (win) => Object.assign(win, { matchMedia: () => query }) });
+    // Read before the first await, so the page starts in the system's colours.
+    expect(m.page.S.darkSys).toBe(true);
+    await m.booted;
+    expect(m.doc.documentElement.getAttribute('data-theme')).toBe('dark');
+    onChange!({ matches: false });
+    expect(m.page.S.darkSys).toBe(false);
+    expect(m.doc.body.classList.contains('light')).toBe(true);
+    expect(m.doc.documentElement.getAttribute('data-theme')).toBe('light');
+  });
+
   it('setTheme keeps the reply and applies it; a refusal changes nothing and does not escape', async () => {
     const m = mountPage();
     await m.booted;
