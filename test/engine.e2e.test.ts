@@ -1,8 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge.js';
+import { CATALOG } from '../app/src/models.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
+import { createRecorder } from './recorder.js';
 
 // The engine and model channels from the main page, against the fake engine.
 
@@ -51,5 +53,94 @@ describe('engine channels', () => {
     expect(await call(page, 'models:remove', 'no-such-tier')).toBe(false);
     const info = (await call(page, 'app:info')) as { engine: { running: boolean }; offlineAllowed: boolean };
     expect(info).toMatchObject({ engine: { running: true }, offlineAllowed: true });
+  });
+});
+
+type Got = [string, any][];
+function collect(page: Page, names: string[]) {
+  return page.evaluate((n) => {
+    const w = window as unknown as { got: [string, unknown][] };
+    w.got = [];
+    for (const name of n) kexa.on(name, (p) => w.got.push([name, p]));
+  }, names);
+}
+const got = (page: Page) => page.evaluate(() => (window as unknown as { got: [string, unknown][] }).got) as Promise<Got>;
+
+describe('from the main page', () => {
+  it('models:pull with the engine off switches it on, then sends progress until done; models:list carries no tag', async () => {
+    engine = await startFakeEngine({ models: [] });
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GB } });
+    const page = await run.mainPage();
+    await collect(page, ['settings:changed', 'models:progress']);
+    expect(await call(page, 'models:pull', 'lite')).toEqual({ ok: true });
+    await expect.poll(async () => (await got(page)).at(-1), { timeout: 15_000 }).toMatchObject(['models:progress', { id: 'lite', status: 'done', pct: 100 }]);
+    const events = await got(page);
+    expect(events[0]).toMatchObject(['settings:changed', { engineOn: true }]);
+    const statuses = events.slice(1).map(([name, p]) => [name, p.id, p.status]);
+    expect(statuses[0]).toEqual(['models:progress', 'lite', 'queued']);
+    expect(statuses[1]).toEqual(['models:progress', 'lite', 'downloading']);
+    expect(statuses.every(([name, id]) => name === 'models:progress' && id === 'lite')).toBe(true);
+
+    const list = (await call(page, 'models:list')) as { models: { id: string; installed: boolean }[] };
+    expect(list.models.find((m) => m.id === 'lite')?.installed).toBe(true);
+    const text = JSON.stringify([list, events]);
+    expect(text).not.toContain('"tag"');
+    for (const row of CATALOG) expect(text).not.toContain(row.tag);
+  });
+
+  it('engine:warm is refused with the engine off, with nothing installed and within 20 s of the last warm-up', async () => {
+    engine = await startFakeEngine({ models: [] });
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    const page = await run.mainPage();
+    engine.script.models(['qwen2.5:1.5b']);
+    await call(page, 'engine:status');
+    expect(await call(page, 'engine:warm')).toBe(false);
+    engine.script.models([]);
+    await call(page, 'settings:set', { engineOn: true });
+    await call(page, 'engine:status');
+    expect(await call(page, 'engine:warm')).toBe(false);
+    engine.script.models(['qwen2.5:1.5b']);
+    await call(page, 'engine:status');
+    expect(await call(page, 'engine:warm')).toBe(true);
+    expect(await call(page, 'engine:warm')).toBe(false);
+    await expect.poll(() => engine.log.filter((r) => r.path === '/api/generate').length).toBe(1);
+  });
+
+  it('models:setDefault with an unknown id gives false and changes nothing', async () => {
+    engine = await startFakeEngine({ models: [] });
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    const page = await run.mainPage();
+    for (const id of ['gpt-9', 42, null]) expect(await call(page, 'models:setDefault', id)).toBe(false);
+    expect(await call(page, 'app:info')).toMatchObject({ settings: { engineOn: false, defaultModel: 'lite' } });
+  });
+
+  it('engine:install on Linux answers at once and ends in phase error with the fixed text', async () => {
+    engine = await startFakeEngine({ models: [] });
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    const page = await run.mainPage();
+    await collect(page, ['engine:status']);
+    expect(((await call(page, 'engine:install')) as { install: unknown }).install).toEqual({ phase: 'download', pct: 0 });
+    const failed = { phase: 'error', error: 'Automatic engine install is available on Windows and macOS.' };
+    await expect.poll(async () => (await got(page)).at(-1)?.[1].install).toEqual(failed);
+    expect(((await call(page, 'engine:status')) as { install: unknown }).install).toEqual(failed);
+  });
+});
+
+describe('at launch', () => {
+  it('looks at an absent engine once, about 4 s after start, and starts and downloads nothing', async () => {
+    engine = await startFakeEngine({ models: [] });
+    engine.script.path('/api/version', { status: 503 });
+    const rec = createRecorder();
+    const t0 = Date.now();
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, proc: rec.proc });
+    await run.mainPage();
+    const looks = () => engine.log.filter((r) => r.path === '/api/version').length;
+    while (looks() === 0 && Date.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 20));
+    const firstLook = Date.now() - t0;
+    expect(firstLook).toBeGreaterThanOrEqual(4000);
+    expect(firstLook).toBeLessThan(8000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(engine.log.map((r) => r.path)).toEqual(['/api/version']);
+    expect(rec.calls).toEqual([]);
   });
 });

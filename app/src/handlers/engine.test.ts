@@ -56,22 +56,23 @@ describe('bad ids', () => {
   });
 
   it.each([
-    { name: 'installed', models: ['qwen2.5:1.5b'] },
-    { name: 'current', models: [] },
-  ])('a pull of an $name id changes nothing', async ({ models }) => {
+    { name: 'installed', models: ['qwen2.5:1.5b'], before: [], pulls: 0 },
+    { name: 'current', models: [], before: ['lite'], pulls: 1 },
+    { name: 'queued', models: [], before: ['mini', 'lite'], pulls: 1 },
+  ])('a pull of an $name id changes nothing', async ({ models, before, pulls }) => {
     const { w, call } = await served({ models, engineOn: true });
     w.fake.script.pull('*', { hang: true });
     await call('engine:status');
-    const pulls = () => w.fake.log.filter((r) => r.path === '/api/pull').length;
-    if (models.length === 0) {
-      w.m.enqueuePull('lite');
-      await until(() => pulls() === 1, 'the running download');
-    }
-    const before = w.sent.length;
+    const pullCount = () => w.fake.log.filter((r) => r.path === '/api/pull').length;
+    for (const id of before) w.m.enqueuePull(id);
+    await until(() => pullCount() === pulls, 'the running download');
+    const sent = w.sent.length;
+    const state = w.m.pullState('lite');
     expect(await call('models:pull', 'lite')).toEqual({ ok: true });
     await new Promise((r) => setTimeout(r, 20));
-    expect(w.sent.length).toBe(before);
-    expect(pulls()).toBe(models.length === 0 ? 1 : 0);
+    expect(w.sent.length).toBe(sent);
+    expect(w.m.pullState('lite')).toEqual(state);
+    expect(pullCount()).toBe(pulls);
   });
 });
 
