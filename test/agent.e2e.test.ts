@@ -29,12 +29,13 @@ afterEach(async () => {
 const EVENTS = ['perm:request', 'agent:plan', 'agent:state', 'agent:agents', 'agent:progress', 'load', 'bot:think', 'bot:act', 'bot:done'];
 async function watch(p: Page) {
   await p.evaluate((names) => {
-    const w = window as unknown as { got: [string, unknown][] };
+    const w = window as unknown as { got: [string, unknown, number][] };
     w.got = [];
-    for (const n of names) kexa.on(n, (x) => w.got.push([n, x]));
+    const t0 = performance.now();
+    for (const n of names) kexa.on(n, (x) => w.got.push([n, x, performance.now() - t0]));
   }, EVENTS);
 }
-const got = (p: Page) => p.evaluate(() => (window as unknown as { got: [string, { id?: string; title?: string; detail?: string; target?: unknown }][] }).got);
+const got = (p: Page) => p.evaluate(() => (window as unknown as { got: [string, { id?: string; title?: string; detail?: string; target?: unknown }, number][] }).got);
 const names = async (p: Page) => new Set((await got(p)).map(([e]) => e));
 const requests = async (p: Page) => (await got(p)).filter(([e]) => e === 'perm:request').map(([, r]) => r);
 const states = async (p: Page) => (await got(p)).filter(([e]) => e === 'agent:state').map(([, s]) => (s as { status?: string }).status);
@@ -71,7 +72,7 @@ describe('sorting PDFs by month', () => {
     await answer(ball, startAsk.id);
     await expect.poll(async () => (await requests(main)).length, { timeout: 10_000 }).toBe(2);
     const moveAsk = (await requests(main))[1]!;
-    expect(`${moveAsk.title} ${moveAsk.detail}`).toMatch(/3 PDFs/);
+    expect(moveAsk.title).toBe('Can I move 3 PDFs?');
     await answer(main, moveAsk.id);
 
     const result = (await reply) as { runId: string; text: string; plan?: { steps: unknown[] } };
@@ -85,7 +86,10 @@ describe('sorting PDFs by month', () => {
     expect([...(await names(main))].filter((e) => e.startsWith('bot:'))).toEqual([]);
     for (const e of ['bot:think', 'bot:act', 'bot:done']) expect(await names(ball)).toContain(e);
     expect((await got(ball)).find(([e]) => e === 'bot:act')?.[1]).toHaveProperty('target');
-    await expect.poll(async () => (await got(main)).some(([e, p]) => e === 'load' && !!(p as { agents?: unknown }).agents), { timeout: 5000 }).toBe(true);
+    // Milliseconds from the start of watching to the first load sample with the lanes.
+    const firstLoad = async () => (await got(main)).find(([e, p]) => e === 'load' && !!(p as { agents?: unknown }).agents)?.[2];
+    await expect.poll(firstLoad, { timeout: 5000 }).toBeDefined();
+    expect(await firstLoad()).toBeLessThan(4000);
 
     const tasks = (await main.evaluate(() => kexa.call('tasks:list'))) as { id: string }[];
     expect(tasks).toHaveLength(1);

@@ -62,10 +62,12 @@ describe('LoadMonitor', () => {
     const monitor = new LoadMonitor(r);
     expect(monitor.info()).toEqual({ level: 'Low', cpu: 0, ramUsedGB: 10, freeGB: 6 });
     expect(monitor.sample()).toMatchObject({ cpu: 70, level: 'Medium' });
-    const frozen: LoadReader = { ...r, cpuTimes: () => [{ user: 1, idle: 1 }] };
-    const still = new LoadMonitor(frozen);
-    still.sample();
-    expect(still.sample().cpu).toBe(0);
+    // Counters that did not move keep the last cpu, not 0 or NaN.
+    let times = [{ user: 0, idle: 0 }];
+    const still = new LoadMonitor({ ...r, cpuTimes: () => times });
+    times = [{ user: 70, idle: 30 }];
+    expect(still.sample().cpu).toBe(70);
+    expect(still.sample()).toMatchObject({ cpu: 70, level: 'Medium' });
     // the level moves only when sampled
     r.set({ cpu: 10, freeGiB: 0.5 });
     expect(monitor.info().level).toBe('Medium');
