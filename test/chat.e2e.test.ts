@@ -279,9 +279,11 @@ describe('the permission gate', () => {
     expect((await answerNext(3, 'once')).title).toBe('Do this?');
     expect(await fromBall).toMatchObject({ ok: true, action: true });
 
+    const openedBefore = run.openedUrls().length;
     const denied = send(main, 'g3', 'youtube kholo');
     await answerNext(4, 'deny');
     expect((await denied).text).toMatch(/^Theek hai, computer par kuch nahi kiya\./);
+    expect(run.openedUrls()).toHaveLength(openedBefore);
 
     run.app.settings.setSettings({ allowAll: true });
     expect(await send(main, 'g4', 'youtube kholo')).toMatchObject({ action: true, text: 'Youtube khol diya' });

@@ -47,10 +47,12 @@ describe('file-task entry from both pages', () => {
     expect(await first).toMatchObject({ runId: 'r1', text: 'Youtube khol diya' });
     expect(run.openedUrls().some((u) => /youtube\.com/.test(u))).toBe(true);
 
+    const openedBefore = run.openedUrls().length;
     const second = main.evaluate(() => kexa.call('agent:run', { runId: 'r2', history: [], text: 'youtube kholo' }));
     await expect.poll(async () => (await got(main)).filter(([e]) => e === 'perm:request').length).toBe(2);
     expect(await main.evaluate(() => kexa.call('agent:stop'))).toBe(true);
     expect(await second).toMatchObject({ runId: 'r2', text: 'Theek hai, nahi kiya.' });
+    expect(run.openedUrls()).toHaveLength(openedBefore);
     for (const page of [main, ball]) {
       const resolved = (await got(page)).filter(([e]) => e === 'perm:resolved').map(([, p]) => p.answer);
       expect(resolved).toEqual(['once', 'deny']);

@@ -120,7 +120,10 @@ describe('decision order', () => {
     const r = rig(row.options);
     const reply = await r.send(row.text, r.fromMain, row.watch ? { watch: true } : {});
     const chatted = r.deps.engine.chatStream.mock.calls.length + r.deps.cloud.chatStream.mock.calls.length;
-    if (row.reply) expect(reply).toEqual(row.reply);
+    if (row.reply) {
+      expect(reply).toEqual(row.reply);
+      expect(r.deps.engine.complete).not.toHaveBeenCalled();
+    }
     if (row.act) {
       expect(r.deps.runAction).toHaveBeenCalledTimes(1);
       expect(r.deps.runAction.mock.calls[0]![0]).toMatchObject(row.act);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBall, LOCAL_ENGINE, routerSetup, type RouterSetup } from '../../test/fixtures/task-router.js';
 import { psWith } from '../../test/fixtures/exec.js';
-import type { Action } from './actions/index.js';
+import { parse, type Action } from './actions/index.js';
 import { BATTERY_SCRIPT } from './actions/windows.js';
 import { isContinueWord, TEXT } from './task-router.js';
 
@@ -109,6 +109,15 @@ describe('continuing a job', () => {
     expect(s.pilotRuns[1].goal).toBe('whatsapp par photo bhejo\nUser ka jawab: haan, Priya');
     expect(s.router.memory.lastJob).toEqual({ task: 'whatsapp par photo bhejo', time: s.now(), ask: true });
     expect(s.router.continuesLastJob('kuch bhi')).toBe(true);
+  });
+
+  it('a question after a continued job keeps no continue note', async () => {
+    const s = setup({ installed: ['pro'], pilot: [LOGIN, { text: 'Kaunsi date?', ask: true }, { text: 'Ho gaya' }] });
+    await s.router.doTask('irctc par ticket book karo');
+    await s.router.doTask('aage karo');
+    expect(s.router.memory.lastJob).toEqual({ task: 'irctc par ticket book karo', time: s.now(), ask: true });
+    await s.router.doTask('kal ki');
+    expect(s.pilotRuns[2].goal).toBe('irctc par ticket book karo\nUser ka jawab: kal ki');
   });
 
   it('a finished job is forgotten', async () => {
@@ -311,6 +320,12 @@ describe('agent:run routing', () => {
     expect(s.pilotRuns).toEqual([{ goal: MULTI, model: 'qwen2.5:7b', engine: LOCAL_ENGINE, confirm: true }]);
   });
 
+  it('reads the time from the router clock', async () => {
+    const s = setup();
+    const said = (parse('time kya hai', () => new Date(s.now())) as { say: string }).say;
+    expect(await s.router.agentRun({ runId: 'r10', text: 'time kya hai' })).toEqual({ runId: 'r10', text: said });
+  });
+
   it('an "ask" command answers with its text and asks nothing', async () => {
     const s = setup();
     expect(await s.router.agentRun({ runId: 'r5', text: 'gaana bajao' })).toEqual({
@@ -425,6 +440,7 @@ describe('the task modules and their callbacks', () => {
       ['make', 'fileTools'],
       ['make', 'agent'],
       ['make', 'hands'],
+      ['make', 'cloud'],
       ['make', 'brain'],
       ['make', 'pilot'],
     ]);

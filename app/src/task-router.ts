@@ -152,6 +152,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   const { delivery, timers, perm } = deps;
   const makers: ModuleMakers = { ...defaultMakers(), ...deps.makers };
   const cursor = deps.buddy ?? standinBuddy;
+  const clock = () => new Date(timers.now());
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
   const memory: RouterMemory = { pendingWa: null, lastWa: 0, lastJob: null };
   let modules: Modules | null = null;
@@ -295,7 +296,8 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   }
 
   function remember(task: string, outcome: TaskOutcome): void {
-    if (outcome.ask) memory.lastJob = { task: cutAt(task, 'User ka jawab:'), time: timers.now(), ask: true };
+    // A question also drops a continue note, so notes never pile up on the task.
+    if (outcome.ask) memory.lastJob = { task: cutAt(cutAt(task, 'User ka jawab:'), '(User'), time: timers.now(), ask: true };
     else if (outcome.stopFor) memory.lastJob = { task: cutAt(task, '(User'), time: timers.now() };
     else memory.lastJob = null;
   }
@@ -445,7 +447,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     } catch {
       intent = null;
     }
-    const action = intent ? null : parse(text);
+    const action = intent ? null : parse(text, clock);
     if (action?.kind === 'ask') return { runId, text: action.say };
     if (!intent && !FILE_WORDS.test(text) && looksLikeTask(text)) {
       return { runId, text: (await doTask(text, turns, action, null)).text };
