@@ -16,11 +16,10 @@ const load = (specifier: string): Promise<Record<string, unknown>> => import(spe
 
 async function shellForThisRun(): Promise<Shell> {
   if (process.versions.electron) {
-    const electron = await load('electron');
-    const { createElectronShell } = (await load(new URL('./shell/electron.js', import.meta.url).href)) as {
-      createElectronShell: (e: unknown, o: { preloadPath: string; appPath: string; platform: string }) => Shell;
+    const { openElectronShell } = (await load(new URL('./shell/electron.js', import.meta.url).href)) as {
+      openElectronShell: (o: { preloadPath: string; appPath: string; platform: string }) => Promise<Shell>;
     };
-    return createElectronShell(electron.default ?? electron, { preloadPath: path.join(here, 'preload.cjs'), appPath: here, platform });
+    return openElectronShell({ preloadPath: path.join(here, 'preload.cjs'), appPath: here, platform });
   }
   const { createBrowserShell } = (await load(new URL('./shell/browser.js', import.meta.url).href)) as {
     createBrowserShell: (o: Record<string, unknown>) => Shell & { quit(): void };

@@ -1,5 +1,8 @@
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createProc, type Resident } from '../app/src/proc.js';
 import { DIST, ensureBuilt, freshFolders } from './harness.js';
@@ -10,12 +13,12 @@ const proc = createProc();
 const running: Resident[] = [];
 let folders: ReturnType<typeof freshFolders>;
 
-function startSystem(): { child: Resident; lines: string[]; exit: Promise<number | null> } {
+function startSystem(env: Record<string, string> = {}): { child: Resident; lines: string[]; exit: Promise<number | null> } {
   const lines: string[] = [];
   const child = proc.resident({
     program: process.execPath,
     args: [path.join(DIST, 'main.js')],
-    env: { ...process.env, KEXARO_USER_DATA: folders.userData, KEXARO_HEADLESS: '1' },
+    env: { ...process.env, KEXARO_USER_DATA: folders.userData, KEXARO_HEADLESS: '1', ...env },
   });
   running.push(child);
   child.onLine((l) => lines.push(l));
@@ -53,5 +56,88 @@ describe('single instance', () => {
     const third = startSystem();
     await until(() => third.lines.includes('Kexaro started'), 'a start after the kill');
     expect(third.child.exited).toBe(false);
+  }, 60_000);
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function connects(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port, timeout: 2000 });
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.once('connect', () => done(true)).once('error', () => done(false)).once('timeout', () => done(false));
+  });
+}
+
+describe('driving the running system from outside', () => {
+  it('opens the debugging port on loopback only, where connectOverCDP finds the main page by its file name', async () => {
+    await ensureBuilt();
+    folders = freshFolders();
+    const port = await freePort();
+    const run = startSystem({ KEXARO_CDP_PORT: String(port) });
+    await until(() => run.lines.includes('Kexaro started'), 'the start');
+
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      // "started" can come before the main page has loaded, so wait as any driver would
+      const mainPage = () => browser.contexts().flatMap((c) => c.pages()).find((p) => new URL(p.url()).pathname.endsWith('/renderer/index.html'));
+      await until(() => mainPage() !== undefined, 'the main page over CDP');
+      const main = mainPage()!;
+      await main.waitForLoadState('load');
+      expect(await main.evaluate(() => typeof (window as unknown as { kexa?: unknown }).kexa)).toBe('object');
+    } finally {
+      await browser.close();
+    }
+    expect(run.child.exited).toBe(false);
+
+    const outward = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((a) => a && !a.internal && a.family === 'IPv4')
+      .map((a) => a!.address);
+    for (const host of outward) expect(await connects(host, port), host).toBe(false);
+  }, 60_000);
+});
+
+describe('Ctrl+C', () => {
+  it('quits the system and leaves none of its Chromium processes behind', async () => {
+    await ensureBuilt();
+    folders = freshFolders();
+    const port = await freePort();
+    const run = startSystem({ KEXARO_CDP_PORT: String(port) });
+    await until(() => run.lines.includes('Kexaro started'), 'the start');
+
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    let pids: number[];
+    try {
+      const cdp = await browser.newBrowserCDPSession();
+      const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number; type: string }[] };
+      pids = info.processInfo.map((p) => p.id);
+    } finally {
+      await browser.close();
+    }
+    expect(pids.length).toBeGreaterThan(1);
+
+    process.kill(run.child.pid!, 'SIGINT');
+    expect(await run.exit).toBe(0);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await until(() => !pids.some(alive), 'the Chromium processes to end', 5000);
   }, 60_000);
 });

@@ -21,7 +21,7 @@ describe('unmatched calls', () => {
       },
     },
   ])('a $kind no rule matches fails and names program and arguments', async ({ kind, call }) => {
-    const rec = createRecorder();
+    const rec = createRecorder({ verifyAtEnd: false });
     rec.onRun({ program: PS, args: ['-Command', 'y'] }, { stdout: 'other' });
     const result = await call(rec);
     expect(result.ok).toBe(false);
@@ -31,9 +31,16 @@ describe('unmatched calls', () => {
   });
 
   it('a terminate of a pid it never gave out is unmatched', () => {
-    const rec = createRecorder();
+    const rec = createRecorder({ verifyAtEnd: false });
     expect(rec.proc.terminate(1234)).toBe(false);
     expect(() => rec.verify()).toThrow('terminate pid 1234');
+  });
+
+  // The test fails at its end although its own checks pass.
+  it.fails('fails a test that leaves a call unmatched, without an explicit verify', async () => {
+    const rec = createRecorder();
+    const r = await rec.proc.run({ program: PS, args: ['-Command', 'x'], timeoutMs: 1000 });
+    expect(r.ok).toBe(false);
   });
 
   it('verify passes when every call matched', async () => {
@@ -56,7 +63,7 @@ describe('matching', () => {
   ];
 
   it.each(cases)('exact rule against $name: $hit', async ({ program, args, hit }) => {
-    const rec = createRecorder();
+    const rec = createRecorder({ verifyAtEnd: false });
     rec.onRun({ program: PS, args: [...PS_ARGS, SCRIPT] }, { stdout: 'notepad', code: 0 });
     const r = await rec.proc.run({ program, args, timeoutMs: 1000 });
     expect(r.ok).toBe(hit);
@@ -74,7 +81,7 @@ describe('matching', () => {
   ];
 
   it.each(scriptCases)('script rule against $name: $hit', async ({ args, input, hit }) => {
-    const rec = createRecorder();
+    const rec = createRecorder({ verifyAtEnd: false });
     rec.onRun({ program: 'osascript', args: () => true, script: SCRIPT }, { stdout: 'found' });
     const r = await rec.proc.run({ program: 'osascript', args, input, timeoutMs: 1000 });
     expect(r.stdout).toBe(hit ? 'found' : '');

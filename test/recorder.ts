@@ -12,8 +12,10 @@
  * when `script` is given, a script that is exactly the standard input or one of the arguments.
  * The first matching rule answers, as often as it matches. Run answers honour the caller's time
  * limit and abort signal: a `delayMs` past the limit or `hang` ends in timedOut or aborted.
- * A call that no rule matches is answered with a failure naming it, and `verify()` throws for it.
+ * A call that no rule matches is answered with a failure naming it, and `verify()` throws for it;
+ * a recorder made while a test runs verifies itself when that test ends.
  */
+import { onTestFinished } from 'vitest';
 import type {
   LaunchOptions,
   LaunchResult,
@@ -131,7 +133,7 @@ function matches(m: Match, program: string, args: string[], input: string | unde
 
 const later = (fn: () => void, ms = 0) => setTimeout(fn, ms);
 
-export function createRecorder(): Recorder {
+export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
   const rules: Rule[] = [];
   const calls: Call[] = [];
   const pids = new Map<number, { alive: boolean; end?: () => void }>();
@@ -233,7 +235,7 @@ export function createRecorder(): Recorder {
 
   const proc: Proc = { run, launch, resident, terminate };
 
-  return {
+  const recorder: Recorder = {
     proc,
     calls,
     onRun(match, answer) {
@@ -269,6 +271,14 @@ export function createRecorder(): Recorder {
       throw new Error(`unmatched process calls:\n  ${names.join('\n  ')}`);
     },
   };
+  if (o.verifyAtEnd !== false) {
+    try {
+      onTestFinished(() => recorder.verify());
+    } catch {
+      // made outside a test: whoever made it calls verify()
+    }
+  }
+  return recorder;
 }
 
 /** A resident process in memory; `startError` makes it one that never started. */

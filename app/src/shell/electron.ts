@@ -397,3 +397,9 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
     channels: { handle: table.handle, on: table.on, handleSync: table.handleSync },
   };
 }
+
+/** Loads Electron itself and maps the shell onto it; only a run inside Electron calls this. */
+export async function openElectronShell(options: ElectronShellOptions): Promise<Shell> {
+  const loaded = (await import('electron')) as ElectronModule & { default?: ElectronModule };
+  return createElectronShell(loaded.default ?? loaded, options);
+}

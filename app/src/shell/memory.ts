@@ -38,6 +38,16 @@ export interface MemoryShellOptions {
   onExit?: (code: number) => void;
   /** Lines about opened addresses and other outside effects (printed under npm start). */
   log?: (line: string) => void;
+  /** With env, decides the default application-data folder the way Electron does. */
+  platform?: string;
+  env?: Record<string, string | undefined>;
+}
+
+/** The folder Electron keeps per-user application data under, on each platform. */
+export function defaultAppData(platform: string, env: Record<string, string | undefined>, home: string): string {
+  if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming');
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || path.join(home, '.config');
 }
 
 export class Listeners<A extends unknown[]> {
@@ -352,7 +362,7 @@ export abstract class MemoryShell implements Shell {
     this.appPath = path.resolve(base.appPath);
     this.name = base.name ?? 'Kexaro';
     const home = base.paths?.home ?? os.homedir();
-    const appData = base.paths?.appData ?? path.join(home, '.config');
+    const appData = base.paths?.appData ?? defaultAppData(base.platform ?? 'linux', base.env ?? {}, home);
     this.paths = {
       home,
       temp: base.paths?.temp ?? os.tmpdir(),
