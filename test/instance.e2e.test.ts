@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -69,15 +68,20 @@ function freePort(): Promise<number> {
   });
 }
 
-function connects(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port, timeout: 2000 });
-    const done = (ok: boolean) => {
-      socket.destroy();
-      resolve(ok);
-    };
-    socket.once('connect', () => done(true)).once('error', () => done(false)).once('timeout', () => done(false));
-  });
+const LOOPBACK = new Set(['0100007F', '00000000000000000000000001000000']);
+
+/** Local addresses (as the kernel writes them) of the sockets listening on a port. */
+function listeningAddresses(port: number): string[] {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  return ['/proc/net/tcp', '/proc/net/tcp6'].flatMap((file) =>
+    fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      .filter((cols) => cols[3] === '0A' && cols[1]?.endsWith(`:${hexPort}`))
+      .map((cols) => cols[1]!.split(':')[0]!),
+  );
 }
 
 describe('driving the running system from outside', () => {
@@ -101,11 +105,9 @@ describe('driving the running system from outside', () => {
     }
     expect(run.child.exited).toBe(false);
 
-    const outward = Object.values(os.networkInterfaces())
-      .flat()
-      .filter((a) => a && !a.internal && a.family === 'IPv4')
-      .map((a) => a!.address);
-    for (const host of outward) expect(await connects(host, port), host).toBe(false);
+    // The kernel's own table of listening sockets says where the port is bound.
+    expect(listeningAddresses(port).length).toBeGreaterThan(0);
+    expect(listeningAddresses(port).filter((a) => !LOOPBACK.has(a))).toEqual([]);
   }, 60_000);
 });
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 // Single-instance lock over a local socket in the user-data folder: whoever
@@ -17,7 +18,11 @@ function socketPath(userData: string, platform: string): string {
     const h = crypto.createHash('sha256').update(path.resolve(userData).toLowerCase()).digest('hex').slice(0, 16);
     return `\\\\?\\pipe\\kexaro-${h}`;
   }
-  return path.join(userData, 'kexaro.lock');
+  const inFolder = path.join(userData, 'kexaro.lock');
+  // Unix socket paths are short (about 104 bytes); a deep folder gets a name in the temp folder.
+  if (Buffer.byteLength(inFolder) < 100) return inFolder;
+  const h = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
+  return path.join(os.tmpdir(), `kexaro-${h}.lock`);
 }
 
 function handOver(file: string, argv: string[], cwd: string): Promise<boolean> {
@@ -56,7 +61,11 @@ function listen(file: string, onSecond: (argv: string[], cwd: string) => void): 
   });
 }
 
-/** Resolves to the lock, or null when another live instance holds it (it got our start). */
+/**
+ * Resolves to the lock, or null when another live instance holds it (it got
+ * our start). When no lock can be made at all, the start goes on without one
+ * rather than quitting as if another instance ran.
+ */
 export async function takeInstanceLock(o: {
   userData: string;
   platform: string;
@@ -64,7 +73,11 @@ export async function takeInstanceLock(o: {
   cwd: string;
   onSecond: (argv: string[], cwd: string) => void;
 }): Promise<InstanceLock | null> {
-  fs.mkdirSync(o.userData, { recursive: true });
+  try {
+    fs.mkdirSync(o.userData, { recursive: true });
+  } catch {
+    // no folder for the lock: see below
+  }
   const file = socketPath(o.userData, o.platform);
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(file, o.onSecond);
@@ -80,5 +93,5 @@ export async function takeInstanceLock(o: {
       // gone already, or a pipe name
     }
   }
-  return null;
+  return { close: () => {} };
 }
