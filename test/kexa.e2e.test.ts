@@ -39,6 +39,13 @@ const readOr = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'u
 
 const ballWindow = () => run.ballWindow();
 
+/** The main page once its own start-up calls (such as seeding the demo chat) are done. */
+async function bootedMainPage(): Promise<Page> {
+  const page = await run.mainPage();
+  await page.waitForFunction(() => (window as unknown as { __kexaReady?: boolean }).__kexaReady === true);
+  return page;
+}
+
 function collect(page: Page | Frame, events: string[]) {
   return page.evaluate((names) => {
     const w = window as unknown as { got: [string, unknown][] };
@@ -145,6 +152,23 @@ describe('the bridge contract on an own page', () => {
   });
 });
 
+describe('subscriptions on an own page', () => {
+  it('keeps each subscription its own and hands a callback only the payload', async () => {
+    run = await startApp({ browser });
+    const page = await bootedMainPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: number[] };
+      w.seen = [];
+      const cb = (...args: unknown[]) => void w.seen.push(args.length);
+      const off = kexa.on('settings:changed', cb);
+      kexa.on('settings:changed', cb);
+      off();
+    });
+    await page.evaluate(() => kexa.call('settings:set', { theme: 'dark' }));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: number[] }).seen)).toEqual([1]);
+  });
+});
+
 describe('the secure store through the bridge', () => {
   it.each([
     { key: 'kexaro.user', value: 'ok', set: true, get: 'ok' },
@@ -188,7 +212,7 @@ describe('the secure store through the bridge', () => {
 describe('delivery', () => {
   it('sends settings:changed to both pages and replies with the public settings; bot:lock sends nothing', async () => {
     run = await startApp({ browser });
-    const page = await run.mainPage();
+    const page = await bootedMainPage();
     const { page: ball } = await ballWindow();
     await collect(page, ['settings:changed']);
     await collect(ball, ['settings:changed']);

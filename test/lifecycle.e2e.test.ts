@@ -46,6 +46,7 @@ describe('hardening and outside addresses on the system\'s pages', () => {
     { page: 'ball', url: 'http://example.com/plain', how: 'open', opened: ['http://example.com/plain'] },
     { page: 'main', url: 'file:///etc/passwd', how: 'open', opened: [] },
     { page: 'ball', url: 'file:///etc/passwd', how: 'open', opened: [] },
+    { page: 'ball', url: 'whatsapp://send?text=hi', how: 'open', opened: [] },
   ] as const)('$page page, new window to $url: opened $opened', async ({ page, url, how, opened }) => {
     run = await startApp({ browser, platform: 'win32' });
     const p = page === 'main' ? await run.mainPage() : await ballPage();
@@ -72,6 +73,8 @@ describe('hardening and outside addresses on the system\'s pages', () => {
   it('opens whatsapp: only through the task opener', async () => {
     run = await startApp({ browser });
     await run.app.safeOpen('whatsapp://send?text=hi');
+    await run.app.safeOpen('javascript:alert(1)');
+    await run.app.safeOpen('not an address');
     await run.app.openTaskUrl('javascript:alert(1)');
     expect(run.openedUrls()).toEqual([]);
     await run.app.openTaskUrl('whatsapp://send?text=hi');

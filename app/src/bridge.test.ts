@@ -40,11 +40,16 @@ describe('kexa', () => {
     expect(recording().kexa.platform).toBe('win32');
   });
 
-  it.each(['constructor', '__proto__', 'toString', 'secure:get', 'bot:mouse', 'nope:x', 42])('refuses %s as unknown without sending anything', async (name) => {
+  it.each([
+    ...['constructor', '__proto__', 'toString', 'secure:get', 'bot:mouse', 'nope:x', 42].map((name) => ({ name, text: `unknown ${name}` })),
+    // a value that cannot become text must still reject, not throw
+    { name: Object.create(null) as unknown, text: 'unknown [object Object]' },
+  ])('rejects with "$text" and sends nothing', async ({ name, text }) => {
     const { kexa, sent } = recording();
-    const p = kexa.call(name);
+    let p: Promise<unknown> | undefined;
+    expect(() => (p = kexa.call(name))).not.toThrow();
     expect(p).toBeInstanceOf(Promise);
-    await expect(p).rejects.toThrow(new Error(`unknown ${String(name)}`));
+    await expect(p).rejects.toThrow(new Error(text));
     expect(sent).toEqual([]);
   });
 

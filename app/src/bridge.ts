@@ -1,12 +1,21 @@
 import { asBool, asPoint, asText, asViewport, isRequestChannel } from './channels.js';
 import type { PageTransport } from './shell/wire.js';
 
+/** A name for an error text; a value that refuses to become text still gets one. */
+function nameText(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return Object.prototype.toString.call(v);
+  }
+}
+
 /** Builds `kexa`, the pages' one way to the main process, on a page transport. */
 export function buildKexa(t: PageTransport, platform: string) {
   const send = (channel: string, arg: unknown) => t.send(channel, arg);
   return {
     call(channel: unknown, arg?: unknown): Promise<unknown> {
-      if (!isRequestChannel(channel)) return Promise.reject(new Error(`unknown ${String(channel)}`));
+      if (!isRequestChannel(channel)) return Promise.reject(new Error(`unknown ${nameText(channel)}`));
       try {
         return t.invoke(channel, arg === undefined ? null : arg);
       } catch (err) {

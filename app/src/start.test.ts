@@ -44,6 +44,7 @@ function recordingHooks(calls: string[], extra: Partial<Hooks> = {}): Partial<Ho
     engineIdleTest: rec('engineIdleTest'),
     stopOwnEngine: rec('stopOwnEngine'),
     stopBrain: rec('stopBrain'),
+    stopPilot: rec('stopPilot'),
     stopHost: rec('stopHost'),
     createBot: rec('createBot'),
     setBot: (on) => void calls.push(`setBot ${on}`),
@@ -63,8 +64,8 @@ function writeSettings(userData: string, settings: object) {
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(settings));
 }
 
-async function boot(o: { platform?: string; settings?: object; hooks?: Partial<Hooks>; calls?: string[] } = {}) {
-  const shell = newShell();
+async function boot(o: { platform?: string; settings?: object; hooks?: Partial<Hooks>; calls?: string[]; shell?: FakeShell } = {}) {
+  const shell = o.shell ?? newShell();
   if (o.settings) writeSettings(shell.getPath('userData'), o.settings);
   const calls = o.calls ?? [];
   const app = (await start({ shell, env: {}, platform: o.platform ?? 'win32', hooks: o.hooks ?? recordingHooks(calls) })) as App;
@@ -78,8 +79,27 @@ describe('start-up and shut-down order', () => {
     { bot: false, expected: ['initAgent', 'registerChannels'] },
   ])('calls the hooks in order, with the ball only when bot is $bot', async ({ bot, expected }) => {
     vi.useFakeTimers();
-    const { shell, calls, main } = await boot({ settings: { bot } });
+    const shell = newShell();
+    const capture = path.join(shell.getPath('temp'), 'kexaro-cap-old.png');
+    fs.mkdirSync(path.dirname(capture), { recursive: true });
+    fs.writeFileSync(capture, 'x');
+    // What each hook finds already done tells where it ran among the start-up steps.
+    const calls: string[] = [];
+    const steps: string[] = [];
+    const seen = (name: string) => () => {
+      calls.push(name);
+      steps.push(`${name}: captures ${fs.existsSync(capture) ? 'left' : 'gone'}, windows ${shell.getAllWindows().length}, trays ${shell.trays.length}, shortcuts ${shell.registeredShortcuts().length}`);
+    };
+    const hooks = recordingHooks(calls, { initAgent: seen('initAgent'), registerChannels: seen('registerChannels'), createBot: seen('createBot') });
+    const { main } = await boot({ shell, settings: { bot }, hooks, calls });
     expect(calls).toEqual(expected);
+    expect(steps).toEqual(
+      [
+        'initAgent: captures gone, windows 0, trays 0, shortcuts 0',
+        'registerChannels: captures gone, windows 0, trays 0, shortcuts 0',
+        'createBot: captures gone, windows 1, trays 1, shortcuts 10',
+      ].slice(0, expected.length),
+    );
     expect(main()?.loaded[0]).toMatch(/\/renderer\/index\.html$/);
     expect(shell.trays).toHaveLength(1);
     expect(shell.registeredShortcuts()).toHaveLength(10);
@@ -107,14 +127,22 @@ describe('start-up and shut-down order', () => {
     if (throwing === 'agent.stop') hooks.agent = { ...hooks.agent!, stop: fail('agent.stop') };
     else if (throwing) Object.assign(hooks, { [throwing]: fail(throwing) });
     const { app, shell } = await boot({ hooks, calls });
+    void app.perm.requestPermission({ category: 'task', action: 'task', title: 'Do this?', detail: 'x', folder: '' });
+    const chat = app.stops.track('r1');
     calls.length = 0;
     app.quit();
     await shell.ended$;
+    // the Pilot is left alone, and no permission or chat request is ended
     expect(calls).toEqual(STOPS);
+    expect(app.perm.pending()).toHaveLength(1);
+    expect(chat.signal.aborted).toBe(false);
     expect(shell.registeredShortcuts()).toEqual([]);
   });
 
   it('makes no Windows identifier elsewhere and sets the macOS menu only on macOS', async () => {
+    const linux = await boot({ platform: 'linux' });
+    expect(linux.shell.appUserModelId).toBe('');
+    expect(linux.shell.appMenu).toBeNull();
     const mac = await boot({ platform: 'darwin' });
     expect(mac.shell.appUserModelId).toBe('');
     const top = mac.shell.appMenu?.[0];
@@ -151,8 +179,8 @@ describe('single instance', () => {
 });
 
 describe('window life per platform', () => {
-  it('win32 with the ball on: closing keeps the system, shortcuts still work, Alt+Shift+O opens a fresh window', async () => {
-    const { shell, app, calls, main } = await boot({ platform: 'win32', settings: { bot: true } });
+  it.each(['win32', 'linux'])('%s with the ball on: closing keeps the system, shortcuts still work, Alt+Shift+O opens a fresh window', async (platform) => {
+    const { shell, app, calls, main } = await boot({ platform, settings: { bot: true } });
     const first = main()!;
     first.close();
     expect(first.isDestroyed()).toBe(true);
@@ -165,8 +193,8 @@ describe('window life per platform', () => {
     expect(app.state()).toBe('running');
   });
 
-  it('win32 with the ball off: closing the main window quits', async () => {
-    const { shell, main } = await boot({ platform: 'win32', settings: { bot: false } });
+  it.each(['win32', 'linux'])('%s with the ball off: closing the main window quits', async (platform) => {
+    const { shell, main } = await boot({ platform, settings: { bot: false } });
     main()!.close();
     await shell.ended$;
     expect(shell.getAllWindows()).toEqual([]);
@@ -205,17 +233,45 @@ describe('window life per platform', () => {
 });
 
 describe('tray', () => {
-  it('flips the ball from its menu, renames the entry and tells both windows', async () => {
-    const { shell, calls, main } = await boot({ settings: { bot: true } });
+  it('shows its menu, opens the main window on a click and saves a flip of the ball', async () => {
+    const { shell, main } = await boot({ settings: { bot: true } });
     expect(shell.currentTray().tooltip).toBe('Kexaro');
     expect(shell.currentTray().menu.map((m) => m.label ?? '-')).toEqual(['Open Kexaro', 'Hide ball', '-', 'Quit Kexaro']);
+    main()!.close();
+    shell.clickTray();
+    expect(main()).not.toBeNull();
     shell.clickTrayMenu('Hide ball');
-    expect(calls).toContain('setBot false');
+    expect(JSON.parse(fs.readFileSync(path.join(shell.getPath('userData'), 'settings.json'), 'utf8')).bot).toBe(false);
+    expect(shell.trays).toHaveLength(1);
+  });
+
+  it('runs on without a tray the system refuses, and the next call makes it', async () => {
+    const shell = newShell();
+    const make = shell.createTray.bind(shell);
+    let refuse = true;
+    shell.createTray = (icon) => (refuse ? null : make(icon));
+    const { app } = await boot({ shell });
+    expect(shell.trays).toHaveLength(0);
+    expect(app.mainWindow()).not.toBeNull();
+    expect(Object.values(app.shortcutState).every(Boolean)).toBe(true);
+    refuse = false;
+    app.buildTray();
+    expect(shell.currentTray().menu.map((m) => m.label ?? '-')).toEqual(['Open Kexaro', 'Hide ball', '-', 'Quit Kexaro']);
+  });
+
+  it.each([
+    { how: 'the tray entry', flip: (shell: FakeShell) => shell.clickTrayMenu('Hide ball') },
+    { how: 'Alt+Shift+H', flip: (shell: FakeShell) => shell.pressShortcut('Alt+Shift+H') },
+    { how: 'settings:set', flip: (_shell: FakeShell, app: App) => void app.settings.setSettings({ bot: false }) },
+  ])('turning the ball off by $how calls the ball hook, offers "Show ball" and tells both windows', async ({ flip }) => {
+    const { shell, app, calls, main } = await boot({ settings: { bot: true } });
+    const toBall: unknown[] = [];
+    app.setBotWindow({ send: (e: string, p: unknown) => e === 'settings:changed' && toBall.push(p), isDestroyed: () => false } as never);
+    flip(shell, app);
+    expect(calls.filter((c) => c.startsWith('setBot'))).toEqual(['setBot false']);
     expect(shell.currentTray().menu[1]?.label).toBe('Show ball');
     expect(main()!.received('settings:changed')).toEqual([expect.objectContaining({ bot: false })]);
-    expect(JSON.parse(fs.readFileSync(path.join(shell.getPath('userData'), 'settings.json'), 'utf8')).bot).toBe(false);
-    shell.clickTray();
-    expect(shell.trays).toHaveLength(1);
+    expect(toBall).toEqual([expect.objectContaining({ bot: false })]);
   });
 
   it('quits from its menu', async () => {
@@ -280,6 +336,8 @@ describe('reminders', () => {
     { ms: Number.NaN, text: 'x', fires: 5000, says: 'x' },
     { ms: -1, text: 'x', fires: 5000, says: 'x' },
     { ms: Infinity, text: 'x', fires: 86_400_000, says: 'x' },
+    { ms: '60000', text: 'x', fires: 5000, says: 'x' },
+    { ms: 6000, text: 42, fires: 6000, says: 'Reminder' },
     { ms: 6500.5, text: '', fires: 6500.5, says: 'Reminder' },
   ])('a delay of $ms fires after $fires ms saying "$says"', async ({ ms, text, fires, says }) => {
     vi.useFakeTimers();
