@@ -45,7 +45,7 @@ export function watchDarkScheme(p: Page): void {
 }
 
 export function applyDrawers(p: Page): void {
-  const ui = p.S.settings?.ui ?? {};
+  const ui: Partial<NonNullable<PublicSettings['ui']>> = p.S.settings?.ui ?? {};
   const body = p.doc.body;
   body.classList.toggle('lpc', ui.left === false);
   body.classList.toggle('rpc', ui.right === false);
@@ -62,7 +62,7 @@ export function applyDrawers(p: Page): void {
 async function setDrawer(p: Page, side: 'left' | 'right', open: boolean): Promise<void> {
   const kept = p.S.settings;
   if (!kept) return;
-  kept.ui = { ...kept.ui, [side]: open };
+  kept.ui = { left: kept.ui?.left !== false, right: kept.ui?.right !== false, [side]: open };
   applyDrawers(p);
   try {
     keepSettings(p, await call(p, 'settings:set', { ui: { [side]: open } }));

@@ -1,76 +1,20 @@
 // The page's state record and the main process's records as the page reads them.
 import type { Kexa } from '../src/bridge.js';
+import type * as Main from '../src/records.js';
+import type { ChatRecord as MainChatRecord, ChatSummary } from '../src/records.js';
 
 export type { Kexa };
 
-// The main process keeps these records in modules that need Node; the page
-// names only the fields it reads, so its type-check stays free of Node.
-export interface PublicSettings {
-  theme?: 'system' | 'light' | 'dark';
-  ui?: { left?: boolean; right?: boolean };
-  allow?: { files?: boolean; browser?: boolean; apps?: boolean };
-  allowAll?: boolean;
-  agentMode?: boolean;
-  setupDone?: boolean;
-  online?: boolean;
-  demoSeeded?: boolean;
-  lang?: string;
-  bot?: boolean;
-  [field: string]: unknown;
-}
-
-export interface EngineStatus {
-  running?: boolean;
-  present?: boolean;
-  on?: boolean;
-  installed?: string[];
-  [field: string]: unknown;
-}
-
-/** The fields `app:info` and `sys:check` share, plus what only `app:info` carries. */
-export interface AppInfo {
-  platform?: string;
-  ramGB?: number;
-  offlineAllowed?: boolean;
-  version?: string;
-  user?: string;
-  settings?: PublicSettings;
-  engine?: EngineStatus | null;
-  dark?: boolean;
-  [field: string]: unknown;
-}
-
-export interface ChatSummary {
-  id: string;
-  title: string;
-  updated: number;
-}
-
-export interface PermissionRequest {
-  id: string;
-  category?: string;
-  action?: string;
-  title?: string;
-  detail?: string;
-  [field: string]: unknown;
-}
-
-export type PlanStatus = 'wait' | 'run' | 'ok' | 'denied' | 'stopped' | 'error' | 'skip';
-
-export interface PlanStep {
-  id: number;
-  label: string;
-  status: PlanStatus | string;
-  [field: string]: unknown;
-}
-
-/** The agent's plan: only `steps` while the run goes on, the whole plan of the reply at its end. */
-export interface AgentPlan {
-  runId?: string;
-  steps: PlanStep[];
-  title?: string;
-  [field: string]: unknown;
-}
+// The main process's own records, as they cross the bridge. The page reads
+// them defensively (a failed call leaves a field out), so most come partial.
+export type { ChatSummary, PlanStep } from '../src/records.js';
+export type { StepStatus as PlanStatus } from '../src/records.js';
+export type PublicSettings = Partial<Main.PublicSettings>;
+export type EngineStatus = Partial<Main.EngineStatus>;
+export type AppInfo = Partial<Omit<Main.AppInfo, 'settings' | 'engine'>> & { settings?: PublicSettings; engine?: EngineStatus | null };
+export type PermissionRequest = Partial<Main.PermissionRequest> & { id: string };
+/** During a run only `steps` arrive; the reply carries the whole plan. */
+export type AgentPlan = Partial<Main.AgentPlan> & { steps: Main.PlanStep[] };
 
 export interface FontDecoration {
   t: 'top' | 'inl';
@@ -93,11 +37,12 @@ export interface ChatMessage {
   [field: string]: unknown;
 }
 
+/** A saved chat as the page keeps it: the main process's record with the page's messages. */
 export interface ChatRecord {
-  id: string;
-  title: string;
+  id: MainChatRecord['id'];
+  title: MainChatRecord['title'];
   messages: ChatMessage[];
-  updated?: number;
+  updated?: MainChatRecord['updated'];
   [field: string]: unknown;
 }
 

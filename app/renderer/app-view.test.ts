@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, col, mountChatPage, recordingFonts, showChat, TEST_EN, TEST_HI } from '../../test/fakes/chat-page.js';
 import type { Mounted } from '../../test/fakes/main-page.js';
 import { renderSidebar } from './app-sidebar.js';
-import type { ChatMessage, LangRuntime } from './app-types.js';
+import type { ChatMessage, LangRuntime, PlanStep } from './app-types.js';
 import { CHIP_ATTR, drawChat, FILE_OPEN_ATTR, richBlocks } from './app-view.js';
 
 beforeEach(() => {
@@ -106,7 +106,7 @@ describe('messages by role', () => {
 });
 
 describe('plan card', () => {
-  const step = (status: string, label = 'step') => ({ id: 0, label, status });
+  const step = (status: PlanStep['status'], label = 'step') => ({ id: 0, label, status });
 
   it.each([
     { steps: [step('run')], title: 'Plan of one', done: '0/1 done' },
@@ -129,7 +129,7 @@ describe('plan card', () => {
     { status: 'odd', cls: 'st-wait', tip: null },
   ])('step $status: $cls', async ({ status, cls, tip }) => {
     const m = await mountChatPage();
-    showChat(m, [{ role: 'assistant', plan: { steps: [step(status)] } }]);
+    showChat(m, [{ role: 'assistant', plan: { steps: [step(status as PlanStep['status'])] } }]);
     const icon = q(m, '.plan-step .st')!;
     expect(icon.classList.contains(cls)).toBe(true);
     expect(icon.getAttribute('title')).toBe(tip);

@@ -6,6 +6,7 @@ import type { ModelMessage, ModelToolCall } from './model-client.js';
 import { isRecord } from './stores.js';
 import { systemTimers, type Timers } from './timers.js';
 import { TOOL_NAMES, TOOL_SCHEMA, type FileTools, type SortControl } from './tools.js';
+import type { AgentPlan, PlanStep, StepStatus } from './records.js';
 
 // The file-task agent: one file request at a time, as a visible plan, either
 // the fixed PDF sort or a model plan through tool calls; and the load monitor
@@ -113,19 +114,7 @@ export function stepLabel(name: string, args: Record<string, unknown>): string {
 
 // ---- the agent -------------------------------------------------------------------------
 
-export type StepStatus = 'wait' | 'run' | 'ok' | 'denied' | 'stopped' | 'error' | 'skip';
-
-export interface PlanStep {
-  id: number;
-  label: string;
-  status: StepStatus;
-}
-
-export interface AgentPlan {
-  runId: string;
-  title: string;
-  steps: PlanStep[];
-}
+export type { AgentPlan, PlanStep, StepStatus } from './records.js';
 
 export interface RunReply {
   runId: string;

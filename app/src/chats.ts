@@ -1,24 +1,13 @@
+import type { ChatRecord, ChatSummary } from './records.js';
 import { isRecord, store, type Store, type StoreDeps } from './stores.js';
 
-/** A saved chat, kept with every field as the page sent it; `updated` is set here. */
-export interface ChatRecord {
-  id: string;
-  title: string;
-  /** The page's messages, opaque to the main process. */
-  messages: unknown[];
-  updated: number;
-  [field: string]: unknown;
-}
+/** Saved chats are kept with every field as the page sent them; `updated` is set here. */
+export type { ChatRecord, ChatSummary } from './records.js';
 
 export interface ChatStore {
   list: ChatRecord[];
 }
 
-export interface ChatSummary {
-  id: string;
-  title: string;
-  updated: number;
-}
 
 export type SaveChatReply = true | { ok: false; text: string };
 

@@ -3,6 +3,7 @@
 // stopping the server we started once it has been idle for five minutes.
 //
 // Engine tags stay in here: nothing sent to a page carries one.
+import type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from './records.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,39 +15,7 @@ import type { Store } from './stores.js';
 import type { Timers } from './timers.js';
 
 /** A type, not an interface, so it can stand where a plain record is expected (`app:info`). */
-export type SystemInfo = {
-  platform: string;
-  arch: string;
-  ramBytes: number;
-  ramGB: number;
-  ramClass: MemoryClass;
-  offlineAllowed: boolean;
-  freeDiskBytes: number | null;
-  freeDiskGB: number | null;
-  autoPlan: string[];
-  version: string;
-  user: string;
-};
-
-export type InstallPhase = 'download' | 'waiting' | 'ready' | 'timeout' | 'error';
-
-export interface EngineInstall {
-  phase: InstallPhase;
-  pct?: number;
-  completed?: number;
-  total?: number;
-  file?: string;
-  note?: string;
-  error?: string;
-}
-
-export interface EngineStatus {
-  running: boolean;
-  present: boolean;
-  on: boolean;
-  installed: string[];
-  install: EngineInstall | null;
-}
+export type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from './records.js';
 
 export type PullStatus = 'queued' | 'downloading' | 'preparing' | 'done' | 'cancelled' | 'error';
 

@@ -4,6 +4,7 @@ import type { Delivery } from './delivery.js';
 import type { PublicSettings, Settings } from './settings.js';
 import type { ShellWindow } from './shell/types.js';
 import { isRecord, UNSAFE_FIELDS } from './stores.js';
+import type { PermissionRequest } from './records.js';
 
 // The one place that asks the user before anything changes the computer or
 // its files. Answers come from the settings when they can, else from either
@@ -29,18 +30,7 @@ export interface PermissionAsk {
   risky?: boolean;
 }
 
-export interface PermissionRequest {
-  id: string;
-  category: string;
-  action: string;
-  title: string;
-  detail: string;
-  from: string | null;
-  to: string | null;
-  folder: string;
-  count: number;
-  cont: boolean;
-}
+export type { PermissionRequest } from './records.js';
 
 export interface PermissionResolution {
   id: string;

@@ -1,31 +1,9 @@
 import path from 'node:path';
 import type { ThemeSource } from './shell/types.js';
+import type { PublicSettings, Settings } from './records.js';
 import { isRecord, layOver, store, UNSAFE_FIELDS, type Store, type StoreDeps } from './stores.js';
 
-export interface Settings {
-  theme: ThemeSource;
-  engineOn: boolean;
-  botLocked: boolean;
-  allowAll: boolean;
-  defaultModel: string;
-  agentMode: boolean;
-  autoSetup: boolean;
-  setupDone: boolean;
-  bot: boolean;
-  botPlay: boolean;
-  botSize: 'S' | 'M' | 'L';
-  allow: { files: boolean; browser: boolean; apps: boolean };
-  allowFolders: { files: string[] };
-  ui: { left: boolean; right: boolean };
-  lang?: string;
-  online?: boolean;
-  demoSeeded?: boolean;
-  /** Pages may store fields of their own. */
-  [field: string]: unknown;
-}
-
-/** Settings as the pages see them: folders inside home are shown relative to it. */
-export type PublicSettings = Settings;
+export type { PublicSettings, Settings } from './records.js';
 
 export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({
   theme: 'system',
