@@ -12,6 +12,8 @@ export interface MainWindowDeps {
   theme: () => unknown;
   quitting: () => boolean;
   log: (line: string) => void;
+  /** The main page has loaded in a window. */
+  onLoaded?: () => void;
 }
 
 export function createMainWindow(d: MainWindowDeps) {
@@ -48,7 +50,10 @@ export function createMainWindow(d: MainWindowDeps) {
     w.on('closed', () => {
       if (win === w) win = null;
     });
-    w.loadFile(pagePath(shell.appPath, 'main')).catch((err: unknown) => d.log(`main page failed to load: ${String(err)}`));
+    w.loadFile(pagePath(shell.appPath, 'main')).then(
+      () => d.onLoaded?.(),
+      (err: unknown) => d.log(`main page failed to load: ${String(err)}`),
+    );
     return w;
   }
 

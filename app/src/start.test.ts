@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeShell, type FakeWindow } from '../../test/fakes/shell.js';
+import { FakeShell, FakeWindow } from '../../test/fakes/shell.js';
 import type { Hooks, LoadSample } from './hooks.js';
 import { start, type App } from './start.js';
 
@@ -443,5 +443,24 @@ describe('theme and displays', () => {
     shell.emitDisplayChange('metrics', d);
     shell.emitDisplayChange('removed', d);
     expect(calls.filter((c) => c === 'fitBot')).toHaveLength(2);
+  });
+});
+
+describe('the start line', () => {
+  it('says "Kexaro started" only once the main page has loaded', async () => {
+    const shell = newShell();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const original = FakeWindow.prototype.loadFile;
+    const spy = vi.spyOn(FakeWindow.prototype, 'loadFile').mockImplementation(async function (this: FakeWindow, file, query) {
+      await gate;
+      return original.call(this, file, query);
+    });
+    const lines: string[] = [];
+    await start({ shell, env: {}, platform: 'linux', log: (l) => lines.push(l) });
+    expect(lines).not.toContain('Kexaro started');
+    release();
+    await vi.waitFor(() => expect(lines.filter((l) => l === 'Kexaro started')).toHaveLength(1));
+    spy.mockRestore();
   });
 });

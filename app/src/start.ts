@@ -118,7 +118,14 @@ export async function start(o: StartOptions) {
   const shortcutState: Record<string, boolean> = {};
   const icon = path.join(shell.appPath, ICON(platform));
 
+  let started = false;
+  let announce: (() => void) | null = null;
   const mainWin = createMainWindow({
+    onLoaded: () => {
+      if (started) return;
+      started = true;
+      announce?.();
+    },
     shell,
     platform,
     icon,
@@ -392,7 +399,9 @@ export async function start(o: StartOptions) {
   });
 
   const state = (): AppState => (quitting ? 'quitting' : mainWin.get() ? 'running' : 'background');
-  log('Kexaro started');
+  // Said once the main page is there, so a program attaching from outside finds it.
+  if (started) log('Kexaro started');
+  else announce = () => log('Kexaro started');
 
   return {
     channels,
