@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTr, loadCatalogs } from '../app/src/catalogs.js';
 import { LANGS } from '../app/renderer/i18n-langs.js';
 import {
   BUNDLE_HEADER,
@@ -182,6 +183,20 @@ describe('committed catalogs', () => {
     const r = checkCatalog(path.join(I18N_DIR, code), text, base.ok ? base.entries : undefined);
     expect(r.ok ? [] : r.faults.map((f: CatalogFault) => formatFault(f))).toEqual([]);
     expect(text.split('\n')[0]).toContain(LANGS.find((l) => l.c === code)!.n);
+  });
+
+  it('the committed bundle loads in the main process and gives its permission titles', () => {
+    const g = globalThis as { KX_I18N?: unknown };
+    const before = g.KX_I18N;
+    try {
+      delete g.KX_I18N;
+      const table = loadCatalogs(path.join(I18N_DIR, 'all'));
+      expect(Object.keys(table.en ?? {})).toHaveLength(308);
+      expect(createTr(table, () => 'hi')('perm.task')).toBe(table.hi?.['perm.task'] ?? 'Do this on your computer?');
+    } finally {
+      if (before) g.KX_I18N = before;
+      else delete g.KX_I18N;
+    }
   });
 
   it('the committed bundle equals a fresh build, byte for byte', () => {
