@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge.js';
+import { createCloud } from '../app/src/cloud.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 
@@ -39,17 +40,21 @@ describe('online key', () => {
     expect(wrong).toMatchObject({ ok: false });
     const reply = (await page.evaluate((k) => kexa.call('cloud:setKey', { key: k }), KEY)) as { ok: boolean; preview: string };
     expect(reply.ok).toBe(true);
-    expect(reply.preview).not.toContain(KEY.slice(4, -4));
+    expect(reply.preview).toBe(`${KEY.slice(0, 4)}••••${KEY.slice(-4)}`);
     await expect.poll(() => page.evaluate(() => (window as unknown as { changed: { online?: boolean }[] }).changed.at(-1)?.online)).toBe(true);
     const info = await page.evaluate(() => kexa.call('cloud:info'));
     expect(JSON.stringify(info)).not.toContain(KEY);
-    expect(info).toMatchObject({ hasKey: true, online: true });
+    expect(info).toMatchObject({ hasKey: true, online: true, preview: reply.preview });
     const file = path.join(run.folders.userData, 'cloud.json');
-    if (fs.existsSync(file)) {
-      const stored = fs.readFileSync(file, 'utf8');
-      expect(stored).not.toContain(KEY);
-      expect(JSON.parse(stored).enc ?? false).toBe(false);
-    }
+    const stored = fs.readFileSync(file, 'utf8');
+    expect(stored).not.toContain(KEY);
+    expect(stored).not.toContain(Buffer.from(KEY).toString('base64'));
+    const record = JSON.parse(stored) as Record<string, unknown>;
+    expect(record.enc).toBe(false);
+    expect(record).not.toHaveProperty('k');
+    // What the next start makes of the same folder: without a keychain the key is gone.
+    const restarted = createCloud({ folder: run.folders.userData, shell: run.shell, isReady: () => true, env: { KEXARO_GEMINI_URL: gemini.url } });
+    expect(restarted.hasKey()).toBe(false);
     expect(await page.evaluate(() => kexa.call('cloud:removeKey'))).toBe(true);
     expect(await page.evaluate(() => kexa.call('cloud:info'))).toMatchObject({ hasKey: false, online: false });
   });
