@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge.js';
-import { createCloud } from '../app/src/cloud.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 
@@ -52,10 +51,15 @@ describe('online key', () => {
     const record = JSON.parse(stored) as Record<string, unknown>;
     expect(record.enc).toBe(false);
     expect(record).not.toHaveProperty('k');
-    // What the next start makes of the same folder: without a keychain the key is gone.
-    const restarted = createCloud({ folder: run.folders.userData, shell: run.shell, isReady: () => true, env: { KEXARO_GEMINI_URL: gemini.url } });
-    expect(restarted.hasKey()).toBe(false);
     expect(await page.evaluate(() => kexa.call('cloud:removeKey'))).toBe(true);
     expect(await page.evaluate(() => kexa.call('cloud:info'))).toMatchObject({ hasKey: false, online: false });
+
+    // A key set again, then the system started anew on the same folders: without a keychain the key is gone.
+    expect(await page.evaluate((k) => kexa.call('cloud:setKey', { key: k }), KEY)).toMatchObject({ ok: true });
+    const folders = run.folders;
+    await run.stop({ keep: true });
+    run = await startApp({ browser, env: { KEXARO_GEMINI_URL: gemini.url }, folders });
+    const again = await run.mainPage();
+    expect(await again.evaluate(() => kexa.call('cloud:info'))).toMatchObject({ hasKey: false });
   });
 });

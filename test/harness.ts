@@ -63,7 +63,8 @@ export interface ShellRun {
   shell: BrowserShell;
   folders: Folders;
   page(win: ShellWindow): Page;
-  stop(): Promise<void>;
+  /** Quits; the folders go too unless `keep` asks to start again on them. */
+  stop(o?: { keep?: boolean }): Promise<void>;
 }
 
 /** A bare browser shell over an application folder, without the system's start. */
@@ -117,9 +118,11 @@ export async function startApp(o: {
   proc?: Proc;
   hooks?: Partial<Hooks>;
   machine?: StartOptions['machine'];
+  /** The folders of an earlier run, to start again on them. */
+  folders?: Folders;
 }): Promise<AppRun> {
   await ensureBuilt();
-  const folders = freshFolders();
+  const folders = o.folders ?? freshFolders();
   const env = { ...o.env };
   const shell = createBrowserShell({
     appPath: DIST,
@@ -158,10 +161,10 @@ export async function startApp(o: {
       return { win, page: pageOf(shell, win) };
     },
     openedPaths: () => [...shell.openedPaths],
-    async stop() {
+    async stop(so) {
       app.quit();
       await shell.ended$;
-      fs.rmSync(folders.root, { recursive: true, force: true });
+      if (!so?.keep) fs.rmSync(folders.root, { recursive: true, force: true });
     },
   };
 }
