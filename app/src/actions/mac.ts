@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { RunResult } from '../proc.js';
 import {
   TEXT,
@@ -6,7 +5,7 @@ import {
   cutText,
   done,
   failed,
-  FOLDER_NAMES,
+  openFolderAction,
   isPowerOp,
   isText,
   lookup,
@@ -93,13 +92,8 @@ export async function executeMacWith(a: Action, ctx: ActionContext, x: MacRunner
       return uri(a, x);
     case 'run':
       return run(a, x);
-    case 'folder': {
-      if (!FOLDER_NAMES.has(a.dir)) return cannot();
-      const path = join(x.home, a.dir === 'Videos' ? 'Movies' : a.dir);
-      if (ctx.openPath) await ctx.openPath(path);
-      else await x.launch('open', [path]);
-      return done(a);
-    }
+    case 'folder':
+      return openFolderAction(a, ctx, x.home, (path) => x.launch('open', [path]), (dir) => (dir === 'Videos' ? 'Movies' : dir));
     case 'lock':
       await x.osaRun(LOCK_SCRIPT);
       return done(a);

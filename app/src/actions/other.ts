@@ -1,10 +1,10 @@
-import { join } from 'node:path';
 import {
   TEXT,
   cannot,
   done,
   failed,
-  FOLDER_NAMES,
+  detachedRunAction,
+  openFolderAction,
   isText,
   openUrlAction,
   type ActionContext,
@@ -32,17 +32,10 @@ export async function executeOther(a: Action, ctx: ActionContext, x: OtherRunner
       if (!isText(a.uri)) return cannot();
       await x.startUri(a.uri);
       return done(a);
-    case 'folder': {
-      if (!FOLDER_NAMES.has(a.dir)) return cannot();
-      const path = join(x.home, a.dir);
-      if (ctx.openPath) await ctx.openPath(path);
-      else await x.startUri(path);
-      return done(a);
-    }
+    case 'folder':
+      return openFolderAction(a, ctx, x.home, (path) => x.startUri(path));
     case 'run':
-      if (!isText(a.cmd) || !Array.isArray(a.args) || !a.args.every((s) => typeof s === 'string')) return cannot();
-      await x.detached(a.cmd, a.args);
-      return done(a);
+      return detachedRunAction(a, (cmd, args) => x.detached(cmd, args));
     case 'app': {
       const run: unknown = a.app && typeof a.app === 'object' && 'run' in a.app ? a.app.run : undefined;
       if (!isText(run)) return failed(TEXT.windowsOnly);

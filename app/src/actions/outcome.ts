@@ -1,4 +1,5 @@
-import type { Action, FolderName, KeyName } from './types.js';
+import { join } from 'node:path';
+import type { Action, FolderAction, FolderName, KeyName, RunAction } from './types.js';
 
 /** The outcome of carrying out an action or a ready-made job. */
 export interface ActionResult {
@@ -100,5 +101,21 @@ export async function openUrlAction(a: Action & { url: unknown }, ctx: ActionCon
   if (openUrlSoon(ctx, a.url)) return done(a);
   if (!openableUrl(a.url)) return cannot();
   await open(a.url);
+  return done(a);
+}
+
+/** A folder action: one of the home folder's known folders, through the context's opener or the system's own. */
+export async function openFolderAction(a: FolderAction, ctx: ActionContext, home: string, open: (path: string) => Promise<unknown>, rename: (dir: FolderName) => string = (d) => d): Promise<ActionResult> {
+  if (!FOLDER_NAMES.has(a.dir)) return cannot();
+  const path = join(home, rename(a.dir));
+  if (ctx.openPath) await ctx.openPath(path);
+  else await open(path);
+  return done(a);
+}
+
+/** A run action: the program and its arguments, started detached. */
+export async function detachedRunAction(a: RunAction, start: (cmd: string, args: string[]) => Promise<unknown>): Promise<ActionResult> {
+  if (!isText(a.cmd) || !Array.isArray(a.args) || !a.args.every((s) => typeof s === 'string')) return cannot();
+  await start(a.cmd, a.args);
   return done(a);
 }

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { RunResult } from '../proc.js';
 import {
   TEXT,
@@ -6,7 +5,8 @@ import {
   cutText,
   done,
   failed,
-  FOLDER_NAMES,
+  detachedRunAction,
+  openFolderAction,
   isPowerOp,
   isText,
   openUrlAction,
@@ -159,16 +159,9 @@ export async function executeWindows(a: Action, ctx: ActionContext, x: WindowsRu
       await x.startUri(a.uri);
       return done(a);
     case 'run':
-      if (!isText(a.cmd) || !Array.isArray(a.args) || !a.args.every((s) => typeof s === 'string')) return cannot();
-      await x.detached(a.cmd, a.args);
-      return done(a);
-    case 'folder': {
-      if (!FOLDER_NAMES.has(a.dir)) return cannot();
-      const path = join(x.home, a.dir);
-      if (ctx.openPath) await ctx.openPath(path);
-      else await x.startUri(path);
-      return done(a);
-    }
+      return detachedRunAction(a, (cmd, args) => x.detached(cmd, args));
+    case 'folder':
+      return openFolderAction(a, ctx, x.home, (path) => x.startUri(path));
     case 'lock':
       await x.hiddenLaunch('rundll32.exe', ['user32.dll,LockWorkStation']);
       return done(a);
