@@ -13,6 +13,7 @@ import type { Proc, Resident } from './proc.js';
 import type { PublicSettings, Settings } from './settings.js';
 import type { Store } from './stores.js';
 import type { Timers } from './timers.js';
+import { quietly } from './quietly.js';
 
 /** A type, not an interface, so it can stand where a plain record is expected (`app:info`). */
 export type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from './records.js';
@@ -133,15 +134,6 @@ export function readUserName(): string {
 // ---------------------------------------------------------------------------
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-function quietly(work: () => unknown): void {
-  try {
-    const r = work();
-    if (r instanceof Promise) r.catch(() => {});
-  } catch {
-    // ignored by design: the state keeps its previous values
-  }
-}
 
 export function createEngineManager(deps: EngineManagerDeps) {
   const { engine, proc, timers, platform, env } = deps;

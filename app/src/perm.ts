@@ -5,6 +5,7 @@ import type { PublicSettings, Settings } from './settings.js';
 import type { ShellWindow } from './shell/types.js';
 import { isRecord, UNSAFE_FIELDS } from './stores.js';
 import type { PermissionRequest } from './records.js';
+import { quietly } from './quietly.js';
 
 // The one place that asks the user before anything changes the computer or
 // its files. Answers come from the settings when they can, else from either
@@ -110,14 +111,6 @@ export interface PermissionBrokerDeps {
 interface Pending {
   request: PermissionRequest;
   settle(answer: PermissionResult): void;
-}
-
-function quietly(work: () => void): void {
-  try {
-    work();
-  } catch {
-    // a window or a file that fails never holds up an answer
-  }
 }
 
 export function createPermissionBroker(deps: PermissionBrokerDeps) {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ThemeSource } from './shell/types.js';
 import type { PublicSettings, Settings } from './records.js';
 import { isRecord, layOver, store, UNSAFE_FIELDS, type Store, type StoreDeps } from './stores.js';
+import { quietly } from './quietly.js';
 
 export type { PublicSettings, Settings } from './records.js';
 
@@ -55,14 +56,6 @@ export interface SettingsDeps {
   store: Store<Settings>;
   home: string;
   hooks: SettingsHooks;
-}
-
-function quietly(work: () => void): void {
-  try {
-    work();
-  } catch {
-    // a failing window or tray never undoes a stored change
-  }
 }
 
 export function createSettings({ store: settingsStore, home, hooks }: SettingsDeps) {

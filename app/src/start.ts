@@ -36,6 +36,7 @@ import type { ChannelPort, MenuItem, Shell, ShellWindow, TrayIcon } from './shel
 import { registerShortcuts, SHORTCUTS, type ShortcutActions } from './shortcuts.js';
 import { shellKeychain } from './stores.js';
 import { systemTimers, type Timers } from './timers.js';
+import { quietly } from './quietly.js';
 
 export interface StartOptions {
   shell: Shell;
@@ -56,15 +57,6 @@ export type AppState = 'starting' | 'running' | 'background' | 'quitting';
 export type App = NonNullable<Awaited<ReturnType<typeof start>>>;
 
 const APP_ID = 'app.kexaro.desktop';
-
-function quietly(work: () => unknown): void {
-  try {
-    const r = work();
-    if (r instanceof Promise) r.catch(() => {});
-  } catch {
-    // a failing stop never holds up the ones after it
-  }
-}
 
 /**
  * Starts the system on a shell: module load, then the start-up body once the

@@ -1,3 +1,5 @@
+import { quietly } from './quietly.js';
+
 // The running chat requests and the stop paths. Each part of a stop that has
 // nothing plugged in yet is skipped.
 
@@ -8,15 +10,6 @@ export interface StopParts {
   stopBrain(): void | Promise<void>;
   pilotRunning(): boolean;
   stopPilot(): void | Promise<void>;
-}
-
-function quietly(work: () => unknown): void {
-  try {
-    const r = work();
-    if (r instanceof Promise) r.catch(() => {});
-  } catch {
-    // a failing part never holds up the rest of a stop
-  }
 }
 
 export function createStops(parts: StopParts) {

@@ -28,6 +28,7 @@ import type {
 } from './task-modules.js';
 import type { Timers } from './timers.js';
 import type { FileTools } from './tools.js';
+import { quietly } from './quietly.js';
 
 // Connects the main process to the task modules: builds them once with the
 // callbacks they need, picks the model for each kind of work, runs single
@@ -472,15 +473,6 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   }
 
   // -- what the stop paths and the timers reach ----------------------------------------------
-
-  const quietly = (work: () => unknown) => {
-    try {
-      const r = work();
-      if (r instanceof Promise) r.catch(() => {});
-    } catch {
-      // one stop never holds up the next
-    }
-  };
 
   const hooks = {
     initAgent: () => void initAgent(),
