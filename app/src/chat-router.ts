@@ -9,6 +9,7 @@ import type { PermissionAsk, PermissionResult } from './perm.js';
 import type { Sender, ShellWindow } from './shell/types.js';
 import type { RouterMemory, TaskSource } from './task-router.js';
 import type { Timers } from './timers.js';
+import { isRecord } from './stores.js';
 
 export type ChatSource = TaskSource;
 
@@ -151,7 +152,6 @@ interface Prepared {
   ocr: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Only role and content of each message go further; anything else in a page's record stays behind. */

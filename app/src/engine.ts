@@ -12,6 +12,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { createLineSplitter } from './lines.js';
 import type { ChatStreamRequest, CompletionRequest, ModelClient, ModelMessage, ModelOptions } from './model-client.js';
+import { isRecord } from './stores.js';
 
 export const DEFAULT_BASE = 'http://127.0.0.1:11434';
 /** Kept by the engine two minutes after the last chat request. */
@@ -184,7 +185,6 @@ export function trimLoop(text: string): string {
 // Line-delimited JSON
 
 type Obj = Record<string, unknown>;
-const isRecord = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Every JSON value of a line-delimited body, as soon as its line is complete.
