@@ -7,6 +7,7 @@ import { isRecord } from './stores.js';
 import { systemTimers, type Timers } from './timers.js';
 import { TOOL_NAMES, TOOL_SCHEMA, type FileTools, type SortControl } from './tools.js';
 import type { AgentPlan, PlanStep, StepStatus } from './records.js';
+import { errorText } from './shell/wire.js';
 
 // The file-task agent: one file request at a time, as a visible plan, either
 // the fixed PDF sort or a model plan through tool calls; and the load monitor
@@ -177,7 +178,6 @@ function agentError(message: string, code: string): AgentError {
 
 const finite = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 const codeOf = (err: unknown) => (isRecord(err) && typeof err.code === 'string' ? err.code : undefined);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const capital = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
 const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
 
@@ -350,7 +350,7 @@ export class Agent {
       const denied = codeOf(err) === 'DENIED';
       if (this.stopped) result = AGENT_TEXT.stopped;
       else if (denied) result = AGENT_TEXT.denied;
-      else result = AGENT_TEXT.wrong + messageOf(err);
+      else result = AGENT_TEXT.wrong + errorText(err);
       plan.closeOpen(denied ? 'denied' : 'stopped');
     } finally {
       this.finish(runId);
@@ -521,8 +521,8 @@ export class Agent {
         plan.change(id, 'denied');
         output = { error: DENIED_OUTPUT };
       } else {
-        plan.change(id, 'error', `${label} — ${messageOf(err)}`);
-        output = { error: messageOf(err) };
+        plan.change(id, 'error', `${label} — ${errorText(err)}`);
+        output = { error: errorText(err) };
       }
       if (this.stopped) throw err;
     }

@@ -14,6 +14,7 @@ import type { PublicSettings, Settings } from './settings.js';
 import type { Store } from './stores.js';
 import type { Timers } from './timers.js';
 import { quietly } from './quietly.js';
+import { errorText } from './shell/wire.js';
 
 /** A type, not an interface, so it can stand where a plain record is expected (`app:info`). */
 export type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from './records.js';
@@ -133,7 +134,6 @@ export function readUserName(): string {
 
 // ---------------------------------------------------------------------------
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createEngineManager(deps: EngineManagerDeps) {
   const { engine, proc, timers, platform, env } = deps;
@@ -452,7 +452,7 @@ export function createEngineManager(deps: EngineManagerDeps) {
         else setPull(id, { status: 'done', pct: 100 });
       } catch (e) {
         if (abort.signal.aborted) setPull(id, { status: 'cancelled', error: null });
-        else setPull(id, { status: 'error', error: message(e) || PULL_FAILED });
+        else setPull(id, { status: 'error', error: errorText(e) || PULL_FAILED });
       }
     } catch {
       // a failing event delivery must not stop the queue
@@ -582,11 +582,11 @@ export function createEngineManager(deps: EngineManagerDeps) {
       try {
         opened = await deps.openPath(saved);
       } catch (e) {
-        opened = message(e) || 'failed';
+        opened = errorText(e) || 'failed';
       }
       if (opened) setInstall({ phase: 'waiting', file, note: `Open ${file} from your Downloads folder to finish.` });
     } catch (e) {
-      setInstall({ phase: 'error', error: message(e) });
+      setInstall({ phase: 'error', error: errorText(e) });
       return state.install!;
     }
 
@@ -609,7 +609,7 @@ export function createEngineManager(deps: EngineManagerDeps) {
   /** Starts the job and answers at once with the status it set up. */
   function startInstall(): EngineStatus {
     if (!jobRunning()) {
-      installEngine().catch((e) => setInstall({ phase: 'error', error: message(e) }));
+      installEngine().catch((e) => setInstall({ phase: 'error', error: errorText(e) }));
     }
     return publicEngine();
   }

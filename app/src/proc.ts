@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { errorText } from './shell/wire.js';
 
 // Every outside process goes through here: one-shot runs with a time limit,
 // detached launches, and long-lived children spoken to over stdin/stdout.
@@ -84,10 +85,6 @@ function cleanEnv(env: Record<string, string | undefined> | undefined): NodeJS.P
   const out: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
   return out;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function run(o: RunOptions): Promise<RunResult> {

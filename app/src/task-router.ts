@@ -29,6 +29,7 @@ import type {
 import type { Timers } from './timers.js';
 import type { FileTools } from './tools.js';
 import { quietly } from './quietly.js';
+import { errorText } from './shell/wire.js';
 
 // Connects the main process to the task modules: builds them once with the
 // callbacks they need, picks the model for each kind of work, runs single
@@ -133,7 +134,6 @@ interface Modules {
   pilot: PilotModule;
 }
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function history(v: unknown): ChatTurn[] {
   if (!Array.isArray(v)) return [];
@@ -174,7 +174,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       try {
         return await deps.executor.execute(action, { openUrl, openPath });
       } catch (e) {
-        return { ok: false, text: TEXT.failed + message(e) };
+        return { ok: false, text: TEXT.failed + errorText(e) };
       }
     }
     if (!action && macFallback && deps.platform === 'darwin' && !name.trim().startsWith('-')) {
@@ -330,7 +330,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
         outcome = await brain.run({ task, history: turns ?? [], model: planner });
       }
     } catch (e) {
-      outcome = { text: TEXT.failed + message(e) };
+      outcome = { text: TEXT.failed + errorText(e) };
     }
     let reply = outcome.text;
     if (ranBrain && !outcome.ask) reply += `\n\n${TEXT.tip}`;
@@ -372,7 +372,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       if (result.ok) watchVideo(hands);
       return result.text;
     } catch (e) {
-      return TEXT.failed + message(e);
+      return TEXT.failed + errorText(e);
     }
   }
 
@@ -392,7 +392,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     try {
       return (await deps.executor.execute(action, ctx)).text;
     } catch (e) {
-      return TEXT.failed + message(e);
+      return TEXT.failed + errorText(e);
     }
   }
 
@@ -468,7 +468,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     try {
       return await agent.run({ runId, history: turns, text });
     } catch (e) {
-      return { runId, text: message(e) };
+      return { runId, text: errorText(e) };
     }
   }
 
