@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createProc } from './src/proc.js';
-import { start } from './src/start.js';
+import { start } from './src/core/start.js';
 import type { Shell } from './src/shell/types.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

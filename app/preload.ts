@@ -1,6 +1,6 @@
 // The bridge script: runs in each page before the page's own scripts and is
 // the pages' only way to the main process.
-import { buildKexa } from './src/bridge.js';
+import { buildKexa } from './src/bridge/bridge.js';
 import { pageTransport } from './src/shell/transport.js';
 
 const transport = pageTransport();

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { Agent } from '../app/src/agent.js';
-import { FileTools } from '../app/src/tools.js';
+import { Agent } from '../app/src/files/agent.js';
+import { FileTools } from '../app/src/files/tools.js';
 
 // agent-sort: the fixed sort of 500 PDFs in a temporary folder at load level
 // Low. Target: no more than 500 × 60 ms (the throttle) plus 1 s, that is under

@@ -3,8 +3,8 @@
 // synchronous call under 10 ms, a pushed 2 KB event under 5 ms (medians).
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { ownPagePaths, pagePath } from '../app/src/pages.js';
-import { createSenderCheck, guardChannels } from '../app/src/sender.js';
+import { ownPagePaths, pagePath } from '../app/src/bridge/pages.js';
+import { createSenderCheck, guardChannels } from '../app/src/bridge/sender.js';
 import { FIXTURES, launchShell, openBrowser, probeBridge } from '../test/harness.js';
 
 type Probe = {

@@ -7,9 +7,9 @@
 // than raw offline, under 40 ms more online (the judgement answered at once).
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import type { Kexa } from '../app/src/bridge.js';
-import { JUDGE_PROMPT } from '../app/src/chat-router.js';
-import { createEngineClient } from '../app/src/engine.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
+import { JUDGE_PROMPT } from '../app/src/routing/chat-router.js';
+import { createEngineClient } from '../app/src/models/engine.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
 import { startFakeEngine, type ChatReply as EngineScript } from '../test/fakes/engine.js';
 import { startFakeGemini, type GeminiReply } from '../test/fakes/gemini.js';

@@ -5,7 +5,7 @@
 // Target: p95 under 25 ms (half the token interval).
 import type { Browser } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import type { ChatRecord } from '../app/renderer/app-types.js';
+import type { ChatRecord } from '../app/renderer/main/types.js';
 import { startFakeEngine } from '../test/fakes/engine.js';
 import { openBrowser, startApp } from '../test/harness.js';
 

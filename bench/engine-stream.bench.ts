@@ -3,8 +3,8 @@
 // lines. Target: chatStream adds under 40 µs per piece on average.
 import http from 'node:http';
 import { afterAll, bench, describe } from 'vitest';
-import { createEngineClient } from '../app/src/engine.js';
-import { createLineSplitter } from '../app/src/lines.js';
+import { createEngineClient } from '../app/src/models/engine.js';
+import { createLineSplitter } from '../app/src/models/lines.js';
 import { startFakeEngine } from '../test/fakes/engine.js';
 
 const MODEL = 'qwen2.5:1.5b';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { FileTools } from '../app/src/tools.js';
+import { FileTools } from '../app/src/files/tools.js';
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-bench-tools-')));
 const home = path.join(root, 'home');

@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { createReplyFilter, guardReply, stripThink } from '../app/src/guard.js';
+import { createReplyFilter, guardReply, stripThink } from '../app/src/models/guard.js';
 
 // guard-stream: a fixed reply of 16 000 tokens (about 90 KB) fed one token at
 // a time, filtered whole at each token as the offline chat road does.

@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { createMarkdown } from '../app/renderer/markdown.js';
+import { createMarkdown } from '../app/renderer/markdown/markdown.js';
 import { longReply } from '../test/fixtures/markdown-reply.js';
 
 // markdown: the answer renderer on a long reply of about 40 KB, whole, as a

@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { parseJsonCalls } from '../app/src/agent.js';
+import { parseJsonCalls } from '../app/src/files/agent.js';
 
 // parse-calls: parseJsonCalls on 200 KB of model-like text full of braces and
 // "name" keys. Target: under 20 ms, so a hostile reply cannot stall the agent.

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { createChatStore, createChats, type ChatRecord } from '../app/src/chats.js';
+import { createChatStore, createChats, type ChatRecord } from '../app/src/store/chats.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-bench-stores-'));
 const keychain = { isAvailable: () => false, encrypt: () => Buffer.alloc(0), decrypt: () => '' };

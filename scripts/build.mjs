@@ -13,14 +13,17 @@ const dist = path.join(root, 'dist');
 
 // Page bundles: classic scripts that set the page globals. Later pages add rows.
 export const PAGES = [
-  { entry: 'renderer/app.ts', out: 'renderer/app.js' },
-  { entry: 'renderer/bot.ts', out: 'renderer/bot.js' },
-  { entry: 'renderer/i18n.ts', out: 'renderer/i18n.js' },
+  { entry: 'renderer/main/app.ts', out: 'renderer/app.js' },
+  { entry: 'renderer/ball/bot.ts', out: 'renderer/bot.js' },
+  { entry: 'renderer/i18n/i18n.ts', out: 'renderer/i18n.js' },
 ];
 
-// Static resources copied as they are, relative to app/.
+// Static resources copied as they are, relative to app/. Style sheets live in
+// their page folders but land flat beside the pages, which link them by name.
+const isSheet = (f) => f.endsWith('.css');
 const STATIC = [
-  { from: 'renderer', filter: (f) => !f.endsWith('.ts') },
+  { from: 'renderer', filter: (f) => !f.endsWith('.ts') && !isSheet(f) },
+  { from: 'renderer', filter: isSheet, flat: true },
   { from: 'build', filter: () => true },
   { from: 'LICENSES', filter: () => true },
 ];
@@ -35,13 +38,15 @@ const browserTransport = {
   },
 };
 
-function copyTree(from, to, filter) {
+function copyTree(from, to, filter, flat = false) {
   if (!fs.existsSync(from)) return;
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
     const src = path.join(from, entry.name);
     const dst = path.join(to, entry.name);
-    if (entry.isDirectory()) copyTree(src, dst, filter);
+    if (entry.isDirectory()) copyTree(src, flat ? to : dst, filter, flat);
     else if (filter(src)) {
+      // Flattened sheets share one folder, so a second of the same name is a fault.
+      if (flat && fs.existsSync(dst)) throw new Error(`two style sheets are named ${entry.name}`);
       fs.mkdirSync(to, { recursive: true });
       fs.copyFileSync(src, dst);
     }
@@ -95,7 +100,7 @@ export async function build() {
       }),
     ),
   ]);
-  for (const s of STATIC) copyTree(path.join(app, s.from), path.join(dist, s.from), s.filter);
+  for (const s of STATIC) copyTree(path.join(app, s.from), path.join(dist, s.from), s.filter, s.flat);
   fs.writeFileSync(path.join(dist, 'package.json'), JSON.stringify(appPackage(), null, 1) + '\n');
 }
 

@@ -1,5 +1,6 @@
 // Import boundaries: only the shell adapters reach Electron or playwright-core,
-// and only the process module reaches child_process.
+// only the process module reaches child_process, and the pages reach the main
+// process's code only for the Node-free records and the bridge's types.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,13 +25,36 @@ const RULES = [
 
 // Electron's types bring Node's globals into the bridge's config, so the
 // bridge files are held to the page side by text.
-const BRIDGE = /^(app\/preload\.ts|app\/src\/(bridge|channels)\.ts|app\/src\/shell\/transport[^/]*\.ts|app\/src\/shell\/wire\.ts)$/;
+const BRIDGE = /^(app\/preload\.ts|app\/src\/bridge\/(bridge|channels|records)\.ts|app\/src\/shell\/transport[^/]*\.ts|app\/src\/shell\/wire\.ts)$/;
 const NODE_GLOBALS = /\b(process\s*\.|Buffer\b|require\s*\(|__dirname|__filename)/;
+
+// What a page module may take from app/src/: the records, and the bridge only as types.
+const PAGE_REACH = [
+  { target: 'app/src/bridge/records.ts', typesOnly: false },
+  { target: 'app/src/bridge/bridge.ts', typesOnly: true },
+];
+const STATEMENT = /^\s*(import|export)\s+(type\s+)?[^'";]*?from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]/gm;
+
+function pageBreaches(rel, text) {
+  const out = [];
+  for (const m of text.matchAll(STATEMENT)) {
+    const spec = m[3] ?? m[4];
+    if (!spec.startsWith('.')) continue;
+    const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel), spec)).replace(/\.js$/, '.ts');
+    if (!target.startsWith('app/src/')) continue;
+    const rule = PAGE_REACH.find((r) => r.target === target);
+    if (!rule) out.push(`${rel} imports ${target}`);
+    else if (rule.typesOnly && !m[2]) out.push(`${rel} imports ${target} for more than its types`);
+  }
+  return out;
+}
 
 const breaches = [];
 for (const file of files(path.join(root, 'app'))) {
   const rel = path.relative(root, file).split(path.sep).join('/');
-  if (BRIDGE.test(rel) && NODE_GLOBALS.test(fs.readFileSync(file, 'utf8').replace(/^\s*\/\/.*$/gm, ''))) breaches.push(`${rel} uses a Node global in the bridge`);
+  const text = fs.readFileSync(file, 'utf8');
+  if (BRIDGE.test(rel) && NODE_GLOBALS.test(text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, ''))) breaches.push(`${rel} uses a Node global in the bridge`);
+  if (rel.startsWith('app/renderer/')) breaches.push(...pageBreaches(rel, text));
 }
 for (const rule of RULES) {
   for (const dir of rule.dirs) {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AGENT_TEXT } from '../app/src/agent.js';
-import type { Kexa } from '../app/src/bridge.js';
+import { AGENT_TEXT } from '../app/src/files/agent.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 

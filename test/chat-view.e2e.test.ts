@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Kexa } from '../app/src/bridge.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 

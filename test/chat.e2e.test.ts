@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_PROMPT } from '../app/src/actions/index.js';
-import type { Kexa } from '../app/src/bridge.js';
-import { guardReply, stripThink } from '../app/src/guard.js';
-import { pagePath } from '../app/src/pages.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
+import { guardReply, stripThink } from '../app/src/models/guard.js';
+import { pagePath } from '../app/src/bridge/pages.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
 import { startFakeEngine, type ChatReply as EngineReply, type FakeEngine } from './fakes/engine.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Kexa } from '../app/src/bridge.js';
-import { CATALOG } from '../app/src/models.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
+import { CATALOG } from '../app/src/models/catalog.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 import { createRecorder } from './recorder.js';

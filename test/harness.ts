@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
 import { launchChromium } from '../app/src/shell/chromium.js';
-import { pagePath } from '../app/src/pages.js';
+import { pagePath } from '../app/src/bridge/pages.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
-import { start, type App, type StartOptions } from '../app/src/start.js';
-import type { Hooks } from '../app/src/hooks.js';
+import { start, type App, type StartOptions } from '../app/src/core/start.js';
+import type { Hooks } from '../app/src/core/hooks.js';
 import type { Proc } from '../app/src/proc.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTr, loadCatalogs } from '../app/src/catalogs.js';
-import { LANGS } from '../app/renderer/i18n-langs.js';
+import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
+import { LANGS } from '../app/renderer/i18n/langs.js';
 import {
   BUNDLE_HEADER,
   CODES,
@@ -170,7 +170,8 @@ describe('bundle', () => {
 });
 
 describe('committed catalogs', () => {
-  const files = fs.readdirSync(I18N_DIR).filter((f) => !f.startsWith('.') && f !== 'all');
+  // The language runtime's modules share the folder; every other file is a catalog.
+  const files = fs.readdirSync(I18N_DIR).filter((f) => !f.startsWith('.') && f !== 'all' && !f.endsWith('.ts'));
   const base = checkCatalog(path.join(I18N_DIR, 'en'), EN);
 
   it('holds only catalogs named by a language code, English among them', () => {

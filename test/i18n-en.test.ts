@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BUILTIN } from '../app/renderer/i18n-langs.js';
+import { BUILTIN } from '../app/renderer/i18n/langs.js';
 import { BUNDLE_HEADER, I18N_DIR, KEXARO_KEYS, checkCatalog, placeholdersOf } from '../scripts/build_i18n.mjs';
 
 // The English base catalog: key order, placeholders and the conventions of

@@ -26,7 +26,7 @@ beforeAll(async () => {
   for (const f of ['page.html', 'probe.js']) fs.copyFileSync(path.join(FIXTURES, 'i18n', f), path.join(site, f));
   fs.copyFileSync(path.join(ROOT, 'app', 'renderer', 'i18n', 'all'), path.join(site, 'all'));
   await esbuild.build({
-    entryPoints: [path.join(ROOT, 'app', 'renderer', 'i18n.ts')],
+    entryPoints: [path.join(ROOT, 'app', 'renderer', 'i18n', 'i18n.ts')],
     outfile: path.join(site, 'i18n.js'),
     bundle: true,
     platform: 'browser',

@@ -3,8 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Kexa } from '../app/src/bridge.js';
-import { pagePath } from '../app/src/pages.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
+import { pagePath } from '../app/src/bridge/pages.js';
 import { startFakeEngine } from './fakes/engine.js';
 import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath } from '../app/src/pages.js';
+import { pagePath } from '../app/src/bridge/pages.js';
 import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
 
 // The system's own window rules on its own pages, in Chromium.

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Kexa } from '../app/src/bridge.js';
-import type { PageState } from '../app/renderer/app-types.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { PageState } from '../app/renderer/main/types.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
 

@@ -20,7 +20,7 @@ beforeAll(async () => {
   site = path.join(ROOT, '.test-out', `markdown-${process.pid}`);
   fs.mkdirSync(site, { recursive: true });
   fs.copyFileSync(path.join(FIXTURES, 'markdown', 'page.html'), path.join(site, 'page.html'));
-  fs.copyFileSync(path.join(ROOT, 'app', 'renderer', 'markdown.css'), path.join(site, 'markdown.css'));
+  fs.copyFileSync(path.join(ROOT, 'app', 'renderer', 'markdown', 'markdown.css'), path.join(site, 'markdown.css'));
   await esbuild.build({
     entryPoints: [path.join(FIXTURES, 'markdown', 'page.ts')],
     outfile: path.join(site, 'page.js'),

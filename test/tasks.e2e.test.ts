@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Kexa } from '../app/src/bridge.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 
 // agent:run from the main page with its question answered in the ball page.

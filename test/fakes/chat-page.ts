@@ -1,8 +1,8 @@
 // The main page with the language runtime over a small test catalog, a
 // recording special-fonts module, and helpers to put a chat on screen.
-import { startI18n, type I18nWindow, type StringCatalogTable } from '../../app/renderer/i18n-runtime.js';
-import type { ChatMessage, ChatRecord } from '../../app/renderer/app-types.js';
-import { drawChat } from '../../app/renderer/app-view.js';
+import { startI18n, type I18nWindow, type StringCatalogTable } from '../../app/renderer/i18n/runtime.js';
+import type { ChatMessage, ChatRecord } from '../../app/renderer/main/types.js';
+import { drawChat } from '../../app/renderer/main/view.js';
 import { bootReplies, mountPage, type Mounted } from './main-page.js';
 import type { Reply } from './page-bridge.js';
 

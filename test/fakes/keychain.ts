@@ -1,7 +1,7 @@
 // A test keychain behind the shell's encryption interface. Its "ciphertext" is
 // a marker plus the text's bytes with every byte flipped: reversible, and it
 // never holds the plaintext, so a test can check a file for leaks.
-import { shellKeychain, type Keychain, type ShellEncryption } from '../../app/src/stores.js';
+import { shellKeychain, type Keychain, type ShellEncryption } from '../../app/src/store/stores.js';
 
 const MARK = Buffer.from('TKC1');
 

@@ -1,9 +1,9 @@
 // Mounts the main page in a fresh happy-dom window with a recorded bridge
 // and a clock driven by vitest's fake timers.
 import { Window } from 'happy-dom';
-import { startPage } from '../../app/renderer/app-main.js';
-import type { PageWindow } from '../../app/renderer/app-types.js';
-import type { Page } from '../../app/renderer/app-util.js';
+import { startPage } from '../../app/renderer/main/start.js';
+import type { PageWindow } from '../../app/renderer/main/types.js';
+import type { Page } from '../../app/renderer/main/util.js';
 import { mainPageBody, recordedBridge, type RecordedBridge, type Reply } from './page-bridge.js';
 
 export const BOOT_SETTINGS = {

@@ -158,8 +158,8 @@ export interface ChannelPort {
 export type PagePermission = 'media' | 'clipboard-sanitized-write' | string;
 export type PermissionPolicy = (permission: PagePermission, details: { url: string; mediaTypes?: string[] }) => boolean;
 
-export type { ThemeSource } from '../records.js';
-import type { ThemeSource } from '../records.js';
+export type { ThemeSource } from '../bridge/records.js';
+import type { ThemeSource } from '../bridge/records.js';
 
 export interface PathName {
   home: string;

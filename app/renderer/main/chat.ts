@@ -1,0 +1,53 @@
+// The chat on screen: starting one, drawing it, and the permission cards in it.
+import type { ChatRecord, PermissionRequest } from './types.js';
+import { drawChat } from './view.js';
+import { renderSidebar } from './sidebar.js';
+import { el, isRecord, uid, type Page } from './util.js';
+import { showView } from './views.js';
+
+export function newChat(p: Page): ChatRecord {
+  const chat: ChatRecord = { id: uid(p.clock.now(), p.random), title: 'New chat', messages: [] };
+  p.S.chat = chat;
+  showView(p, 'chat');
+  renderChat(p);
+  renderSidebar(p);
+  el(p, 'inp')?.focus();
+  return chat;
+}
+
+/** The chat on screen, drawn by the conversation view. */
+export function renderChat(p: Page): void {
+  drawChat(p);
+}
+
+const holdsRequest = (chat: ChatRecord, id: string) => chat.messages.some((m) => m.role === 'perm' && m.req?.id === id);
+
+/** Adds a permission card for a request the chat does not show yet; true when added. */
+export function addPermMessage(chat: ChatRecord, req: PermissionRequest): boolean {
+  if (holdsRequest(chat, req.id)) return false;
+  chat.messages.push({ role: 'perm', req });
+  return true;
+}
+
+const asRequest = (v: unknown): PermissionRequest | null => (isRecord(v) && typeof v.id === 'string' ? (v as PermissionRequest) : null);
+
+export function onPermRequest(p: Page, payload: unknown): void {
+  const req = asRequest(payload);
+  if (!req) return;
+  const chat = p.S.chat ?? newChat(p);
+  if (!addPermMessage(chat, req)) return;
+  if (p.S.view !== 'chat') showView(p, 'chat');
+  renderChat(p);
+}
+
+export function onPermResolved(p: Page, payload: unknown): void {
+  if (!isRecord(payload) || !p.S.chat) return;
+  const msg = p.S.chat.messages.find((m) => m.role === 'perm' && m.req?.id === payload.id);
+  if (!msg) return;
+  if (payload.answer === 'once' || payload.answer === 'always' || payload.answer === 'deny') msg.answer = payload.answer;
+  msg.reply = typeof payload.reply === 'string' ? payload.reply : null;
+  renderChat(p);
+}
+
+// The send road lives beside the chat; its entry points are reachable from here too.
+export { liveChat, saveChat, send } from './send.js';

@@ -1,0 +1,115 @@
+// What the page hears: pushed events of the main process, its own window
+// events, and the clicks and keys of the frame's controls.
+import { applyAccount } from './account.js';
+import { newChat, onPermRequest, onPermResolved, renderChat } from './chat.js';
+import { onAgentNotice, onAgentPlan, onChatToken } from './send.js';
+import { addFolder, autoGrow, onComposerKey, onSendButton, setBusy, warmWhileTyping } from './composer.js';
+import { applyDrawers, applyTheme, keepSettings, setLeft, setRight } from './frame.js';
+import { applyMode, onAgents, onAgentState, onEngineStatus, onLoad, onModelsProgress, refreshPanel, renderPerms, setStatus } from './panel.js';
+import { renderSidebar } from './sidebar.js';
+import { el, isRecord, type Page } from './util.js';
+import { renderSettings, showView } from './views.js';
+
+export const SECTION_DELAY_MS = 50;
+
+function onSettingsChanged(p: Page, payload: unknown): void {
+  keepSettings(p, payload);
+  applyMode(p);
+  renderPerms(p);
+  applyTheme(p);
+}
+
+function onThemeChanged(p: Page, payload: unknown): void {
+  if (!isRecord(payload)) return;
+  p.S.darkSys = payload.dark === true;
+  applyTheme(p);
+}
+
+/** Scrolls the settings section `<section>Sec` to the top of the view, found by id only. */
+function onNavSettings(p: Page, payload: unknown): void {
+  showView(p, 'settings');
+  const section = isRecord(payload) && typeof payload.section === 'string' ? payload.section : '';
+  if (!section) return;
+  p.clock.setTimeout(() => {
+    const target = p.doc.getElementById(`${section}Sec`);
+    const view = el(p, 'view');
+    if (!target || !view) return;
+    view.scrollTop += target.getBoundingClientRect().top - view.getBoundingClientRect().top;
+  }, SECTION_DELAY_MS);
+}
+
+const EVENTS: Record<string, (p: Page, payload: unknown) => void> = {
+  'settings:changed': onSettingsChanged,
+  'theme:changed': onThemeChanged,
+  'chat:token': onChatToken,
+  'agent:plan': onAgentPlan,
+  'agent:state': onAgentState,
+  'agent:notice': onAgentNotice,
+  'perm:request': onPermRequest,
+  'perm:resolved': onPermResolved,
+  load: onLoad,
+  'agent:agents': onAgents,
+  'engine:status': (p) => onEngineStatus(p),
+  'models:progress': (p) => onModelsProgress(p),
+  'nav:settings': onNavSettings,
+};
+
+export const EVENT_NAMES = Object.keys(EVENTS);
+
+export function listenToMain(p: Page): void {
+  const on = p.win.kexa?.on;
+  if (typeof on !== 'function') return;
+  for (const [name, handle] of Object.entries(EVENTS)) on(name, (payload) => handle(p, payload));
+}
+
+/** Everything drawn again in the new language, once the settings are there. */
+export function redrawAll(p: Page): void {
+  if (!p.S.settings) return;
+  applyAccount(p);
+  applyMode(p);
+  renderPerms(p);
+  applyDrawers(p);
+  setBusy(p, p.S.busy);
+  renderSidebar(p);
+  renderChat(p);
+  showView(p, p.S.view);
+  setStatus(p);
+  void refreshPanel(p).catch(() => {});
+}
+
+export function listenToWindow(p: Page): void {
+  p.win.addEventListener('kexaro:lang', () => redrawAll(p));
+  p.win.addEventListener('kexaro:account', () => {
+    applyAccount(p);
+    if (p.S.view === 'settings') renderSettings(p);
+  });
+}
+
+const CLICKS: Record<string, (p: Page) => void> = {
+  lpt: (p) => void setLeft(p, false),
+  logoBtn: (p) => {
+    if (p.doc.body.classList.contains('lpc')) void setLeft(p, true);
+  },
+  rpt: (p) => void setRight(p, false),
+  rptOut: (p) => void setRight(p, true),
+  nNew: (p) => void newChat(p),
+  plus: (p) => void addFolder(p),
+  send: onSendButton,
+};
+
+/** One listener per kind on the application area; the control is found by its id. */
+export function listenToControls(p: Page): void {
+  const root = el(p, 'app');
+  if (!root) return;
+  root.addEventListener('click', (e) => {
+    const target = (e.target as Element | null)?.closest?.('button[id]');
+    const handle = target && Object.hasOwn(CLICKS, target.id) ? CLICKS[target.id] : undefined;
+    if (handle) handle(p);
+  });
+  const box = el(p, 'inp');
+  box?.addEventListener('input', () => {
+    autoGrow(p);
+    warmWhileTyping(p);
+  });
+  box?.addEventListener('keydown', (e) => onComposerKey(p, e as KeyboardEvent));
+}

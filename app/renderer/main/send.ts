@@ -1,0 +1,245 @@
+// The send road: one message from the composer to a saved answer, the events
+// that stream into it, and saving a chat.
+import { newChat, renderChat } from './chat.js';
+import { autoGrow, setBusy } from './composer.js';
+import { loadChats } from './sidebar.js';
+import type { AgentPlan, ChatMessage, ChatRecord, FontDecoration, SpecialFonts } from './types.js';
+import { call, el, isRecord, T, uid, type Page } from './util.js';
+
+/** Words that send a message to the file-task agent, each only as a whole word. */
+export const FILE_HINT =
+  /(?<![\p{L}\p{Nd}_])(?:file|files|folder|folders|pdf|pdfs|invoice|invoices|move|copy|create|sort|organise|organize|arrange|downloads|documents|desktop|list|rename)(?![\p{L}\p{Nd}_])/iu;
+
+export const TITLE_CHARS = 48;
+export const UNTITLED = 'New chat';
+
+export interface HistoryEntry {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Draws the chat on screen; a failing drawing must not leave a request half done. */
+function draw(p: Page): void {
+  try {
+    renderChat(p);
+  } catch (err) {
+    console.warn('Kexaro chat drawing failed:', err instanceof Error ? err.message : err);
+  }
+}
+
+/** The model's view of a chat: user and assistant messages with content, as role and content only. */
+export function historyOf(chat: ChatRecord): HistoryEntry[] {
+  const out: HistoryEntry[] = [];
+  for (const m of chat.messages) {
+    if ((m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string' && m.content !== '') {
+      out.push({ role: m.role, content: m.content });
+    }
+  }
+  return out;
+}
+
+/** The chat a request in flight belongs to, so opening it shows the live object, not the stored copy. */
+export function liveChat(p: Page, id: unknown): ChatRecord | null {
+  const chat = p.flight?.chat;
+  return chat && chat.id === id ? chat : null;
+}
+
+/** Saves a chat; a failing save is not reported. */
+export async function saveChat(p: Page, chat: ChatRecord | null = p.S.chat): Promise<void> {
+  if (!chat || chat.messages.length === 0) return;
+  if (chat.title === UNTITLED) {
+    const first = chat.messages.find((m) => m.role === 'user' && typeof m.content === 'string');
+    if (first) chat.title = textOf(first.content).slice(0, TITLE_CHARS);
+  }
+  const messages = chat.messages.map((m) => {
+    const { pending: _pending, ...rest } = m;
+    return rest;
+  });
+  try {
+    await call(p, 'chats:save', { ...chat, messages });
+    await loadChats(p);
+  } catch {
+    // the chat stays on screen; the next save writes it
+  }
+}
+
+const hasSteps = (plan: unknown) => isRecord(plan) && Array.isArray(plan.steps) && plan.steps.length > 0;
+
+function failureText(p: Page, err: unknown): string {
+  const e = isRecord(err) || err instanceof Error ? (err as { message?: unknown }).message ?? err : err;
+  return T(p.win, 'chat.error', { e });
+}
+
+function clearComposer(p: Page): void {
+  const box = el(p, 'inp') as HTMLTextAreaElement | null;
+  if (box) box.value = '';
+  autoGrow(p);
+}
+
+function lastAnswerText(chat: ChatRecord): string {
+  for (let i = chat.messages.length - 1; i >= 0; i--) {
+    const m = chat.messages[i];
+    if (m.role === 'assistant' && typeof m.content === 'string' && m.content !== '') return m.content;
+  }
+  return '';
+}
+
+/** A special-font request answered in the page; false when it is not one. */
+async function fontRoad(p: Page, kxf: SpecialFonts, chat: ChatRecord, text: string): Promise<boolean> {
+  try {
+    await kxf.load();
+  } catch {
+    // without letter images no request is answered here
+  }
+  let req: ReturnType<SpecialFonts['fontReq']> = null;
+  try {
+    if (kxf.fonts) req = kxf.fontReq(text, lastAnswerText(chat));
+  } catch {
+    req = null;
+  }
+  if (!req) return false;
+  chat.messages.push({
+    role: 'assistant',
+    content: `Here is “${req.text}” in ${req.name} font.`,
+    font: { t: 'top', s: req.style, w: req.text },
+  });
+  try {
+    kxf.markSeen(req.style);
+  } catch {
+    // the seen list is a nicety
+  }
+  clearComposer(p);
+  draw(p);
+  void saveChat(p, chat);
+  return true;
+}
+
+async function agentRoad(p: Page, answer: ChatMessage, history: HistoryEntry[], text: string): Promise<void> {
+  const reply = await call(p, 'agent:run', { runId: answer.runId, history, text });
+  const r = isRecord(reply) ? reply : {};
+  if (isRecord(r.plan)) answer.plan = r.plan as AgentPlan;
+  answer.content = textOf(r.text);
+}
+
+async function chatRoad(p: Page, answer: ChatMessage, history: HistoryEntry[], text: string): Promise<void> {
+  const reqId = uid(p.clock.now(), p.random);
+  p.S.reqId = reqId;
+  const reply = await call(p, 'chat:send', { reqId, model: null, messages: [...history, { role: 'user', content: text }] });
+  const r = isRecord(reply) ? reply : {};
+  if (r.stopped === true) {
+    const streamed = textOf(answer.content);
+    answer.content = streamed ? `${streamed}\n\n${T(p.win, 'chat.stopped')}` : T(p.win, 'chat.stopped');
+  } else answer.content = textOf(r.text);
+}
+
+/** Lets the special fonts decorate a finished chat answer; any failure leaves it plain. */
+async function decorate(kxf: SpecialFonts | undefined, answer: ChatMessage, text: string): Promise<void> {
+  const content = textOf(answer.content);
+  if (!content || !kxf) return;
+  try {
+    if (kxf.consent() === 'no') return;
+    await kxf.load();
+    const d = await kxf.decide(content, text);
+    if (!isRecord(d)) return;
+    if (d.ask === true) answer.fontAsk = true;
+    else if (d.t === 'top' || d.t === 'inl') answer.font = d as unknown as FontDecoration;
+  } catch {
+    // undecorated
+  }
+}
+
+async function sendText(p: Page, text: string): Promise<void> {
+  const { S } = p;
+  const chat = S.chat ?? newChat(p);
+  const history = historyOf(chat);
+  chat.messages.push({ role: 'user', content: text });
+  clearComposer(p);
+  const kxf = p.win.KXF;
+  let looksLikeFont = false;
+  try {
+    looksLikeFont = !!kxf && kxf.looksLikeFontReq(text);
+  } catch {
+    looksLikeFont = false;
+  }
+  if (kxf && looksLikeFont && (await fontRoad(p, kxf, chat, text))) return;
+
+  const agent = S.settings?.agentMode === true && FILE_HINT.test(text);
+  const answer: ChatMessage = { role: 'assistant', content: '', pending: true };
+  if (agent) {
+    answer.intro = T(p.win, 'chat.planIntro');
+    answer.runId = uid(p.clock.now(), p.random);
+    answer.plan = { steps: [] };
+  }
+  chat.messages.push(answer);
+  p.flight = { chat, answer };
+  draw(p);
+  setBusy(p, true);
+  try {
+    if (agent) await agentRoad(p, answer, history, text);
+    else await chatRoad(p, answer, history, text);
+  } catch (err) {
+    answer.content = failureText(p, err);
+  }
+  // A run that ends without a step, failed ones included, leaves a plain answer.
+  if (agent && !hasSteps(answer.plan)) {
+    delete answer.intro;
+    delete answer.plan;
+  }
+  delete answer.pending;
+  S.reqId = null;
+  if (!agent) await decorate(kxf, answer, text);
+  setBusy(p, false);
+  draw(p);
+  void saveChat(p, chat);
+}
+
+/** Sends the composer's text; does nothing while another send runs. */
+export async function send(p: Page): Promise<void> {
+  const box = el(p, 'inp') as HTMLTextAreaElement | null;
+  const text = (box?.value ?? '').trim();
+  // `sending` also covers the special-font road, which awaits while the page is not busy.
+  if (!text || p.S.busy || p.sending) return;
+  p.sending = true;
+  try {
+    await sendText(p, text);
+  } finally {
+    p.sending = false;
+    p.flight = null;
+  }
+}
+
+/**
+ * The send button while a message is in flight. During an agent run `chat:stop`
+ * carries the run id too, since only it stops a screen-driving task.
+ */
+export function stopFlight(p: Page): void {
+  const id = p.S.reqId ?? p.flight?.answer.runId ?? null;
+  if (id) void call(p, 'chat:stop', id).catch(() => {});
+  void call(p, 'agent:stop').catch(() => {});
+}
+
+export function onChatToken(p: Page, payload: unknown): void {
+  const flight = p.flight;
+  if (!isRecord(payload) || !flight || !p.S.reqId || payload.reqId !== p.S.reqId) return;
+  flight.answer.content = textOf(payload.text);
+  draw(p);
+}
+
+export function onAgentPlan(p: Page, payload: unknown): void {
+  const chat = p.S.chat;
+  if (!isRecord(payload) || !chat || typeof payload.runId !== 'string') return;
+  const msg = chat.messages.find((m) => m.runId === payload.runId);
+  if (!msg) return;
+  const steps = Array.isArray(payload.steps) ? payload.steps : [];
+  msg.plan = { steps: steps.map((s) => (isRecord(s) ? { ...s } : s)) as AgentPlan['steps'] };
+  draw(p);
+}
+
+export function onAgentNotice(p: Page, payload: unknown): void {
+  const chat = p.S.chat;
+  if (!chat) return;
+  chat.messages.push({ role: 'notice', content: isRecord(payload) ? textOf(payload.text) : '' });
+  draw(p);
+}

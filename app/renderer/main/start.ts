@@ -1,0 +1,54 @@
+// Builds the main page on a window: state, globals, listeners, then the boot.
+import { boot } from './boot.js';
+import { autoGrow } from './composer.js';
+import { listenToControls, listenToMain, listenToWindow } from './events.js';
+import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './frame.js';
+import type { Clock, PageWindow } from './types.js';
+import { listenToSidebar } from './sidebar.js';
+import { newState, type Page } from './util.js';
+import { listenToChat } from './view.js';
+
+export interface StartOptions {
+  clock: Clock;
+  random?: () => number;
+}
+
+/**
+ * Everything the later scripts and the main process's events rely on is in
+ * place before the first await; the boot then runs on its own.
+ */
+export function startPage(win: PageWindow, o: StartOptions): { page: Page; booted: Promise<boolean> } {
+  const page: Page = {
+    win,
+    doc: win.document,
+    S: newState(false),
+    clock: o.clock,
+    random: o.random ?? Math.random,
+    toastTimer: null,
+    lastWarm: -Infinity,
+    lastProgress: -Infinity,
+    flight: null,
+    sending: false,
+  };
+  watchDarkScheme(page);
+  // The system's colours until the settings say otherwise, so a light desktop does not flash dark.
+  applyTheme(page);
+  win.kxToast = (text) => toast(page, text);
+  win.KexaroApp = { setTheme: (theme) => setTheme(page, theme) };
+  listenToMain(page);
+  listenToWindow(page);
+  listenToControls(page);
+  listenToSidebar(page);
+  listenToChat(page);
+  watchTopBar(page);
+  autoGrow(page);
+  const booted = boot(page).then(
+    () => true,
+    (err: unknown) => {
+      // A failing step ends the boot there; the page stays as far as it got.
+      console.warn('Kexaro boot stopped:', err instanceof Error ? err.message : err);
+      return false;
+    },
+  );
+  return { page, booted };
+}

@@ -1,0 +1,111 @@
+// The page's state record and the main process's records as the page reads them.
+import type { Kexa } from '../../src/bridge/bridge.js';
+import type * as Main from '../../src/bridge/records.js';
+import type { ChatRecord as MainChatRecord, ChatSummary } from '../../src/bridge/records.js';
+
+export type { Kexa };
+
+// The main process's own records, as they cross the bridge. The page reads
+// them defensively (a failed call leaves a field out), so most come partial.
+export type { ChatSummary, PlanStep } from '../../src/bridge/records.js';
+export type { StepStatus as PlanStatus } from '../../src/bridge/records.js';
+export type PublicSettings = Partial<Main.PublicSettings>;
+export type EngineStatus = Partial<Main.EngineStatus>;
+export type AppInfo = Partial<Omit<Main.AppInfo, 'settings' | 'engine'>> & { settings?: PublicSettings; engine?: EngineStatus | null };
+export type PermissionRequest = Partial<Main.PermissionRequest> & { id: string };
+/** During a run only `steps` arrive; the reply carries the whole plan. */
+export type AgentPlan = Partial<Main.AgentPlan> & { steps: Main.PlanStep[] };
+
+export interface FontDecoration {
+  t: 'top' | 'inl';
+  s: string;
+  w: string;
+}
+
+export interface ChatMessage {
+  role: 'user' | 'assistant' | 'notice' | 'perm';
+  content?: string;
+  pending?: boolean;
+  intro?: string;
+  runId?: string;
+  plan?: AgentPlan;
+  font?: FontDecoration;
+  fontAsk?: boolean;
+  req?: PermissionRequest;
+  answer?: 'once' | 'always' | 'deny';
+  reply?: string | null;
+  [field: string]: unknown;
+}
+
+/** A saved chat as the page keeps it: the main process's record with the page's messages. */
+export interface ChatRecord {
+  id: MainChatRecord['id'];
+  title: MainChatRecord['title'];
+  messages: ChatMessage[];
+  updated?: MainChatRecord['updated'];
+  [field: string]: unknown;
+}
+
+export type ViewName = 'chat' | 'tasks' | 'about' | 'settings' | 'fonts' | 'models' | 'setup';
+
+export interface PageState {
+  info: AppInfo | null;
+  settings: PublicSettings | null;
+  models: unknown;
+  chat: ChatRecord | null;
+  chatList: ChatSummary[];
+  busy: boolean;
+  reqId: string | null;
+  view: ViewName;
+  darkSys: boolean;
+  online: boolean;
+  search: string;
+  agentStatus: string;
+}
+
+/** Timers and the clock, given to the page so tests can drive them. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+export interface LangRuntime {
+  t(key: string, values?: Record<string, unknown> | null): string;
+  apply?(root?: ParentNode): void;
+  lang(): string;
+  chosen(): boolean;
+}
+
+export interface FontRequest {
+  style: string;
+  text: string;
+  name: string;
+}
+
+/** What the send road uses of the special fonts (`KXF`). */
+export interface SpecialFonts {
+  looksLikeFontReq(text: string): boolean;
+  /** Loads the letter images once; can fail. */
+  load(): Promise<unknown>;
+  /** The letter table, none before loading. */
+  fonts?: unknown;
+  fontReq(text: string, previous: string): FontRequest | null | undefined;
+  markSeen(style: string): void;
+  consent(value?: unknown): string | null | undefined;
+  /** A decoration, an ask record (`ask` true) or none. */
+  decide(answer: string, text: string): unknown;
+}
+
+/** The page globals this page reads or publishes. */
+export interface PageWindow extends Window {
+  kexa?: Kexa;
+  KexaroI18n?: LangRuntime;
+  KEXA_DEMO_CHAT?: unknown;
+  KXF?: SpecialFonts;
+  __MOCK?: unknown;
+  __kexaTest?: unknown;
+  __kexaReady?: boolean;
+  kxToast?: (text: unknown) => void;
+  KexaroApp?: { setTheme(theme: unknown): Promise<void> };
+}

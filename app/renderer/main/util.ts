@@ -1,0 +1,85 @@
+// Helpers every part of the main page shares: ids, escaping, texts, calls.
+import type { ChatMessage, ChatRecord, Clock, PageState, PageWindow } from './types.js';
+
+/** One main page: its window, its state and its clock. */
+export interface Page {
+  win: PageWindow;
+  doc: Document;
+  S: PageState;
+  clock: Clock;
+  random: () => number;
+  /** Timer of the current toast. */
+  toastTimer: number | null;
+  /** When the page last asked the engine to warm up. */
+  lastWarm: number;
+  /** When the last `models:progress` event was handled. */
+  lastProgress: number;
+  /** The request in flight: the chat that sent it and its pending answer. */
+  flight: Flight | null;
+  /** True from the start of a send until it ends, the special-font road included. */
+  sending: boolean;
+}
+
+export interface Flight {
+  chat: ChatRecord;
+  answer: ChatMessage;
+}
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Any value as text, with the five markup characters as entities (`&` first, by the one pass). */
+export function esc(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+/** Time in milliseconds in base 36, then 5 random base-36 characters. */
+export function uid(now: number, random: () => number): string {
+  let tail = '';
+  for (let i = 0; i < 5; i++) tail += Math.floor(random() * 36).toString(36);
+  return now.toString(36) + tail;
+}
+
+/** A text of the interface language; the key itself while the runtime is missing. */
+export function T(win: PageWindow, key: string, values?: Record<string, unknown> | null): string {
+  const rt = win.KexaroI18n;
+  if (!rt || typeof rt.t !== 'function') return key;
+  try {
+    return rt.t(key, values);
+  } catch {
+    return key;
+  }
+}
+
+export function el(p: Page, id: string): HTMLElement | null {
+  return p.doc.getElementById(id);
+}
+
+/** A bridge call; rejects like the bridge does when there is no bridge at all. */
+export function call(p: Page, channel: string, arg?: unknown): Promise<unknown> {
+  const kexa = p.win.kexa;
+  if (!kexa || typeof kexa.call !== 'function') return Promise.reject(new Error('no bridge'));
+  try {
+    return kexa.call(channel, arg);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function newState(darkSys: boolean): PageState {
+  return {
+    info: null,
+    settings: null,
+    models: null,
+    chat: null,
+    chatList: [],
+    busy: false,
+    reqId: null,
+    view: 'chat',
+    darkSys,
+    online: false,
+    search: '',
+    agentStatus: 'idle',
+  };
+}

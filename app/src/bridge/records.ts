@@ -1,0 +1,109 @@
+// The records that cross the bridge, in one module with no Node imports, so
+// the pages can use the main process's own types.
+import type { MemoryClass } from '../models/catalog.js';
+
+export type ThemeSource = 'system' | 'light' | 'dark';
+
+export interface Settings {
+  theme: ThemeSource;
+  engineOn: boolean;
+  botLocked: boolean;
+  allowAll: boolean;
+  defaultModel: string;
+  agentMode: boolean;
+  autoSetup: boolean;
+  setupDone: boolean;
+  bot: boolean;
+  botPlay: boolean;
+  botSize: 'S' | 'M' | 'L';
+  allow: { files: boolean; browser: boolean; apps: boolean };
+  allowFolders: { files: string[] };
+  ui: { left: boolean; right: boolean };
+  lang?: string;
+  online?: boolean;
+  demoSeeded?: boolean;
+  /** Pages may store fields of their own. */
+  [field: string]: unknown;
+}
+
+/** Settings as the pages see them: folders inside home are shown relative to it. */
+export type PublicSettings = Settings;
+
+export interface ChatRecord {
+  id: string;
+  title: string;
+  /** The page's messages, opaque to the main process. */
+  messages: unknown[];
+  updated: number;
+  [field: string]: unknown;
+}
+
+export interface ChatSummary {
+  id: string;
+  title: string;
+  updated: number;
+}
+
+export type SystemInfo = {
+  platform: string;
+  arch: string;
+  ramBytes: number;
+  ramGB: number;
+  ramClass: MemoryClass;
+  offlineAllowed: boolean;
+  freeDiskBytes: number | null;
+  freeDiskGB: number | null;
+  autoPlan: string[];
+  version: string;
+  user: string;
+};
+
+export type InstallPhase = 'download' | 'waiting' | 'ready' | 'timeout' | 'error';
+
+export interface EngineInstall {
+  phase: InstallPhase;
+  pct?: number;
+  completed?: number;
+  total?: number;
+  file?: string;
+  note?: string;
+  error?: string;
+}
+
+export interface EngineStatus {
+  running: boolean;
+  present: boolean;
+  on: boolean;
+  installed: string[];
+  install: EngineInstall | null;
+}
+
+/** The reply of `app:info`. */
+export type AppInfo = SystemInfo & { settings: PublicSettings; engine: EngineStatus; dark: boolean };
+
+export interface PermissionRequest {
+  id: string;
+  category: string;
+  action: string;
+  title: string;
+  detail: string;
+  from: string | null;
+  to: string | null;
+  folder: string;
+  count: number;
+  cont: boolean;
+}
+
+export type StepStatus = 'wait' | 'run' | 'ok' | 'denied' | 'stopped' | 'error' | 'skip';
+
+export interface PlanStep {
+  id: number;
+  label: string;
+  status: StepStatus;
+}
+
+export interface AgentPlan {
+  runId: string;
+  title: string;
+  steps: PlanStep[];
+}

@@ -1,0 +1,91 @@
+import type { Registry } from '../bridge/registry.js';
+
+// The entry points of later subsystems that start-up, the tray, the shortcuts,
+// the timers and quitting call at fixed places. Each is empty until its
+// subsystem is built.
+
+export type LoadLevel = 'Low' | 'Medium' | 'High';
+
+export interface LoadSample {
+  level: LoadLevel;
+  cpu: number;
+  ramUsedGB: number;
+  freeGB: number;
+}
+
+export type LaneState = 'idle' | 'active' | 'waiting' | 'sleeping';
+export type SubAgentStates = Record<'planner' | 'files' | 'excel' | 'browser', LaneState>;
+
+export interface BallCommand {
+  cmd: string;
+  [field: string]: unknown;
+}
+
+export interface Hooks {
+  /** Builds the task modules once (file tools, agent, host client, online client, Brain, Pilot). */
+  initAgent(): void;
+  /** Registers the handlers of later subsystems on the guarded registry. */
+  registerChannels(registry: Registry): void;
+  /** The laptop check's fields for `app:info`. */
+  systemInfo(): Record<string, unknown>;
+  /** The engine's status for `app:info`, read without a new look. */
+  engineStatus(): unknown;
+  /** One look at the engine's status. */
+  refreshEngine(): void | Promise<void>;
+  engineRunning(): boolean;
+  /** Stops the engine the system started after five idle minutes. */
+  engineIdleTest(): void | Promise<void>;
+  stopOwnEngine(): void | Promise<void>;
+  /** A load sample, or null while there is no load monitor. */
+  loadSample(): LoadSample | null | Promise<LoadSample | null>;
+  laneStates(): SubAgentStates;
+  agent: {
+    running(): boolean;
+    paused(): boolean;
+    pause(): void;
+    resume(): void;
+    stop(): void | Promise<void>;
+  };
+  brainRunning(): boolean;
+  stopBrain(): void | Promise<void>;
+  pilotRunning(): boolean;
+  stopPilot(): void | Promise<void>;
+  stopHost(): void | Promise<void>;
+  createBot(): void;
+  /** Turns the ball window on or off (the window part). */
+  setBot(on: boolean): void;
+  ballCmd(cmd: BallCommand): void;
+  /** Fits the ball window to its display again. */
+  fitBot(): void;
+  stopTilt(): void | Promise<void>;
+  winVoiceTyping(): void;
+}
+
+const AT_START: SubAgentStates = { planner: 'idle', files: 'idle', excel: 'sleeping', browser: 'sleeping' };
+
+export function emptyHooks(): Hooks {
+  return {
+    initAgent() {},
+    registerChannels() {},
+    systemInfo: () => ({}),
+    engineStatus: () => null,
+    refreshEngine() {},
+    engineRunning: () => false,
+    engineIdleTest() {},
+    stopOwnEngine() {},
+    loadSample: () => null,
+    laneStates: () => ({ ...AT_START }),
+    agent: { running: () => false, paused: () => false, pause() {}, resume() {}, stop() {} },
+    brainRunning: () => false,
+    stopBrain() {},
+    pilotRunning: () => false,
+    stopPilot() {},
+    stopHost() {},
+    createBot() {},
+    setBot() {},
+    ballCmd() {},
+    fitBot() {},
+    stopTilt() {},
+    winVoiceTyping() {},
+  };
+}

@@ -1,0 +1,226 @@
+import type { ActionResult } from '../actions/outcome.js';
+import type { SortIntent } from '../files/agent.js';
+import type { EngineClient } from '../models/engine.js';
+import type { LoadSample, SubAgentStates } from '../core/hooks.js';
+import type { ModelClient } from '../models/model-client.js';
+import type { PermissionAsk, PermissionResult } from './perm.js';
+import type { FileTools, FileToolsOptions } from '../files/tools.js';
+
+// What the task router knows of the task modules it builds: their options and
+// the members it calls. Each module keeps the rest of its own interface.
+
+export interface ChatTurn {
+  role: string;
+  content: string;
+}
+
+/** A permission question of a task module; category, action and folder default to task, task and "". */
+export type TaskAsk = Partial<PermissionAsk> & { title: string; detail: string };
+export type AskTask = (ask: TaskAsk) => Promise<PermissionResult>;
+
+// -- input-and-screen host ---------------------------------------------------
+
+export interface HandsRequest {
+  op: string;
+  [field: string]: unknown;
+}
+
+export interface HandsReply {
+  ok: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface ScreenElement {
+  i: number;
+  t: string;
+  n: string;
+  v: string;
+  x: number;
+  y: number;
+  en: boolean;
+  pw: boolean;
+}
+
+export interface ScreenMap {
+  ok: boolean;
+  title?: string;
+  app?: string;
+  items?: ScreenElement[];
+}
+
+export interface HandsClient {
+  readonly available: boolean;
+  cmd(request: HandsRequest, timeoutMs?: number): Promise<HandsReply>;
+  snap(): Promise<ScreenMap>;
+  stop(): void;
+}
+
+// -- Brain and Pilot -----------------------------------------------------------
+
+export type StopReason = 'captcha' | 'login' | 'error' | 'stuck' | 'limit';
+
+export interface TaskOutcome {
+  text: string;
+  ask?: boolean;
+  stopFor?: StopReason;
+  done?: { t: string; ok: boolean }[];
+}
+
+export interface BrainRunRequest {
+  task: string;
+  history: ChatTurn[];
+  model: string;
+}
+
+export interface PilotRunRequest {
+  goal: string;
+  model: string;
+  engine: ModelClient;
+  confirm: boolean;
+}
+
+export interface BrainOptions {
+  engine: ModelClient;
+  hands: HandsClient;
+  store: string;
+  openUrl: (url: string) => unknown;
+  runAction: (name: string) => Promise<ActionResult>;
+  ask: AskTask;
+  emit: (event: string, payload: unknown) => void;
+  cursor: (on: boolean) => void;
+}
+
+export interface PilotOptions {
+  engine: ModelClient;
+  hands: HandsClient;
+  openUrl: (url: string) => unknown;
+  openApp: (name: string) => Promise<ActionResult>;
+  ask: AskTask;
+  say: (text: string) => void;
+  trace: (text: string) => void;
+  cursor: (on: boolean) => void;
+}
+
+export interface ScreenJobRunner<Req> {
+  readonly running: boolean;
+  run(request: Req): Promise<TaskOutcome>;
+  stop(): void;
+}
+
+export type BrainModule = ScreenJobRunner<BrainRunRequest>;
+export type PilotModule = ScreenJobRunner<PilotRunRequest>;
+
+// -- file-task agent -------------------------------------------------------------
+
+export interface LoadMonitorLike {
+  sample(): LoadSample;
+  info(): LoadSample;
+}
+
+export interface PlanStep {
+  id: number;
+  label: string;
+  status: 'wait' | 'run' | 'ok' | 'denied' | 'stopped' | 'error' | 'skip';
+}
+
+export interface AgentPlan {
+  runId: string;
+  title: string;
+  steps: PlanStep[];
+}
+
+export interface RunRequest {
+  runId: unknown;
+  history: ChatTurn[];
+  text: string;
+}
+
+export interface RunReply {
+  runId: unknown;
+  text: string;
+  plan?: AgentPlan;
+}
+
+export interface AgentOptions {
+  engine: EngineClient;
+  tools: FileTools;
+  emit: (event: string, payload: unknown) => void;
+  load?: LoadMonitorLike;
+  getModelTag: () => string | null;
+  langLine: () => string;
+}
+
+export interface AgentModule {
+  readonly running: boolean;
+  readonly paused: boolean;
+  readonly agents: SubAgentStates;
+  /** Rejects with the reason when it cannot take the request (already working, ...). */
+  run(request: RunRequest): Promise<RunReply>;
+  stop(): void;
+  pause(flag: boolean): void;
+  detectSortIntent(text: unknown): SortIntent | null;
+}
+
+// -- ready-made jobs, watcher, window reader ------------------------------------
+
+export interface FlowContext {
+  openUrl: (url: string) => unknown;
+  hands: HandsClient;
+  cursor: (on: boolean) => void;
+  status: (text: string) => void;
+  ask: AskTask;
+}
+
+export interface Flows {
+  playYoutube(query: string, ctx: FlowContext): Promise<ActionResult>;
+  whatsapp(request: { name: string; text: string }, ctx: FlowContext): Promise<ActionResult>;
+}
+
+export interface WatchNeed {
+  kind: 'captcha' | 'login' | 'error';
+  text: string;
+}
+
+export interface WatchOptions {
+  hands: HandsClient;
+  ask?: AskTask;
+  report: (text: string, need: boolean) => void;
+  match?: RegExp;
+}
+
+export interface Watcher {
+  watchFor(ms: number, options: WatchOptions): Promise<WatchNeed | null | undefined | void>;
+}
+
+export interface WindowReading {
+  ok: boolean;
+  reason?: string;
+  title?: string;
+  app?: string;
+  items?: { t: string; n: string; v: string; d: number }[];
+}
+
+export interface OcrReading {
+  ok: boolean;
+  text: string;
+}
+
+export interface WindowReader {
+  readWindow(folder: string, limitMs?: number): Promise<WindowReading>;
+  ocrWindow(folder: string, onCaptured: () => void, limitMs?: number): Promise<OcrReading>;
+  toContext(reading: WindowReading, limit?: number): string | null;
+  ocrContext(reading: OcrReading, limit?: number): string | null;
+}
+
+/** How the router builds each module; the real ones replace the stand-ins here. */
+export interface ModuleMakers {
+  fileTools(options: FileToolsOptions): FileTools;
+  agent(options: AgentOptions): AgentModule;
+  hands(folder: string): HandsClient;
+  brain(options: BrainOptions): BrainModule;
+  pilot(options: PilotOptions): PilotModule;
+  flows: Flows;
+  watcher: Watcher;
+  reader: WindowReader;
+}

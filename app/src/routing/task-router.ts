@@ -1,0 +1,518 @@
+import path from 'node:path';
+import { looksLikeTask, parse, type Action, type Executor } from '../actions/index.js';
+import { cannot, cutText, type ActionContext, type ActionResult } from '../actions/outcome.js';
+import type { SortIntent } from '../files/agent.js';
+import { LANG_NAMES } from '../core/catalogs.js';
+import type { Cloud } from '../models/cloud.js';
+import type { Delivery } from '../bridge/delivery.js';
+import type { Hooks } from '../core/hooks.js';
+import type { EngineClient } from '../models/engine.js';
+import type { EngineManager } from '../models/engine-manager.js';
+import { byId } from '../models/catalog.js';
+import type { PermissionBroker } from './perm.js';
+import type { Proc } from '../proc.js';
+import type { Settings } from '../store/settings.js';
+import type { ShellWindow } from '../shell/types.js';
+import { defaultMakers, standinBuddy } from './standins.js';
+import type {
+  AgentModule,
+  BrainModule,
+  ChatTurn,
+  FlowContext,
+  HandsClient,
+  LoadMonitorLike,
+  ModuleMakers,
+  PilotModule,
+  RunReply,
+  TaskOutcome,
+} from './task-modules.js';
+import type { Timers } from '../core/timers.js';
+import type { FileTools } from '../files/tools.js';
+import { quietly } from '../core/quietly.js';
+import { errorText } from '../shell/wire.js';
+
+// Connects the main process to the task modules: builds them once with the
+// callbacks they need, picks the model for each kind of work, runs single
+// commands after their permission question, multi-step jobs on the Pilot or the
+// Brain, and file requests on the file-task agent.
+
+export interface ChatReply {
+  ok: boolean;
+  text: string;
+  /** A computer action or task ran. */
+  action?: boolean;
+  stopped?: boolean;
+}
+
+export type TaskSource = 'ball' | 'main';
+
+export type PendingWa = { name: string; time: number } | { options: string[]; text: string; time: number };
+
+export interface LastJob {
+  task: string;
+  time: number;
+  /** Set when the job ended with a question for the user. */
+  ask?: boolean;
+}
+
+/** Shared with the chat router for the whole process; never saved. */
+export interface RouterMemory {
+  pendingWa: PendingWa | null;
+  lastWa: number;
+  lastJob: LastJob | null;
+}
+
+export const JOB_FRESH_MS = 15 * 60_000;
+
+const CONTINUE = /^(?:aage\s+karo|aage\s+badho|continue|go\s+on|ho\s+gaya|kar\s+diya|done|ab\s+karo|haan\s+karo)(?![A-Za-z0-9_])/i;
+
+/** Whether a message tells a stopped job to go on ("aage karo", "done", ...). */
+export function isContinueWord(text: unknown): boolean {
+  return typeof text === 'string' && CONTINUE.test(text.trim());
+}
+
+export const TEXT = {
+  noEngine: 'Ye kaam sochkar karna padega. Offline models mein Lite (1 GB) ya bada model Download/Activate karo.',
+  noPlanner:
+    'Ye kai steps wala kaam hai. Iske liye Lite (1 GB) ya bada model chahiye, Nano/Mini ise plan nahi kar paate. Offline models mein Lite download karo.',
+  continued: '(User ne beech ka step kar diya. Screen dekhkar wahin se aage karo.)',
+  answer: 'User ka jawab: ',
+  tip: '(Tip: asli agent ke liye Offline models mein Pro (7B) download karo, ya Online (Gemini) on karo.)',
+  waAsk: ' ko kya message bhejun? Likh do, main WhatsApp par bhej dungi.',
+  denied: 'Theek hai, nahi kiya.',
+  failed: 'Ye nahi ho paya: ',
+  lowMemory: 'Agent tasks run offline and need at least 8 GB RAM. Online mode needs an Kexaro account — coming soon.',
+  notStarted: 'Okay, I did not start that task.',
+  engineDown: 'Kexaro Engine is not running. Open Setup to install or start it.',
+  offlineOff: 'Offline AI is off. Open Offline models and tap Download or Activate on a model to turn it on.',
+} as const;
+
+const PLANNERS = ['pro', 'code', 'plus', 'lite'];
+const AGENT_MODELS = ['pro', 'code'];
+const FILE_WORDS = /\b(?:files?|folders?|pdfs?|invoices?|downloads|documents|desktop|rename)\b/i;
+/** The kinds the task modules may open without a question: apps, sites, folders, settings pages, the Recycle Bin. */
+const OPENING_KINDS: ReadonlySet<string> = new Set(['app', 'url', 'folder', 'uri', 'run']);
+const VIDEO_WATCH_MS = 60_000;
+const SHOW_BALL_AFTER_MS = 2500;
+const TYPE_AFTER_MS = 400;
+const PRIORITY_AFTER_MS = 3000;
+
+export interface TaskRouterDeps {
+  platform: string;
+  paths: { home: string; userData: string; downloads: string; documents: string; desktop: string };
+  settings: { get(): Settings };
+  /** An interface text of the current language. */
+  tr: (key: string) => string;
+  /** The current interface language code. */
+  lang: () => string;
+  perm: Pick<PermissionBroker, 'requestPermission' | 'ask' | 'isAllowed'>;
+  delivery: Pick<Delivery, 'toMain' | 'toBot' | 'toChat' | 'agentEvent'>;
+  /** The local engine client. */
+  engine: EngineClient;
+  manager: Pick<EngineManager, 'modelTag' | 'ensureEngine' | 'lowerEnginePriority' | 'sysInfo' | 'publicEngine'>;
+  /** The one place the online client is made. */
+  makeCloud: () => Cloud;
+  executor: Pick<Executor, 'execute'>;
+  proc: Pick<Proc, 'launch'>;
+  openTaskUrl: (url: unknown) => Promise<void>;
+  /** Opens a path with the system's handler. */
+  openPath: (p: string) => Promise<unknown>;
+  botWindow: () => ShellWindow | null;
+  timers: Pick<Timers, 'now' | 'setTimeout'>;
+  /** The ball's cursor companion. */
+  buddy?: (on: boolean) => void;
+  load?: LoadMonitorLike;
+  makers?: Partial<ModuleMakers>;
+}
+
+interface Modules {
+  tools: FileTools;
+  agent: AgentModule;
+  hands: HandsClient;
+  cloud: Cloud;
+  brain: BrainModule;
+  pilot: PilotModule;
+}
+
+
+function history(v: unknown): ChatTurn[] {
+  if (!Array.isArray(v)) return [];
+  return v
+    .filter((m): m is Record<string, unknown> => !!m && typeof m === 'object')
+    .filter((m) => typeof m.role === 'string' && typeof m.content === 'string')
+    .map((m) => ({ role: m.role as string, content: m.content as string }));
+}
+
+/** The task text up to the first line break that starts `marker`. */
+function cutAt(task: string, marker: string): string {
+  const at = task.indexOf(`\n${marker}`);
+  return at < 0 ? task : task.slice(0, at);
+}
+
+export function createTaskRouter(deps: TaskRouterDeps) {
+  const { delivery, timers, perm } = deps;
+  const makers: ModuleMakers = { ...defaultMakers(), ...deps.makers };
+  const cursor = deps.buddy ?? standinBuddy;
+  const clock = () => new Date(timers.now());
+  const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+  const memory: RouterMemory = { pendingWa: null, lastWa: 0, lastJob: null };
+  let modules: Modules | null = null;
+
+  const openUrl = (url: string) => deps.openTaskUrl(url);
+  const openPath = (p: string) => deps.openPath(p);
+  const ask = (request: Parameters<FlowContext['ask']>[0]) => perm.ask(request);
+  const asked = async (title: string, detail: string) =>
+    (await perm.requestPermission({ category: 'task', action: 'task', title, detail, folder: '' })) !== 'deny';
+
+  // -- the task modules' callbacks ---------------------------------------------
+
+  /** Opens an app or site by name for a task module, with no question: only the opening kinds run. */
+  async function openByName(name: unknown, macFallback: boolean): Promise<ActionResult> {
+    if (typeof name !== 'string' || !name.trim()) return cannot();
+    const action = parse(`open ${name.trim()}`);
+    if (action && OPENING_KINDS.has(action.kind)) {
+      try {
+        return await deps.executor.execute(action, { openUrl, openPath });
+      } catch (e) {
+        return { ok: false, text: TEXT.failed + errorText(e) };
+      }
+    }
+    if (!action && macFallback && deps.platform === 'darwin' && !name.trim().startsWith('-')) {
+      const r = await deps.proc.launch({ program: 'open', args: ['-a', name.trim()], hidden: false });
+      return r.ok ? { ok: true, text: `${name.trim()} khol rahi hoon` } : cannot();
+    }
+    return cannot();
+  }
+
+  const status = (text: string) => {
+    delivery.toBot('bot:status', { text });
+    delivery.toMain('brain:status', { text });
+  };
+
+  function flowContext(hands: HandsClient): FlowContext {
+    return { openUrl, hands, cursor, status: (text) => delivery.toBot('bot:status', { text }), ask };
+  }
+
+  // -- start-up ----------------------------------------------------------------
+
+  function initAgent(): Modules {
+    if (modules) return modules;
+    const { paths } = deps;
+    const tools = makers.fileTools({
+      platform: deps.platform,
+      home: paths.home,
+      dirs: { downloads: paths.downloads, documents: paths.documents, desktop: paths.desktop },
+      storeFile: path.join(paths.userData, 'undo-log.json'),
+      requestPermission: (a) => perm.requestPermission(a),
+      // An always-allowed folder never outranks the files switch being off.
+      isAllowed: (category, folder) => deps.settings.get().allow?.files === true && perm.isAllowed(category, folder),
+    });
+    const agent = makers.agent({
+      engine: deps.engine,
+      tools,
+      emit: (event, payload) => delivery.agentEvent(event, payload),
+      load: deps.load,
+      getModelTag: () => modelTag(),
+      langLine: () => langLine(),
+    });
+    const hands = makers.hands(paths.userData);
+    const cloud = deps.makeCloud();
+    const brain = makers.brain({
+      engine: deps.engine,
+      hands,
+      store: path.join(paths.userData, 'learned-tasks.json'),
+      openUrl,
+      runAction: (name) => openByName(name, false),
+      ask,
+      emit: (_event, payload) => {
+        delivery.toBot('bot:status', payload);
+        delivery.toMain('brain:status', payload);
+      },
+      cursor,
+    });
+    const pilot = makers.pilot({
+      engine: deps.engine,
+      hands,
+      openUrl,
+      openApp: (name) => openByName(name, true),
+      ask,
+      say: status,
+      trace: (text) => delivery.toChat(text, false),
+      cursor,
+    });
+    modules = { tools, agent, hands, cloud, brain, pilot };
+    return modules;
+  }
+
+  // -- model choice --------------------------------------------------------------
+
+  function cloudOn(): boolean {
+    const cloud = modules?.cloud;
+    if (!cloud || deps.settings.get().online !== true) return false;
+    try {
+      return cloud.hasKey();
+    } catch {
+      return false;
+    }
+  }
+
+  const modelTag = (id?: string | null): string | null => deps.manager.modelTag(id ?? undefined);
+
+  function firstInstalled(ids: readonly string[]): string | null {
+    const installed = deps.manager.publicEngine().installed;
+    const id = ids.find((i) => installed.includes(i));
+    return id ? (byId(id)?.tag ?? null) : null;
+  }
+
+  const plannerTag = () => firstInstalled(PLANNERS);
+
+  function agentTag(): string | null {
+    if (cloudOn()) return `cloud:${initAgent().cloud.model}`;
+    return firstInstalled(AGENT_MODELS);
+  }
+
+  function langLine(): string {
+    const lang = deps.lang();
+    if (lang === 'hinglish') return '\n\nAlways reply in Hinglish (Roman Hindi+English: Hindi words written in English letters, mixed with English).';
+    if (lang === 'hi') return '\n\nAlways reply in Hindi (Devanagari script).';
+    const name = Object.hasOwn(LANG_NAMES, lang) ? LANG_NAMES[lang] : LANG_NAMES.en;
+    return `\n\nAlways reply in ${name}.`;
+  }
+
+  // -- multi-step jobs -------------------------------------------------------------
+
+  const jobFresh = (job: LastJob | null): job is LastJob => !!job && timers.now() - job.time < JOB_FRESH_MS;
+
+  /** Whether a message carries on the last job that stopped for the user. */
+  function continuesLastJob(text: unknown): boolean {
+    const job = memory.lastJob;
+    return jobFresh(job) && (job.ask === true || isContinueWord(text));
+  }
+
+  function taskText(text: string): string {
+    const job = memory.lastJob;
+    if (jobFresh(job) && isContinueWord(text)) return `${job.task}\n${TEXT.continued}`;
+    if (jobFresh(job) && job.ask === true) return `${job.task}\n${TEXT.answer}${text}`;
+    return text;
+  }
+
+  function remember(task: string, outcome: TaskOutcome): void {
+    // A question also drops a continue note, so notes never pile up on the task.
+    if (outcome.ask) memory.lastJob = { task: cutAt(cutAt(task, 'User ka jawab:'), '(User'), time: timers.now(), ask: true };
+    else if (outcome.stopFor) memory.lastJob = { task: cutAt(task, '(User'), time: timers.now() };
+    else memory.lastJob = null;
+  }
+
+  async function doTask(text: string, turns?: ChatTurn[] | null, action?: Action | null, source?: TaskSource | null): Promise<ChatReply> {
+    const { brain, pilot, cloud } = initAgent();
+    const online = cloudOn();
+    if (!online && !(await deps.manager.ensureEngine())) return { ok: false, text: TEXT.noEngine };
+    const planner = online ? 'cloud' : plannerTag();
+    if (!planner) {
+      if (action) return { ok: true, action: true, text: await runAction(action, text) };
+      return { ok: true, text: TEXT.noPlanner };
+    }
+    const task = taskText(text);
+    const tag = agentTag();
+    let outcome: TaskOutcome;
+    let ranBrain = false;
+    try {
+      if (tag) {
+        const onCloud = tag.startsWith('cloud:');
+        outcome = await pilot.run({
+          goal: task,
+          model: onCloud ? tag.slice('cloud:'.length) : tag,
+          engine: onCloud ? cloud : deps.engine,
+          confirm: source !== 'ball',
+        });
+      } else {
+        ranBrain = true;
+        outcome = await brain.run({ task, history: turns ?? [], model: planner });
+      }
+    } catch (e) {
+      outcome = { text: TEXT.failed + errorText(e) };
+    }
+    let reply = outcome.text;
+    if (ranBrain && !outcome.ask) reply += `\n\n${TEXT.tip}`;
+    remember(task, outcome);
+    return { ok: true, action: true, text: reply };
+  }
+
+  // -- single commands ---------------------------------------------------------------
+
+  function watchVideo(hands: HandsClient): void {
+    try {
+      makers.watcher
+        .watchFor(VIDEO_WATCH_MS, { hands, ask, report: (text, need) => delivery.toChat(text, need), match: /youtube/i })
+        .catch(() => {});
+    } catch {
+      // the watch is a help, never a failure of the job
+    }
+  }
+
+  async function runJob(action: Extract<Action, { kind: 'wa' | 'ytplay' }>): Promise<string> {
+    const { hands } = initAgent();
+    const detail =
+      action.kind === 'wa'
+        ? `WhatsApp kholkar ${action.name} ki chat dhoondhun aur ye likhun:\n"${action.text}"\n(Send se pehle phir poochungi)`
+        : action.say;
+    if (!(await asked(deps.tr('perm.tDo'), detail))) return TEXT.denied;
+    delivery.toBot('bot:cmd', { cmd: 'closeChat' });
+    const ctx = flowContext(hands);
+    try {
+      if (action.kind === 'wa') {
+        const result = await makers.flows.whatsapp({ name: action.name, text: action.text }, ctx);
+        memory.lastWa = timers.now();
+        if (Array.isArray(result.choose) && result.choose.length > 0) {
+          memory.pendingWa = { options: [...result.choose], text: action.text, time: timers.now() };
+        }
+        return result.text;
+      }
+      const result = await makers.flows.playYoutube(action.q, ctx);
+      if (result.ok) watchVideo(hands);
+      return result.text;
+    } catch (e) {
+      return TEXT.failed + errorText(e);
+    }
+  }
+
+  /** Carries out one parsed command after the question it needs; gives the line for the user. */
+  async function runAction(action: Action, text: string): Promise<string> {
+    if (action.kind === 'wa' && !action.text) {
+      memory.pendingWa = { name: action.name, time: timers.now() };
+      return action.name + TEXT.waAsk;
+    }
+    if (action.kind === 'wa' || action.kind === 'ytplay') return runJob(action);
+    if (action.kind !== 'info' && action.kind !== 'battery') {
+      const risky = 'risky' in action && action.risky === true;
+      const say = 'say' in action && typeof action.say === 'string' && action.say ? action.say : text;
+      if (!(await asked(deps.tr(risky ? 'perm.tSure' : 'perm.tDo'), cutText(say ?? '', 200)))) return TEXT.denied;
+    }
+    const ctx: ActionContext = { openUrl, openPath, beforeType };
+    try {
+      return (await deps.executor.execute(action, ctx)).text;
+    } catch (e) {
+      return TEXT.failed + errorText(e);
+    }
+  }
+
+  /** Hides the ball while the executor types into the window behind it. */
+  async function beforeType(): Promise<void> {
+    delivery.toBot('bot:cmd', { cmd: 'closeChat' });
+    const win = deps.botWindow();
+    if (win && !win.isDestroyed()) {
+      try {
+        win.hide();
+      } catch {
+        // a window going away while we hide it
+      }
+      timers.setTimeout(() => {
+        try {
+          if (!win.isDestroyed() && deps.botWindow() === win && deps.settings.get().bot) win.showInactive();
+        } catch {
+          // the ball was closed meanwhile
+        }
+      }, SHOW_BALL_AFTER_MS);
+    }
+    await sleep(TYPE_AFTER_MS);
+  }
+
+  // -- the front window ----------------------------------------------------------------
+
+  async function readWindowContext(options?: { ocr?: boolean }): Promise<string | null> {
+    const { reader } = makers;
+    const folder = deps.paths.userData;
+    const settle = <T>(work: () => Promise<T>) => Promise.resolve().then(work).catch(() => null);
+    const [reading, ocr] = await Promise.all([
+      settle(() => reader.readWindow(folder)),
+      options?.ocr ? settle(() => reader.ocrWindow(folder, () => {})) : null,
+    ]);
+    const parts = [reading ? reader.toContext(reading) : null, ocr ? reader.ocrContext(ocr) : null].filter(
+      (p): p is string => typeof p === 'string' && p.trim() !== '',
+    );
+    return parts.length > 0 ? parts.join('\n\n') : null;
+  }
+
+  // -- file requests ---------------------------------------------------------------------
+
+  async function agentRun(request: unknown): Promise<RunReply> {
+    const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+    const runId = req.runId;
+    const text = typeof req.text === 'string' ? req.text : '';
+    const turns = history(req.history);
+    if (!deps.manager.sysInfo().offlineAllowed) return { runId, text: TEXT.lowMemory };
+    const { agent } = initAgent();
+    let intent: SortIntent | null = null;
+    try {
+      intent = agent.detectSortIntent(text);
+    } catch {
+      intent = null;
+    }
+    const action = intent ? null : parse(text, clock);
+    if (action?.kind === 'ask') return { runId, text: action.say };
+    if (!intent && !FILE_WORDS.test(text) && looksLikeTask(text)) {
+      return { runId, text: (await doTask(text, turns, action, null)).text };
+    }
+    if (action) return { runId, text: await runAction(action, text) };
+    if (!(await asked(deps.tr('perm.tStart'), cutText(text, 300)))) return { runId, text: TEXT.notStarted };
+    if (!intent && !(await deps.manager.ensureEngine())) {
+      return { runId, text: deps.settings.get().engineOn ? TEXT.engineDown : TEXT.offlineOff };
+    }
+    timers.setTimeout(() => {
+      try {
+        deps.manager.lowerEnginePriority();
+      } catch {
+        // the priority is only a courtesy to the laptop
+      }
+    }, PRIORITY_AFTER_MS);
+    try {
+      return await agent.run({ runId, history: turns, text });
+    } catch (e) {
+      return { runId, text: errorText(e) };
+    }
+  }
+
+  // -- what the stop paths and the timers reach ----------------------------------------------
+
+  const hooks = {
+    initAgent: () => void initAgent(),
+    agent: {
+      running: () => modules?.agent.running ?? false,
+      paused: () => modules?.agent.paused ?? false,
+      pause: () => modules?.agent.pause(true),
+      resume: () => modules?.agent.pause(false),
+      stop: () => quietly(() => modules?.agent.stop()),
+    },
+    laneStates: () => ({ ...(modules?.agent.agents ?? { planner: 'idle', files: 'idle', excel: 'sleeping', browser: 'sleeping' }) }),
+    brainRunning: () => modules?.brain.running ?? false,
+    stopBrain: () => quietly(() => modules?.brain.stop()),
+    pilotRunning: () => modules?.pilot.running ?? false,
+    stopPilot: () => quietly(() => modules?.pilot.stop()),
+    stopHost: () => quietly(() => modules?.hands.stop()),
+  } satisfies Partial<Hooks>;
+
+  return {
+    initAgent: (): void => void initAgent(),
+    /** The online client, made by `initAgent`. */
+    cloud: () => initAgent().cloud,
+    /** The file tools, for the undo channels. */
+    tools: () => initAgent().tools,
+    /** Files the open undo task; for the quit, where a run waiting for an answer never reaches its end. */
+    fileOpenTask: () => quietly(() => modules?.tools.endTask()),
+    cloudOn,
+    modelTag,
+    plannerTag,
+    agentTag,
+    langLine,
+    doTask,
+    runAction,
+    readWindowContext,
+    agentRun,
+    beforeType,
+    memory,
+    continuesLastJob,
+    hooks,
+  };
+}
+
+export type TaskRouter = ReturnType<typeof createTaskRouter>;
