@@ -1,11 +1,10 @@
 // Import boundaries: only the shell adapters reach Electron or playwright-core,
 // only the process module reaches child_process, and the pages reach the main
-// process's code only for the Node-free records and the bridge's types.
+// process's code only for the Node-free records and the bridge's types. The
+// modules of one page folder stand in layers: no circle of imports among them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function files(dir) {
   if (!fs.existsSync(dir)) return [];
@@ -49,25 +48,74 @@ function pageBreaches(rel, text) {
   return out;
 }
 
-const breaches = [];
-for (const file of files(path.join(root, 'app'))) {
-  const rel = path.relative(root, file).split(path.sep).join('/');
-  const text = fs.readFileSync(file, 'utf8');
-  if (BRIDGE.test(rel) && NODE_GLOBALS.test(text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, ''))) breaches.push(`${rel} uses a Node global in the bridge`);
-  if (rel.startsWith('app/renderer/')) breaches.push(...pageBreaches(rel, text));
+/** The first circle among the modules of one folder, as a list of names, or null. */
+function circleIn(dir) {
+  const names = fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+  const deps = new Map(
+    names.map((n) => [
+      n,
+      [...fs.readFileSync(path.join(dir, n), 'utf8').matchAll(STATEMENT)]
+        .map((m) => m[3] ?? m[4])
+        .filter((spec) => /^\.\/[^/]+$/.test(spec))
+        .map((spec) => spec.slice(2).replace(/\.js$/, '.ts'))
+        .filter((d) => names.includes(d)),
+    ]),
+  );
+  const state = new Map();
+  const visit = (n, stack) => {
+    state.set(n, 'open');
+    stack.push(n);
+    for (const d of deps.get(n)) {
+      if (state.get(d) === 'open') return [...stack.slice(stack.indexOf(d)), d];
+      const found = state.has(d) ? null : visit(d, stack);
+      if (found) return found;
+    }
+    stack.pop();
+    state.set(n, 'done');
+    return null;
+  };
+  for (const n of names) {
+    const found = state.has(n) ? null : visit(n, []);
+    if (found) return found;
+  }
+  return null;
 }
-for (const rule of RULES) {
-  for (const dir of rule.dirs) {
-    for (const file of files(path.join(root, dir))) {
-      const rel = path.relative(root, file).split(path.sep).join('/');
-      if (rule.allowed(rel)) continue;
-      const text = fs.readFileSync(file, 'utf8');
-      for (const m of rule.modules) if (importOf(m).test(text)) breaches.push(`${rel} imports ${m}`);
+
+const pageFolders = (dir) =>
+  fs.existsSync(dir) ? [dir, ...fs.readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).flatMap((e) => pageFolders(path.join(dir, e.name)))] : [];
+
+/** Every broken boundary in the tree at `root`, one line each. */
+export function checkImports(root) {
+  const relOf = (file) => path.relative(root, file).split(path.sep).join('/');
+  const breaches = [];
+  for (const dir of pageFolders(path.join(root, 'app', 'renderer'))) {
+    const circle = circleIn(dir);
+    if (circle) breaches.push(`${relOf(dir)} imports in a circle: ${circle.join(' -> ')}`);
+  }
+  for (const file of files(path.join(root, 'app'))) {
+    const rel = relOf(file);
+    const text = fs.readFileSync(file, 'utf8');
+    if (BRIDGE.test(rel) && NODE_GLOBALS.test(text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, ''))) breaches.push(`${rel} uses a Node global in the bridge`);
+    if (rel.startsWith('app/renderer/')) breaches.push(...pageBreaches(rel, text));
+  }
+  for (const rule of RULES) {
+    for (const dir of rule.dirs) {
+      for (const file of files(path.join(root, dir))) {
+        const rel = relOf(file);
+        if (rule.allowed(rel)) continue;
+        const text = fs.readFileSync(file, 'utf8');
+        for (const m of rule.modules) if (importOf(m).test(text)) breaches.push(`${rel} imports ${m}`);
+      }
     }
   }
+  return breaches;
 }
-if (breaches.length) {
-  console.error(`import boundary broken:\n  ${breaches.join('\n  ')}`);
-  process.exit(1);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const breaches = checkImports(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'));
+  if (breaches.length) {
+    console.error(`import boundary broken:\n  ${breaches.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('import boundaries hold');
 }
-console.log('import boundaries hold');

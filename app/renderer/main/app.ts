@@ -1,4 +1,5 @@
-// Page script `app` of the main window.
+// Page script `app` of the main window. Its modules stand in layers and import only from below;
+// a call upwards goes through the page's `act` record, which startPage fills once at start.
 import { startPage } from './start.js';
 import type { PageWindow } from './types.js';
 

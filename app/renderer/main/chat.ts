@@ -48,6 +48,3 @@ export function onPermResolved(p: Page, payload: unknown): void {
   msg.reply = typeof payload.reply === 'string' ? payload.reply : null;
   renderChat(p);
 }
-
-// The send road lives beside the chat; its entry points are reachable from here too.
-export { liveChat, saveChat, send } from './send.js';

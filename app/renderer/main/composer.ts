@@ -1,6 +1,5 @@
 // The composer: growing text box, Enter to send, warm-up while typing, the
 // folder button and the send/stop button.
-import { send, stopFlight } from './send.js';
 import { setStatus } from './panel.js';
 import { call, el, T, type Page } from './util.js';
 
@@ -47,7 +46,7 @@ export function onComposerKey(p: Page, e: KeyboardEvent): void {
   if (e.isComposing || e.keyCode === 229) return;
   e.preventDefault();
   if (p.S.busy) return;
-  void send(p);
+  void p.act.send(p);
 }
 
 export async function addFolder(p: Page): Promise<void> {
@@ -67,8 +66,8 @@ export async function addFolder(p: Page): Promise<void> {
 /** The send button stops the message in flight, or sends. */
 export function onSendButton(p: Page): void {
   if (!p.S.busy) {
-    void send(p);
+    void p.act.send(p);
     return;
   }
-  stopFlight(p);
+  p.act.stopFlight(p);
 }

@@ -7,8 +7,8 @@ import { addFolder, autoGrow, onComposerKey, onSendButton, setBusy, warmWhileTyp
 import { applyDrawers, applyTheme, keepSettings, setLeft, setRight } from './frame.js';
 import { applyMode, onAgents, onAgentState, onEngineStatus, onLoad, onModelsProgress, refreshPanel, renderPerms, setStatus } from './panel.js';
 import { renderSidebar } from './sidebar.js';
-import { el, isRecord, type Page } from './util.js';
-import { renderSettings, showView } from './views.js';
+import { drawView, el, isRecord, type Page } from './util.js';
+import { showView } from './views.js';
 
 export const SECTION_DELAY_MS = 50;
 
@@ -81,7 +81,7 @@ export function listenToWindow(p: Page): void {
   p.win.addEventListener('kexaro:lang', () => redrawAll(p));
   p.win.addEventListener('kexaro:account', () => {
     applyAccount(p);
-    if (p.S.view === 'settings') renderSettings(p);
+    if (p.S.view === 'settings') drawView(p, 'settings');
   });
 }
 

@@ -1,7 +1,6 @@
 // The window frame: theme, the two drawers, the toast and the top bar's fitting.
 import type { PublicSettings } from './types.js';
-import { renderSettings } from './views.js';
-import { call, el, isRecord, T, type Page } from './util.js';
+import { call, drawView, el, isRecord, T, type Page } from './util.js';
 
 export const TOAST_MS = 2200;
 
@@ -30,7 +29,7 @@ export async function setTheme(p: Page, theme: unknown): Promise<void> {
     return;
   }
   applyTheme(p);
-  if (p.S.view === 'settings') renderSettings(p);
+  if (p.S.view === 'settings') drawView(p, 'settings');
 }
 
 /** The computer's dark scheme from the page's own media query, followed from now on. */

@@ -1,6 +1,6 @@
 // The right panel's operations as the frame calls them. Only their state is
 // kept here; the panel's drawing is not built yet.
-import { isRecord, type Page } from './util.js';
+import { drawView, isRecord, type Page } from './util.js';
 
 export const PROGRESS_GAP_MS = 500;
 
@@ -19,17 +19,12 @@ export async function refreshPanel(_p: Page): Promise<void> {}
 export function onLoad(_p: Page, _sample: unknown): void {}
 export function onAgents(_p: Page, _lanes: unknown): void {}
 
-/** Draws the setup view while it is on screen; the view itself is not built yet. */
-export function renderSetup(_p: Page): void {}
-/** Draws the models view while it is on screen; the view itself is not built yet. */
-export function renderModels(_p: Page): void {}
-
 export function onAgentState(p: Page, payload: unknown): void {
   if (isRecord(payload)) setStatus(p, payload.status);
 }
 
 export function onEngineStatus(p: Page): void {
-  if (p.S.view === 'setup') renderSetup(p);
+  if (p.S.view === 'setup') drawView(p, 'setup');
   void refreshPanel(p).catch(() => {});
 }
 
@@ -38,6 +33,6 @@ export function onModelsProgress(p: Page): void {
   const now = p.clock.now();
   if (now - p.lastProgress < PROGRESS_GAP_MS) return;
   p.lastProgress = now;
-  if (p.S.view === 'models') renderModels(p);
-  else if (p.S.view === 'setup') renderSetup(p);
+  if (p.S.view === 'models') drawView(p, 'models');
+  else if (p.S.view === 'setup') drawView(p, 'setup');
 }

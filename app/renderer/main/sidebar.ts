@@ -1,9 +1,7 @@
 // The sidebar: saved chats by day with a title search, and its buttons.
-import { liveChat, renderChat } from './chat.js';
 import type { ChatRecord, ChatSummary } from './types.js';
 import { setLeft } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
-import { showView } from './views.js';
 
 export const CHAT_ATTR = 'data-chat-id';
 export const SEARCH_FOCUS_MS = 260;
@@ -70,7 +68,7 @@ export async function loadChats(p: Page): Promise<void> {
 
 /** Opens a chat: the one in flight from memory, else the stored copy; nothing changes without one. */
 export async function openChat(p: Page, id: string): Promise<void> {
-  let chat: ChatRecord | null = liveChat(p, id);
+  let chat: ChatRecord | null = p.act.liveChat(p, id);
   if (!chat) {
     try {
       const got = await call(p, 'chats:get', id);
@@ -81,8 +79,8 @@ export async function openChat(p: Page, id: string): Promise<void> {
   }
   if (!chat) return;
   p.S.chat = chat;
-  showView(p, 'chat');
-  renderChat(p);
+  p.act.showView(p, 'chat');
+  p.act.renderChat(p);
   renderSidebar(p);
 }
 
@@ -110,10 +108,10 @@ function toggleSearch(p: Page): void {
 export function listenToSidebar(p: Page): void {
   const buttons: Record<string, () => void> = {
     nSearch: () => toggleSearch(p),
-    nTasks: () => showView(p, 'tasks'),
-    nModels: () => showView(p, 'models'),
-    nAbout: () => showView(p, 'settings'),
-    av: () => showView(p, 'settings'),
+    nTasks: () => p.act.showView(p, 'tasks'),
+    nModels: () => p.act.showView(p, 'models'),
+    nAbout: () => p.act.showView(p, 'settings'),
+    av: () => p.act.showView(p, 'settings'),
   };
   el(p, 'sb')?.addEventListener('click', (e) => {
     const target = e.target as Element | null;

@@ -1,12 +1,15 @@
 // Builds the main page on a window: state, globals, listeners, then the boot.
 import { boot } from './boot.js';
+import { renderChat } from './chat.js';
 import { autoGrow } from './composer.js';
 import { listenToControls, listenToMain, listenToWindow } from './events.js';
 import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './frame.js';
+import { liveChat, saveChat, send, stopFlight } from './send.js';
 import type { Clock, PageWindow } from './types.js';
 import { listenToSidebar } from './sidebar.js';
 import { newState, type Page } from './util.js';
 import { listenToChat } from './view.js';
+import { showView } from './views.js';
 
 export interface StartOptions {
   clock: Clock;
@@ -29,6 +32,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
     lastProgress: -Infinity,
     flight: null,
     sending: false,
+    act: { renderChat, saveChat, liveChat, send, stopFlight, showView, autoGrow, views: {} },
   };
   watchDarkScheme(page);
   // The system's colours until the settings say otherwise, so a light desktop does not flash dark.

@@ -1,5 +1,5 @@
 // Helpers every part of the main page shares: ids, escaping, texts, calls.
-import type { ChatMessage, ChatRecord, Clock, PageState, PageWindow } from './types.js';
+import type { ChatMessage, ChatRecord, Clock, PageState, PageWindow, ViewName } from './types.js';
 
 /** One main page: its window, its state and its clock. */
 export interface Page {
@@ -18,6 +18,24 @@ export interface Page {
   flight: Flight | null;
   /** True from the start of a send until it ends, the special-font road included. */
   sending: boolean;
+  /** The operations a module calls on the modules above it; the entry fills them once. */
+  act: PageActions;
+}
+
+/**
+ * What the page's modules reach upwards, so that each imports only from below:
+ * the chat's drawing and saving, the send road, the view switch and the
+ * composer's sizing, and each view's draw function as its module registers it.
+ */
+export interface PageActions {
+  renderChat(p: Page): void;
+  saveChat(p: Page, chat?: ChatRecord | null): Promise<void>;
+  liveChat(p: Page, id: unknown): ChatRecord | null;
+  send(p: Page): Promise<void>;
+  stopFlight(p: Page): void;
+  showView(p: Page, name: ViewName): void;
+  autoGrow(p: Page): void;
+  views: Partial<Record<ViewName, (p: Page) => void>>;
 }
 
 export interface Flight {
@@ -63,6 +81,11 @@ export function call(p: Page, channel: string, arg?: unknown): Promise<unknown> 
   } catch (err) {
     return Promise.reject(err);
   }
+}
+
+/** Draws a view with the function its module registered; a view not built yet draws nothing. */
+export function drawView(p: Page, name: ViewName): void {
+  p.act.views[name]?.(p);
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

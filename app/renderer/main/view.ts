@@ -1,8 +1,6 @@
 // The conversation: empty state, bubbles, answers with plan cards, notices,
 // permission cards, the font consent row, and the clicks inside the column.
-import { saveChat, send } from './chat.js';
 import type { ChatMessage } from './types.js';
-import { autoGrow } from './composer.js';
 import { toast } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
 import { COPY_SELECTOR, createMarkdown, pageDeps, type Markdown, type MarkdownWindow } from '../markdown/markdown.js';
@@ -265,7 +263,7 @@ function putInComposer(p: Page, value: string): HTMLTextAreaElement | null {
   const box = el(p, 'inp') as HTMLTextAreaElement | null;
   if (!box) return null;
   box.value = value;
-  autoGrow(p);
+  p.act.autoGrow(p);
   return box;
 }
 
@@ -285,7 +283,7 @@ function onColumnClick(p: Page, e: Event): void {
   const chip = target.closest(`[${CHIP_ATTR}]`);
   if (chip) {
     putInComposer(p, chip.getAttribute(CHIP_ATTR) ?? chip.textContent ?? '');
-    if (!p.S.busy) void send(p);
+    if (!p.S.busy) void p.act.send(p);
     return;
   }
   const open = target.closest(`[${FILE_OPEN_ATTR}]`);
@@ -310,7 +308,7 @@ function onConsentClick(p: Page, e: Event): void {
   }
   for (const m of chat.messages) if (isRecord(m)) delete m.fontAsk;
   drawChat(p);
-  void saveChat(p, chat);
+  void p.act.saveChat(p, chat);
   toast(p, T(p.win, yes ? 'toast.fontsYes' : 'toast.fontsNo'));
 }
 

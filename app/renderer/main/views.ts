@@ -1,12 +1,9 @@
 // Switching between the chat, the page views and the full-window panels.
 import type { ViewName } from './types.js';
 import { renderSidebar } from './sidebar.js';
-import { el, T, type Page } from './util.js';
+import { drawView, el, T, type Page } from './util.js';
 
 const PANELS: readonly ViewName[] = ['models', 'setup'];
-
-/** Draws the settings view while it is on screen; the view itself is not built yet. */
-export function renderSettings(_p: Page): void {}
 
 export function showView(p: Page, name: ViewName): void {
   p.S.view = name;
@@ -15,7 +12,7 @@ export function showView(p: Page, name: ViewName): void {
   for (const id of ['conv', 'comp']) el(p, id)?.toggleAttribute('hidden', !chat && !panel);
   el(p, 'view')?.toggleAttribute('hidden', chat || panel);
   el(p, 'overlay')?.replaceChildren();
-  if (name === 'settings') renderSettings(p);
+  if (name === 'settings') drawView(p, 'settings');
   const title = el(p, 'wtitle');
   if (title) title.textContent = `Kexaro — ${T(p.win, `view.${name}`)}`;
   renderSidebar(p);

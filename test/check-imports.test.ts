@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkImports } from '../scripts/check-imports.mjs';
+
+let root = '';
+
+interface Case {
+  name: string;
+  files: Record<string, string>;
+  breach?: string;
+}
+
+// Spelled in two pieces so that this file itself does not read as a child-process import.
+const CHILD = 'node:' + 'child_process';
+
+/** A tree of files under a fresh folder, each path relative to it. */
+function tree(files: Record<string, string>): string {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-imports-'));
+  for (const [rel, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.writeFileSync(path.join(root, rel), text);
+  }
+  return root;
+}
+
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('import boundaries', () => {
+  it('holds for the tree as it is', () => {
+    expect(checkImports(path.resolve(import.meta.dirname, '..'))).toEqual([]);
+  });
+
+  it.each<Case>([
+    {
+      name: 'a circle of two page modules',
+      files: { 'app/renderer/main/a.ts': "import { b } from './b.js';", 'app/renderer/main/b.ts': "import { a } from './a.js';" },
+      breach: 'app/renderer/main imports in a circle: a.ts -> b.ts -> a.ts',
+    },
+    {
+      name: 'a circle of three, through a type import spread over lines',
+      files: {
+        'app/renderer/ball/a.ts': "import { b } from './b.js';",
+        'app/renderer/ball/b.ts': "import {\n  c,\n} from './c.js';",
+        'app/renderer/ball/c.ts': "import type { A } from './a.js';",
+      },
+      breach: 'app/renderer/ball imports in a circle: a.ts -> b.ts -> c.ts -> a.ts',
+    },
+    {
+      name: 'a page module taking main-process code',
+      files: { 'app/renderer/main/a.ts': "import { loadSettings } from '../../src/store/settings.js';", 'app/src/store/settings.ts': '' },
+      breach: 'app/renderer/main/a.ts imports app/src/store/settings.ts',
+    },
+    {
+      name: 'a page module taking the bridge for more than its types',
+      files: { 'app/renderer/main/a.ts': "import { buildKexa } from '../../src/bridge/bridge.js';", 'app/src/bridge/bridge.ts': '' },
+      breach: 'app/renderer/main/a.ts imports app/src/bridge/bridge.ts for more than its types',
+    },
+    {
+      name: 'a Node global in the records',
+      files: { 'app/src/bridge/records.ts': '/** no process. here */\nexport const cwd = process.cwd();' },
+      breach: 'app/src/bridge/records.ts uses a Node global in the bridge',
+    },
+    {
+      name: 'Electron outside the shell port',
+      files: { 'app/src/core/start.ts': "import { app } from 'electron';" },
+      breach: 'app/src/core/start.ts imports electron',
+    },
+    {
+      name: 'child processes outside the process module',
+      files: { 'app/src/models/engine.ts': `import { spawn } from '${CHILD}';` },
+      breach: `app/src/models/engine.ts imports ${CHILD}`,
+    },
+  ])('finds $name', ({ files, breach }) => {
+    expect(checkImports(tree(files))).toEqual([breach]);
+  });
+
+  it.each<Case>([
+    { name: 'layers that only import downwards', files: { 'app/renderer/main/a.ts': "import { b } from './b.js';", 'app/renderer/main/b.ts': "import { c } from './c.js';", 'app/renderer/main/c.ts': '' } },
+    { name: 'a test importing its module back', files: { 'app/renderer/main/a.ts': "import type { T } from './a.test.js';", 'app/renderer/main/a.test.ts': "import { a } from './a.js';" } },
+    {
+      name: 'the records and the bridge types in a page',
+      files: {
+        'app/renderer/main/types.ts': "import type * as Main from '../../src/bridge/records.js';\nimport type { Kexa } from '../../src/bridge/bridge.js';\nexport type { Kexa };",
+        'app/src/bridge/records.ts': '/** Set by the main process. */\nexport interface R {}',
+        'app/src/bridge/bridge.ts': '',
+      },
+    },
+  ])('accepts $name', ({ files }) => {
+    expect(checkImports(tree(files))).toEqual([]);
+  });
+});
