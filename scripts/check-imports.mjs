@@ -48,17 +48,16 @@ function pageBreaches(rel, text) {
   return out;
 }
 
-/** The first circle among the modules of one folder, as a list of names, or null. */
-function circleIn(dir) {
-  const names = fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+/** The first circle among one folder's modules (name to text), as a list of names, or null. */
+function circleIn(modules) {
   const deps = new Map(
-    names.map((n) => [
+    [...modules].map(([n, text]) => [
       n,
-      [...fs.readFileSync(path.join(dir, n), 'utf8').matchAll(STATEMENT)]
+      [...text.matchAll(STATEMENT)]
         .map((m) => m[3] ?? m[4])
         .filter((spec) => /^\.\/[^/]+$/.test(spec))
         .map((spec) => spec.slice(2).replace(/\.js$/, '.ts'))
-        .filter((d) => names.includes(d)),
+        .filter((d) => modules.has(d)),
     ]),
   );
   const state = new Map();
@@ -74,38 +73,41 @@ function circleIn(dir) {
     state.set(n, 'done');
     return null;
   };
-  for (const n of names) {
+  for (const n of modules.keys()) {
     const found = state.has(n) ? null : visit(n, []);
     if (found) return found;
   }
   return null;
 }
 
-const pageFolders = (dir) =>
-  fs.existsSync(dir) ? [dir, ...fs.readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).flatMap((e) => pageFolders(path.join(dir, e.name)))] : [];
-
 /** Every broken boundary in the tree at `root`, one line each. */
 export function checkImports(root) {
-  const relOf = (file) => path.relative(root, file).split(path.sep).join('/');
-  const breaches = [];
-  for (const dir of pageFolders(path.join(root, 'app', 'renderer'))) {
-    const circle = circleIn(dir);
-    if (circle) breaches.push(`${relOf(dir)} imports in a circle: ${circle.join(' -> ')}`);
+  // Each file is read once; every rule looks at the same texts.
+  const texts = new Map();
+  for (const dir of ['app', 'test', 'bench']) {
+    for (const file of files(path.join(root, dir))) texts.set(path.relative(root, file).split(path.sep).join('/'), fs.readFileSync(file, 'utf8'));
   }
-  for (const file of files(path.join(root, 'app'))) {
-    const rel = relOf(file);
-    const text = fs.readFileSync(file, 'utf8');
+  const breaches = [];
+  const pageFolders = new Map();
+  for (const [rel, text] of texts) {
+    if (!rel.startsWith('app/renderer/') || !rel.endsWith('.ts') || rel.endsWith('.test.ts')) continue;
+    const dir = path.posix.dirname(rel);
+    if (!pageFolders.has(dir)) pageFolders.set(dir, new Map());
+    pageFolders.get(dir).set(path.posix.basename(rel), text);
+  }
+  for (const [dir, modules] of pageFolders) {
+    const circle = circleIn(modules);
+    if (circle) breaches.push(`${dir} imports in a circle: ${circle.join(' -> ')}`);
+  }
+  for (const [rel, text] of texts) {
+    if (!rel.startsWith('app/')) continue;
     if (BRIDGE.test(rel) && NODE_GLOBALS.test(text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, ''))) breaches.push(`${rel} uses a Node global in the bridge`);
     if (rel.startsWith('app/renderer/')) breaches.push(...pageBreaches(rel, text));
   }
   for (const rule of RULES) {
-    for (const dir of rule.dirs) {
-      for (const file of files(path.join(root, dir))) {
-        const rel = relOf(file);
-        if (rule.allowed(rel)) continue;
-        const text = fs.readFileSync(file, 'utf8');
-        for (const m of rule.modules) if (importOf(m).test(text)) breaches.push(`${rel} imports ${m}`);
-      }
+    for (const [rel, text] of texts) {
+      if (!rule.dirs.some((d) => rel.startsWith(`${d}/`)) || rule.allowed(rel)) continue;
+      for (const m of rule.modules) if (importOf(m).test(text)) breaches.push(`${rel} imports ${m}`);
     }
   }
   return breaches;
