@@ -1,7 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { Proc } from '../app/src/proc.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
+import { createRecorder } from './recorder.js';
 
 // agent:run from the main page with its question answered in the ball page.
 
@@ -63,5 +65,44 @@ describe('file-task entry from both pages', () => {
     run = await startApp({ browser });
     const main = await run.mainPage();
     expect(await main.evaluate(() => kexa.call('bot:readWindow'))).toEqual({ ok: false, context: null });
+  });
+});
+
+describe('typing from the main window', () => {
+  it('"type hello" sent from the focused main window minimises it before the keys go out, and the reply lands in the chat', async () => {
+    const rec = createRecorder();
+    const isTyping = (args: readonly string[]) => args.at(-1)?.includes('SendKeys') === true;
+    rec.onRun({ program: 'powershell.exe', args: isTyping }, {});
+    const minimisedWhenTyped: boolean[] = [];
+    const proc: Proc = {
+      ...rec.proc,
+      run: (o) => {
+        if (o.program === 'powershell.exe' && isTyping(o.args)) minimisedWhenTyped.push(run.app.mainWindow()?.isMinimized() ?? false);
+        return rec.proc.run(o);
+      },
+    };
+    run = await startApp({ browser, platform: 'win32', proc });
+    const main = await run.mainPage();
+    await collect(main);
+    const win = run.app.mainWindow()!;
+    win.focus();
+    expect(win.isFocused()).toBe(true);
+
+    await main.fill('#inp', 'type hello');
+    await main.press('#inp', 'Enter');
+    await expect.poll(async () => (await got(main)).filter(([e]) => e === 'perm:request').length).toBe(1);
+    const [, request] = (await got(main))[0]!;
+    expect(request.title).toBe('Do this on your computer?');
+    expect(await main.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), request.id)).toBe(true);
+    // The command's own question.
+    await expect.poll(async () => (await got(main)).filter(([e]) => e === 'perm:request').length).toBe(2);
+    const [, second] = (await got(main)).filter(([e]) => e === 'perm:request')[1]!;
+    expect(second.title).toBe('Do this?');
+    expect(win.isMinimized()).toBe(false);
+    expect(await main.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), second.id)).toBe(true);
+
+    await expect.poll(() => minimisedWhenTyped).toEqual([true]);
+    await expect.poll(() => main.locator('#col .msg-a').last().innerText()).toContain('Type kar diya');
+    expect(rec.calls.map((c) => c.program)).toEqual(['powershell.exe']);
   });
 });

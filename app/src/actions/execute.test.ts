@@ -85,7 +85,7 @@ describe('closing an app', () => {
       result: { ok: true, text: 'Chrome band kar diya' },
     },
     { platform: 'win32', action: closeAction(' &" ', 'X'), result: { ok: false, text: CANT } },
-    ...['Finder', 'Kexaro'].map((name) => ({
+    ...['Finder', 'Kexaro', 'Ollama'].map((name) => ({
       platform: 'darwin',
       action: closeAction(`${name.toLowerCase()}.exe`, name),
       result: { ok: false, text: 'Ye app band karna safe nahi hai' },

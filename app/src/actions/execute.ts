@@ -1,9 +1,11 @@
+import path from 'node:path';
+import { userDir, type UserDirs, type UserFolder } from '../files/user-paths.js';
 import type { Proc, RunResult } from '../proc.js';
 import { executeMacWith, OSA_LIMIT_MS, type MacRunners } from './mac.js';
 import { executeOther, type OtherRunners } from './other.js';
 import { cannot, type ActionContext, type ActionResult } from './outcome.js';
 import { createShortcutIndex, type Shortcut, type ShortcutEnv } from './shortcuts.js';
-import type { Action } from './types.js';
+import type { Action, FolderName } from './types.js';
 import {
   executeWindows,
   openScript,
@@ -25,6 +27,8 @@ export interface ExecDeps {
   platform: string;
   env: ShortcutEnv;
   home: string;
+  /** The system's own user folder locations; a missing one is its name inside home. */
+  dirs?: UserDirs;
   now: () => number;
 }
 
@@ -51,6 +55,10 @@ export function createExecutor(deps: ExecDeps): Executor {
   const isWindows = platform === 'win32';
   const isMac = platform === 'darwin';
   const index = createShortcutIndex(deps);
+  const flavour = isWindows ? path.win32 : path.posix;
+  // The same resolution the file tools use for "~/Documents"; a Mac keeps videos in Movies.
+  const folderPath = (dir: FolderName) =>
+    userDir(flavour, home, deps.dirs ?? {}, dir.toLowerCase() as UserFolder, isMac && dir === 'Videos' ? 'Movies' : dir);
 
   const run = (program: string, args: string[], timeoutMs: number): Promise<RunResult> =>
     proc.run({ program, args, timeoutMs, hidden: true });
@@ -98,7 +106,7 @@ export function createExecutor(deps: ExecDeps): Executor {
   }
 
   const winRunners: WindowsRunners = {
-    home,
+    folderPath,
     psRun: (script, limitMs) => psRun(script, limitMs),
     ps,
     run,
@@ -108,8 +116,9 @@ export function createExecutor(deps: ExecDeps): Executor {
     startAppsId,
     findShortcut: index.findShortcut,
   };
-  const macRunners: MacRunners = { home, osaRun, run, launch: hiddenLaunch };
-  const otherRunners: OtherRunners = { home, detached, startUri };
+  const jxaRun = (script: string): Promise<RunResult> => run('osascript', ['-l', 'JavaScript', '-e', script], OSA_LIMIT_MS);
+  const macRunners: MacRunners = { folderPath, osaRun, jxaRun, run, launch: hiddenLaunch };
+  const otherRunners: OtherRunners = { folderPath, detached, startUri };
 
   const wellFormed = (a: unknown): a is Action => typeof a === 'object' && a !== null && 'kind' in a;
 

@@ -20,6 +20,20 @@ afterEach(() => {
 });
 
 const osa = (script: string) => ({ program: 'osascript', args: ['-e', script] });
+const jxa = (script: string) => ({ program: 'osascript', args: ['-l', 'JavaScript', '-e', script] });
+/** A media key press as the system's own key would send it; never a message to the Music app. */
+const mediaKey = (code: number) =>
+  [
+    "ObjC.import('Cocoa');",
+    "ObjC.import('CoreGraphics');",
+    'function post(state) {',
+    '  var flags = state << 8;',
+    `  var e = $.NSEvent.otherEventWithTypeLocationModifierFlagsTimestampWindowNumberContextSubtypeData1Data2(14, $.NSMakePoint(0, 0), flags, 0, 0, null, 8, (${code} << 16) | flags, -1);`,
+    '  $.CGEventPost(0, e.CGEvent);',
+    '}',
+    'post(0xa);',
+    'post(0xb);',
+  ].join('\n');
 type Expected = { kind: 'run' | 'launch'; program: string; args: string[] };
 
 describe('macOS: each kind', () => {
@@ -112,13 +126,13 @@ describe('macOS: each kind', () => {
     {
       name: 'play/pause',
       action: { kind: 'key', keys: 'playpause', say: 'Play/pause' },
-      call: { kind: 'run', ...osa('tell application "Music" to playpause') },
+      call: { kind: 'run', ...jxa(mediaKey(16)) },
       text: 'Play/pause',
     },
     {
       name: 'next track',
       action: { kind: 'key', keys: 'next', say: 'Next track' },
-      call: { kind: 'run', ...osa('tell application "Music" to next track') },
+      call: { kind: 'run', ...jxa(mediaKey(17)) },
       text: 'Next track',
     },
     { name: 'wa', action: { kind: 'wa', name: 'Neha', text: 'hi', say: 'x' }, text: CANT, ok: false },
@@ -158,6 +172,14 @@ describe('macOS: battery', () => {
   });
 });
 
+describe('macOS: media keys', () => {
+  it('a failed media key run is a failure', async () => {
+    const { rec, exec } = mac();
+    rec.onRun(jxa(mediaKey(16)), { code: 1, stderr: 'execution error' });
+    expect(await exec.execute({ kind: 'key', keys: 'playpause', say: 'Play/pause' })).toEqual({ ok: false, text: 'Ye nahi ho paya' });
+  });
+});
+
 describe('macOS: volume', () => {
   const script = (sign: string, points: number) =>
     `set volume output volume ((output volume of (get volume settings)) ${sign} ${points})`;
@@ -191,6 +213,16 @@ describe('macOS: folders and apps', () => {
     await exec.execute({ kind: 'folder', dir: 'Videos', say: 'x' }, loggingContext(log));
     expect(log).toEqual([['openPath', `${HOME}/Movies`], ['openPath done']]);
     expect(rec.calls).toEqual([]);
+  });
+
+  it('folder opens the system\'s own location when it knows one', async () => {
+    const s = setup('darwin', { home: HOME, dirs: { pictures: '/Volumes/Data/Pictures' } });
+    current = s.rec;
+    s.rec.onLaunch({ program: 'open', args: ['/Volumes/Data/Pictures'] });
+    expect(await s.exec.execute({ kind: 'folder', dir: 'Pictures', say: 'Pictures folder khol diya' })).toEqual({
+      ok: true,
+      text: 'Pictures folder khol diya',
+    });
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
   type ActionContext,
   type ActionResult,
 } from './outcome.js';
-import type { Action, AppAction, CloseAction, KeyAction, PowerAction, RunAction, TypeAction, UriAction } from './types.js';
+import type { Action, AppAction, CloseAction, FolderName, KeyAction, PowerAction, RunAction, TypeAction, UriAction } from './types.js';
 import { MAC_APP, MAC_SET } from './vocab.js';
 
 // The macOS executor: open, osascript, pmset and screencapture. Outside text
@@ -55,8 +55,27 @@ export const TRASH_SCRIPT = ['tell application "Finder"', '  open trash', '  act
 
 export const MUTE_SCRIPT = 'set volume output muted (not (output muted of (get volume settings)))';
 export const DESKTOP_SCRIPT = 'tell application "System Events" to key code 103';
-export const PLAYPAUSE_SCRIPT = 'tell application "Music" to playpause';
-export const NEXT_SCRIPT = 'tell application "Music" to next track';
+/** The system's media key codes: whatever player is playing answers them. */
+export const MEDIA_KEY_CODES = Object.freeze({ playpause: 16, next: 17 });
+
+/**
+ * One press of a media key: a system-defined event (subtype 8) for key down
+ * (0xa) and key up (0xb), posted to the event tap. JavaScript for Automation.
+ */
+export function mediaKeyScript(code: number): string {
+  const key = Math.trunc(code);
+  return [
+    "ObjC.import('Cocoa');",
+    "ObjC.import('CoreGraphics');",
+    'function post(state) {',
+    '  var flags = state << 8;',
+    `  var e = $.NSEvent.otherEventWithTypeLocationModifierFlagsTimestampWindowNumberContextSubtypeData1Data2(14, $.NSMakePoint(0, 0), flags, 0, 0, null, 8, (${key} << 16) | flags, -1);`,
+    '  $.CGEventPost(0, e.CGEvent);',
+    '}',
+    'post(0xa);',
+    'post(0xb);',
+  ].join('\n');
+}
 
 /** Changes the output volume by `points`, a number this module formatted. */
 export function volumeScript(points: number): string {
@@ -69,8 +88,10 @@ export const MAX_VOLUME_STEP = 50;
 export const SYSTEM_SETTINGS = 'x-apple.systempreferences:';
 
 export interface MacRunners {
-  home: string;
+  folderPath(dir: FolderName): string;
   osaRun(script: string, args?: readonly string[]): Promise<RunResult>;
+  /** One JavaScript for Automation run. */
+  jxaRun(script: string): Promise<RunResult>;
   run(program: string, args: string[], limitMs: number): Promise<RunResult>;
   /** A detached start whose outcome is not awaited. */
   launch(program: string, args: readonly string[]): Promise<boolean>;
@@ -93,7 +114,7 @@ export async function executeMacWith(a: Action, ctx: ActionContext, x: MacRunner
     case 'run':
       return run(a, x);
     case 'folder':
-      return openFolderAction(a, ctx, x.home, (path) => x.launch('open', [path]), (dir) => (dir === 'Videos' ? 'Movies' : dir));
+      return openFolderAction(a, ctx, x.folderPath, (path) => x.launch('open', [path]));
     case 'lock':
       await x.osaRun(LOCK_SCRIPT);
       return done(a);
@@ -140,6 +161,10 @@ async function power(a: PowerAction, x: MacRunners): Promise<ActionResult> {
 }
 
 async function keys(a: KeyAction, x: MacRunners): Promise<ActionResult> {
+  if (a.keys === 'playpause' || a.keys === 'next') {
+    const r = await x.jxaRun(mediaKeyScript(MEDIA_KEY_CODES[a.keys]));
+    return r.ok ? done(a) : failed(TEXT.failed);
+  }
   let script: string;
   switch (a.keys) {
     case 'mute':
@@ -153,12 +178,6 @@ async function keys(a: KeyAction, x: MacRunners): Promise<ActionResult> {
     }
     case 'desktop':
       script = DESKTOP_SCRIPT;
-      break;
-    case 'playpause':
-      script = PLAYPAUSE_SCRIPT;
-      break;
-    case 'next':
-      script = NEXT_SCRIPT;
       break;
     default:
       return cannot();
@@ -177,7 +196,8 @@ async function typeText(a: TypeAction, ctx: ActionContext, x: MacRunners): Promi
 async function close(a: CloseAction, x: MacRunners): Promise<ActionResult> {
   if (!isText(a.name)) return cannot();
   const app = lookup(MAC_APP, a.name.toLowerCase()) ?? a.name;
-  if (/kexaro|finder/i.test(app)) return failed('Ye app band karna safe nahi hai');
+  // The assistant, the desktop and the local engine stay up.
+  if (/kexaro|finder|ollama/i.test(app)) return failed('Ye app band karna safe nahi hai');
   await x.osaRun(QUIT_SCRIPT, [app]);
   return done(a);
 }

@@ -10,13 +10,13 @@ import {
   type ActionContext,
   type ActionResult,
 } from './outcome.js';
-import type { Action } from './types.js';
+import type { Action, FolderName } from './types.js';
 
 // Systems other than Windows and macOS: only what a desktop opener can do.
 // Everything else is a plain failure, never a claim that it was done.
 
 export interface OtherRunners {
-  home: string;
+  folderPath(dir: FolderName): string;
   detached(program: string, args: readonly string[]): Promise<boolean>;
   startUri(target: string): Promise<boolean>;
 }
@@ -33,7 +33,7 @@ export async function executeOther(a: Action, ctx: ActionContext, x: OtherRunner
       await x.startUri(a.uri);
       return done(a);
     case 'folder':
-      return openFolderAction(a, ctx, x.home, (path) => x.startUri(path));
+      return openFolderAction(a, ctx, x.folderPath, (path) => x.startUri(path));
     case 'run':
       return detachedRunAction(a, (cmd, args) => x.detached(cmd, args));
     case 'app': {

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Action, FolderAction, FolderName, KeyName, RunAction } from './types.js';
 
 /** The outcome of carrying out an action or a ready-made job. */
@@ -14,7 +13,7 @@ export interface ActionResult {
 export interface ActionContext {
   /** Opens an address with the system's handler; not awaited. */
   openUrl?: (url: string) => unknown;
-  /** Opens a folder in the file manager; awaited, its result ignored. */
+  /** Opens a folder in the file manager; awaited. '' or true when opened, an error text or false when not. */
   openPath?: (path: string) => unknown;
   /** Awaited before typing, so the keystrokes reach the window behind. */
   beforeType?: () => unknown;
@@ -104,13 +103,15 @@ export async function openUrlAction(a: Action & { url: unknown }, ctx: ActionCon
   return done(a);
 }
 
-/** A folder action: one of the home folder's known folders, through the context's opener or the system's own. */
-export async function openFolderAction(a: FolderAction, ctx: ActionContext, home: string, open: (path: string) => Promise<unknown>, rename: (dir: FolderName) => string = (d) => d): Promise<ActionResult> {
+/** Whether an opener's answer says the path was opened: the shell gives '' or an error text, a launcher a flag. */
+const opened = (answer: unknown) => answer !== false && !(typeof answer === 'string' && answer !== '');
+
+/** A folder action: one of the user's known folders at its real location, through the context's opener or the system's own. */
+export async function openFolderAction(a: FolderAction, ctx: ActionContext, folderPath: (dir: FolderName) => string, open: (path: string) => Promise<unknown>): Promise<ActionResult> {
   if (!FOLDER_NAMES.has(a.dir)) return cannot();
-  const path = join(home, rename(a.dir));
-  if (ctx.openPath) await ctx.openPath(path);
-  else await open(path);
-  return done(a);
+  const path = folderPath(a.dir);
+  const answer = ctx.openPath ? await ctx.openPath(path) : await open(path);
+  return opened(answer) ? done(a) : failed(TEXT.failed);
 }
 
 /** A run action: the program and its arguments, started detached. */

@@ -157,3 +157,52 @@ describe('parse: odd input', () => {
     expect(row(3)!.lnk).toBe('Google Chrome');
   });
 });
+
+describe('parse: power, lock and close only when asked', () => {
+  const kindOf = (s: string) => {
+    const a = p(s);
+    if (!a) return null;
+    return a.kind === 'power' ? `power ${a.op}` : a.kind;
+  };
+  it.each([
+    // a mention, a question or another object is no instruction to this computer
+    ['how do I restart my router?', null],
+    ['chrome restart karo', null],
+    ['restart explorer', null],
+    ['why does my pc shut down randomly', null],
+    ['shut down chrome', null],
+    ['power off the wifi', null],
+    ['sleep mode kaise band kare laptop mein', null],
+    ['lock screen ka wallpaper badlo', null],
+    ['how to lock a folder in windows', null],
+    ['can you restart my laptop?', null],
+    // negation
+    ['laptop band mat karo', null],
+    ['pc ko band mat karna', null],
+    ["don't restart", null],
+    ['don\u2019t shut down the computer', null],
+    ['never lock my pc', null],
+    ['chrome band mat karo', null],
+    ['laptop band nahi karna', null],
+    ['laptop band hone se pehle save kar lena', null],
+    // a cancel stays a cancel
+    ['restart mat karo', 'power cancel'],
+    // contractions
+    ["what's the time", 'info'],
+    ['what\u2019s the date today', 'info'],
+    // still instructions
+    ['restart', 'power restart'],
+    ['restart my laptop', 'power restart'],
+    ['pc restart karo', 'power restart'],
+    ['kya tum laptop restart kar sakte ho', 'power restart'],
+    ['laptop band karo', 'power shutdown'],
+    ['shutdown', 'power shutdown'],
+    ['shut down the computer', 'power shutdown'],
+    ['computer sleep karo', 'power sleep'],
+    ['lock karo', 'lock'],
+    ['lock my pc', 'lock'],
+    ['chrome band karo', 'close'],
+  ])('%s gives %s', (sentence, kind) => {
+    expect(kindOf(sentence)).toBe(kind);
+  });
+});

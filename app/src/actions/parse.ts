@@ -30,11 +30,40 @@ const ASK_SAY = 'Kaunsa gaana ya video chalaun? Naam batao (YouTube par chala du
 
 const DEVICE = w('pc', 'laptop', 'computer');
 
+// A power, lock or close rule never acts on "mat karo", "nahi", "don't" ...
+const NEGATION = /\b(?:mat|nahi|nahin|dont|don[\u2018\u2019]t|do\s+not|never)\b/;
+const QUESTION_HEAD = /^(?:how|why|what|when|where|kaise|kyun|kya|kab)\b/;
+const QUESTION_WORD = w('kaise', 'kyun');
+const INSTRUCTION_WORDS = [
+  // devices
+  'pc', 'laptop', 'computer', 'system', 'mac',
+  // possessives, articles and linking words
+  'my', 'mera', 'meri', 'the', 'this', 'ye', 'ko', 'ka', 'ki', 'ke',
+  // politeness
+  'please', 'plz', 'pls', 'zara', 'jara', 'jaldi', 'abhi', 'now', 'na', 'bhai', 'yaar', 'yar',
+  // Hinglish verb endings
+  'karo', 'kar', 'kardo', 'kar do', 'krdo', 'kro', 'karna', 'kar dena', 'kardena', 'do', 'de', 'dena', 'karein', 'kijiye', 'kariye',
+];
+
+/**
+ * Whether the request is an instruction to this computer made of the rule's
+ * own words only: no negation, no question, nothing else left once the rule's
+ * words and the device, article, polite and verb words are taken away.
+ * "restart my laptop" is one; "chrome restart karo" and "how do I restart my router?" are not.
+ */
+function instructionOf(own: readonly string[]): (r: Input) => boolean {
+  const words = everywhere(wordPattern([...own, ...INSTRUCTION_WORDS]));
+  return ({ t, raw }) =>
+    !NEGATION.test(t) &&
+    !QUESTION_HEAD.test(t) &&
+    !QUESTION_WORD.test(t) &&
+    !raw.trimEnd().endsWith('?') &&
+    collapse(t.replace(words, ' ').replace(/[.,!]+/g, ' ')) === '';
+}
+
 const LOCK = w('lock');
-const LOCK_AFTER = w('pc', 'laptop', 'computer', 'screen', 'windows');
-const LOCK_BEFORE = w('pc', 'laptop', 'computer', 'screen');
-const lock: Rule = ({ t }) =>
-  later(t, LOCK, LOCK_AFTER) || later(t, LOCK_BEFORE, LOCK) ? { kind: 'lock', say: 'Laptop lock kar rahi hoon' } : null;
+const lockAsked = instructionOf(['lock', 'screen', 'windows']);
+const lock: Rule = (r) => (LOCK.test(r.t) && lockAsked(r) ? { kind: 'lock', say: 'Laptop lock kar rahi hoon' } : null);
 
 const SHUT_OR_RESTART = w('shutdown', 'restart');
 const CANCEL = w('cancel');
@@ -48,16 +77,23 @@ const SHUTDOWN = w('shutdown', 'shut down', 'power off');
 const DEVICE_BAND = new RegExp(
   `\\b(?:laptop|pc|computer)(?: (?:${alternation(['ko', 'ke', 'ka', 'ki', 'kar', 'karo', 'kardo', 'do', 'please'])}))* band\\b`,
 );
-const shutdown: Rule = ({ t }) =>
-  SHUTDOWN.test(t) || DEVICE_BAND.test(t) ? { kind: 'power', op: 'shutdown', say: SHUTDOWN_SAY, risky: true } : null;
+const shutdownAsked = instructionOf(['shutdown', 'shut down', 'power off', 'band']);
+const shutdown: Rule = (r) =>
+  (SHUTDOWN.test(r.t) || DEVICE_BAND.test(r.t)) && shutdownAsked(r)
+    ? { kind: 'power', op: 'shutdown', say: SHUTDOWN_SAY, risky: true }
+    : null;
 
 const RESTART = w('restart', 'reboot');
-const restart: Rule = ({ t }) =>
-  RESTART.test(t) ? { kind: 'power', op: 'restart', say: RESTART_SAY, risky: true } : null;
+const restartAsked = instructionOf(['restart', 'reboot']);
+const restart: Rule = (r) =>
+  RESTART.test(r.t) && restartAsked(r) ? { kind: 'power', op: 'restart', say: RESTART_SAY, risky: true } : null;
 
 const SLEEP = w('sleep');
-const sleep: Rule = ({ t }) =>
-  later(t, SLEEP, DEVICE) ? { kind: 'power', op: 'sleep', say: 'Laptop sleep mein ja raha hai', risky: true } : null;
+const sleepAsked = instructionOf(['sleep']);
+const sleep: Rule = (r) =>
+  SLEEP.test(r.t) && DEVICE.test(r.t) && sleepAsked(r)
+    ? { kind: 'power', op: 'sleep', say: 'Laptop sleep mein ja raha hai', risky: true }
+    : null;
 
 const MUTE = w('mute', 'unmute');
 const SILENCE = ['awaz band', 'aawaz band', 'sound band'];
@@ -260,7 +296,7 @@ const play: Rule = ({ t }) => {
 const NOT_CLOSE = w('shutdown', 'laptop', 'pc', 'computer');
 const IMAGE_NAME = /^[a-z0-9 .-]{2,30}$/;
 const close: Rule = ({ t }) => {
-  if (!CLOSE.test(t) || NOT_CLOSE.test(t)) return null;
+  if (!CLOSE.test(t) || NOT_CLOSE.test(t) || NEGATION.test(t)) return null;
   const name = clean(t);
   const row = findApp(name);
   if (row?.proc) {

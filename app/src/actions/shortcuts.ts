@@ -20,6 +20,8 @@ export interface ShortcutEnv {
 export interface ShortcutDeps {
   env: ShortcutEnv;
   home: string;
+  /** The system's own Desktop, when it is not in home. */
+  dirs?: { desktop?: string };
   now: () => number;
 }
 
@@ -47,7 +49,7 @@ export function createShortcutIndex(deps: ShortcutDeps): ShortcutIndex {
     return [
       join(env.ProgramData || 'C:\\ProgramData', ...START_MENU),
       join(env.APPDATA || join(home, 'AppData', 'Roaming'), ...START_MENU),
-      join(home, 'Desktop'),
+      deps.dirs?.desktop ?? join(home, 'Desktop'),
       join(env.PUBLIC || 'C:\\Users\\Public', 'Desktop'),
     ];
   }

@@ -4,7 +4,7 @@ import { clean, norm, titleCase } from './text.js';
 describe('norm', () => {
   it.each<[string, string | null]>([
     ['  Open   CHROME ', 'open chrome'],
-    ['open \u201cchrome\u201d "now" `x` it\'s', 'open chrome now x its'],
+    ['open \u201cchrome\u201d "now" `x` it\'s', 'open chrome now x it is'],
     ['please can you open chrome please', 'open chrome'],
     ['Hey Kexa, could you open notepad?', 'open notepad'],
     ['hello kexaro,, please open notepad', 'open notepad'],
@@ -18,6 +18,10 @@ describe('norm', () => {
     ['please ?', null],
     ['""', null],
     ['   ', null],
+    // contractions, straight and curly; a possessive stays
+    ["what's the time", 'what is the time'],
+    ['Who\u2019s there? I\u2019m here, they\'re out', 'who is there? i am here, they are out'],
+    ["rahul's phone", 'rahuls phone'],
   ])('%j -> %j', (input, expected) => {
     expect(norm(input)).toBe(expected);
   });

@@ -11,9 +11,19 @@ export function plain(text: string): string | null {
   return collapse(text.toLowerCase().replace(QUOTES, '')) || null;
 }
 
-/** `plain`, then polite heads and tails and a trailing question mark stripped, twice over. */
+// "'s" only after these, so that possessives ("rahul's") stay as they are.
+const IS_AFTER = /\b(what|who|where|it|that)['\u2019]s\b/gi;
+const ARE = /(?<=\p{L})['\u2019]re\b/giu;
+const AM = /(?<=\p{L})['\u2019]m\b/giu;
+
+/** "what's" to "what is", "they're" to "they are", "I'm" to "I am", with straight or curly apostrophes. */
+export function expandContractions(text: string): string {
+  return text.replace(IS_AFTER, '$1 is').replace(ARE, ' are').replace(AM, ' am');
+}
+
+/** `plain` after contractions are spelled out, then polite heads and tails and a trailing question mark stripped, twice over. */
 export function norm(text: string): string | null {
-  let t = plain(text);
+  let t = plain(expandContractions(text));
   if (t === null) return null;
   for (let pass = 0; pass < 2; pass++) {
     t = t.replace(POLITE_HEAD, '').replace(POLITE_TAIL, '').replace(/\?$/, '').trim();

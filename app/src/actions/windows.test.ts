@@ -81,12 +81,6 @@ describe('windows: each kind', () => {
       launch: { program: 'shutdown.exe', args: ['/a'], hidden: true },
       text: 'Shutdown cancel kar diya',
     },
-    {
-      name: 'sleep',
-      action: { kind: 'power', op: 'sleep', risky: true, say: 'Laptop sleep mein ja raha hai' },
-      launch: { program: 'rundll32.exe', args: ['powrprof.dll,SetSuspendState', '0,1,0'], hidden: true },
-      text: 'Laptop sleep mein ja raha hai',
-    },
     { name: 'wa', action: { kind: 'wa', name: 'Neha', text: 'hi', say: 'Neha ko' }, text: CANT, ok: false },
     { name: 'ytplay', action: { kind: 'ytplay', q: 'lofi', say: 'YouTube' }, text: CANT, ok: false },
   ];
@@ -103,6 +97,36 @@ describe('windows: each kind', () => {
   it('a success with no say text answers "Ho gaya"', async () => {
     const { exec } = win();
     expect(await exec.execute({ kind: 'info', say: '' })).toEqual({ ok: true, text: 'Ho gaya' });
+  });
+});
+
+describe('windows: sleep', () => {
+  const SLEEP: Action = { kind: 'power', op: 'sleep', risky: true, say: 'Laptop sleep mein ja raha hai' };
+  const SCRIPT = [
+    "$ErrorActionPreference = 'Stop'",
+    'Add-Type -AssemblyName System.Windows.Forms',
+    'if (-not [System.Windows.Forms.Application]::SetSuspendState([System.Windows.Forms.PowerState]::Suspend, $false, $false)) { exit 1 }',
+  ].join('\n');
+
+  it.each([
+    { name: 'a run that comes back after the wake', answer: {}, result: { ok: true, text: 'Laptop sleep mein ja raha hai' } },
+    { name: 'a refused suspend', answer: { code: 1 }, result: { ok: false, text: 'Ye nahi ho paya' } },
+    { name: 'a missing program', answer: { error: 'spawn powershell.exe ENOENT' }, result: { ok: false, text: 'Ye nahi ho paya' } },
+  ])('$name', async ({ answer, result }) => {
+    const { rec, exec } = win();
+    rec.onRun({ program: PS, args: psWith((s) => s === SCRIPT) }, answer);
+    expect(await exec.execute(SLEEP)).toEqual(result);
+    // Never rundll32, which would pass its own arguments and hibernate.
+    expect(rec.calls.map((c) => [c.kind, c.program, c.hidden])).toEqual([['run', PS, true]]);
+  });
+
+  it('a run still waiting at its limit is a laptop asleep', async () => {
+    vi.useFakeTimers();
+    const { rec, exec } = win();
+    rec.onRun({ program: PS, args: psWith((s) => s === SCRIPT) }, { hang: true });
+    const result = exec.execute(SLEEP);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(await result).toEqual({ ok: true, text: 'Laptop sleep mein ja raha hai' });
   });
 });
 
@@ -197,7 +221,7 @@ describe('windows: key presses', () => {
 });
 
 describe('windows: launch paths carry targets intact', () => {
-  const HOME = "/home/o'brien";
+  const HOME = "C:\\Users\\o'brien";
   const TARGETS = [
     'https://www.google.com/search?q=a%26b&hl=en',
     "C:\\Users\\Asha\\Desktop\\Tom's ‘Best’ & Co | x; 100% [beta] (1).lnk",
@@ -264,7 +288,7 @@ describe('windows: launch paths carry targets intact', () => {
     const r = await exec.execute({ kind: 'folder', dir: 'Downloads', say: 'Downloads folder khol diya' }, loggingContext(log));
     log.push(['returned']);
     expect(r).toEqual({ ok: true, text: 'Downloads folder khol diya' });
-    expect(log).toEqual([['openPath', join(HOME, 'Downloads')], ['openPath done'], ['returned']]);
+    expect(log).toEqual([['openPath', "C:\\Users\\o'brien\\Downloads"], ['openPath done'], ['returned']]);
     expect(rec.calls).toEqual([]);
   });
 
@@ -272,7 +296,36 @@ describe('windows: launch paths carry targets intact', () => {
     const { rec, exec } = win({ home: HOME });
     rec.onLaunch({ program: PS, args: psWith() });
     await exec.execute({ kind: 'folder', dir: 'Pictures', say: 'Pictures folder khol diya' });
-    expect(opened(rec)).toEqual([join(HOME, 'Pictures')]);
+    expect(opened(rec)).toEqual(["C:\\Users\\o'brien\\Pictures"]);
+  });
+
+  it('folder opens the system\'s own location of a redirected Documents', async () => {
+    const ONEDRIVE = "C:\\Users\\o'brien\\OneDrive\\Documents";
+    const { rec, exec } = win({ home: HOME, dirs: { documents: ONEDRIVE } });
+    rec.onLaunch({ program: PS, args: psWith() });
+    expect(await exec.execute({ kind: 'folder', dir: 'Documents', say: 'Documents folder khol diya' })).toEqual({
+      ok: true,
+      text: 'Documents folder khol diya',
+    });
+    expect(opened(rec)).toEqual([ONEDRIVE]);
+  });
+
+  it.each([
+    { name: 'the shell\'s error text', answer: 'Failed to open path' },
+    { name: 'a refused start', answer: false },
+  ])('folder that cannot be opened gives a failure: $name', async ({ answer }) => {
+    const { exec } = win({ home: HOME });
+    const r = await exec.execute({ kind: 'folder', dir: 'Music', say: 'Music folder khol diya' }, { openPath: async () => answer });
+    expect(r).toEqual({ ok: false, text: 'Ye nahi ho paya' });
+  });
+
+  it('folder whose opener cannot start gives a failure', async () => {
+    const { rec, exec } = win({ home: HOME });
+    rec.onLaunch({ program: PS, args: psWith() }, { error: 'spawn powershell.exe ENOENT' });
+    expect(await exec.execute({ kind: 'folder', dir: 'Videos', say: 'Videos folder khol diya' })).toEqual({
+      ok: false,
+      text: 'Ye nahi ho paya',
+    });
   });
 
   it('a failed start of the opener is no crash', async () => {

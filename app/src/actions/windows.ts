@@ -15,7 +15,7 @@ import {
   type ActionResult,
 } from './outcome.js';
 import type { Shortcut } from './shortcuts.js';
-import type { Action, AppAction, CloseAction, KeyAction, KeyName, PowerAction, TypeAction } from './types.js';
+import type { Action, AppAction, CloseAction, FolderName, KeyAction, KeyName, PowerAction, TypeAction } from './types.js';
 
 // The Windows executor: hidden PowerShell runs, detached programs and the
 // shell's open operation. Outside text enters a script only as base64.
@@ -132,7 +132,7 @@ export function imageName(proc: string): string {
 
 /** What the Windows executor needs of the module around it. */
 export interface WindowsRunners {
-  home: string;
+  folderPath(dir: FolderName): string;
   psRun(script: string, limitMs: number): Promise<RunResult | null>;
   ps(script: string, limitMs?: number): Promise<string>;
   run(program: string, args: string[], limitMs: number): Promise<RunResult>;
@@ -161,7 +161,7 @@ export async function executeWindows(a: Action, ctx: ActionContext, x: WindowsRu
     case 'run':
       return detachedRunAction(a, (cmd, args) => x.detached(cmd, args));
     case 'folder':
-      return openFolderAction(a, ctx, x.home, (path) => x.startUri(path));
+      return openFolderAction(a, ctx, x.folderPath, (path) => x.startUri(path));
     case 'lock':
       await x.hiddenLaunch('rundll32.exe', ['user32.dll,LockWorkStation']);
       return done(a);
@@ -186,10 +186,25 @@ const SHUTDOWN_ARGS: Readonly<Record<string, string[]>> = {
   cancel: ['/a'],
 };
 
+/**
+ * Sleep, never hibernation, wake events allowed. The call comes back only once
+ * the laptop wakes, so a run still going at the limit means it went to sleep;
+ * a refusal ends the script at once with exit code 1.
+ */
+export const SLEEP_SCRIPT = [
+  "$ErrorActionPreference = 'Stop'",
+  'Add-Type -AssemblyName System.Windows.Forms',
+  'if (-not [System.Windows.Forms.Application]::SetSuspendState([System.Windows.Forms.PowerState]::Suspend, $false, $false)) { exit 1 }',
+].join('\n');
+export const SLEEP_LIMIT_MS = 15000;
+
 async function power(a: PowerAction, x: WindowsRunners): Promise<ActionResult> {
   if (!isPowerOp(a.op)) return cannot();
-  if (a.op === 'sleep') await x.hiddenLaunch('rundll32.exe', ['powrprof.dll,SetSuspendState', '0,1,0']);
-  else await x.hiddenLaunch('shutdown.exe', SHUTDOWN_ARGS[a.op]);
+  if (a.op === 'sleep') {
+    const r = await x.psRun(SLEEP_SCRIPT, SLEEP_LIMIT_MS);
+    return r && (r.ok || r.timedOut) ? done(a) : failed(TEXT.failed);
+  }
+  await x.hiddenLaunch('shutdown.exe', SHUTDOWN_ARGS[a.op]);
   return done(a);
 }
 

@@ -37,6 +37,7 @@ import { registerShortcuts, SHORTCUTS, type ShortcutActions } from './shortcuts.
 import { shellKeychain } from '../store/stores.js';
 import { systemTimers, type Timers } from './timers.js';
 import { quietly } from './quietly.js';
+import type { UserDirs, UserFolder } from '../files/user-paths.js';
 
 export interface StartOptions {
   shell: Shell;
@@ -57,6 +58,19 @@ export type AppState = 'starting' | 'running' | 'background' | 'quitting';
 export type App = NonNullable<Awaited<ReturnType<typeof start>>>;
 
 const APP_ID = 'app.kexaro.desktop';
+
+/** The system's own user folders: they follow a redirected profile, so never home joined with a name. */
+function userDirs(shell: Shell): UserDirs {
+  const at = (name: UserFolder) => shell.getPath(name);
+  return {
+    downloads: at('downloads'),
+    documents: at('documents'),
+    desktop: at('desktop'),
+    pictures: at('pictures'),
+    music: at('music'),
+    videos: at('videos'),
+  };
+}
 
 /**
  * Starts the system on a shell: module load, then the start-up body once the
@@ -201,11 +215,12 @@ export async function start(o: StartOptions) {
     engine: engineClient,
     manager: engine,
     makeCloud: () => createCloud({ folder: shell.getPath('userData'), shell, isReady: () => ready, env: o.env }),
-    executor: createExecutor({ proc, platform, env: o.env, home: shell.getPath('home'), now: timers.now }),
+    executor: createExecutor({ proc, platform, env: o.env, home: shell.getPath('home'), dirs: userDirs(shell), now: timers.now }),
     proc,
     openTaskUrl: (url) => openTaskUrl(shell, url),
     openPath: (p) => shell.openPath(p),
     botWindow: () => botWin,
+    mainWindow: mainWin.get,
     timers,
     load,
   });

@@ -636,6 +636,15 @@ describe('detectSortIntent', () => {
     ['organise invoices in documents into desktop/Bills folder', { folder: 'documents', destination: 'desktop/Bills' }],
     ['sort pdfs in documents into my documents by month', { folder: 'documents' }],
     ['open my pdf', null],
+    ['sort my pdfs by month', { folder: 'downloads' }],
+    ['organise the PDFs in Downloads', { folder: 'downloads' }],
+    // another file job, or one named file, is no sort
+    ['move report.pdf to documents folder', null],
+    ['create a folder called PDFs in documents', null],
+    ['delete the pdf folder', null],
+    ['open the folder with my pdfs', null],
+    ['Copy the PDFs into a new folder', null],
+    ['sort Invoice-March.PDF into desktop', null],
     [undefined, null],
   ])('%s', (text, want) => {
     expect(detectSortIntent(text)).toEqual(want);

@@ -27,6 +27,9 @@ export interface SortIntent {
 
 const PDF = /\bpdfs?\b/;
 const SORT_WORDS = ['month', 'sort', 'organise', 'organize', 'arrange', 'folder'];
+// Another file job, or one named file: the model plans it, the fixed sort does not run.
+const OTHER_JOB = /\b(?:move|copy|delete|remove|rename|create|make|open|find|show)\b/i;
+const ONE_FILE = /[\p{L}\p{N}_-]\.pdf(?![\p{L}\p{N}_])/iu;
 // "into my Documents/Invoices", "to the desktop > Bills folder", "into documents by month" ...
 // The subfolder is tried last and kept as short as possible, so "by month" never becomes one.
 const DESTINATION =
@@ -38,6 +41,7 @@ export function detectSortIntent(text: unknown): SortIntent | null {
   const t = written.toLowerCase();
   if (!PDF.test(t) && !t.includes('invoice')) return null;
   if (!SORT_WORDS.some((w) => t.includes(w))) return null;
+  if (OTHER_JOB.test(t) || ONE_FILE.test(t)) return null;
   const download = t.includes('download');
   let folder: SortFolder = 'downloads';
   if (t.includes('document') && !download) folder = 'documents';

@@ -6,6 +6,16 @@ import path from 'node:path';
 
 export type FolderWord = 'downloads' | 'documents' | 'desktop';
 
+/** The user folders the system keeps a location for. */
+export type UserFolder = FolderWord | 'pictures' | 'music' | 'videos';
+/** The system's own locations, which follow a redirected profile (a OneDrive-backed Documents). */
+export type UserDirs = Partial<Record<UserFolder, string>>;
+
+/** A user folder at the system's own location when known, else `name` inside home. */
+export function userDir(flavour: path.PlatformPath, home: string, dirs: UserDirs, folder: UserFolder, name: string): string {
+  return flavour.resolve(home, dirs[folder] ?? name);
+}
+
 export const OUTSIDE = 'Kexaro can only work inside your user folder.';
 export const MISSING_PATH = 'Missing path';
 const FOLDER_WORD = /^(?:~[\\/])?(downloads|documents|desktop)(?:[\\/]([\s\S]*))?$/i;
@@ -18,11 +28,11 @@ export interface Place {
   dirs: Record<FolderWord, string>;
 }
 
-export function placeFor(platform: string, home: string, dirs: Partial<Record<FolderWord, string>> = {}): Place {
+export function placeFor(platform: string, home: string, dirs: UserDirs = {}): Place {
   const windows = platform === 'win32';
   const flavour = windows ? path.win32 : path.posix;
   const base = flavour.resolve(home);
-  const dir = (word: FolderWord, name: string) => flavour.resolve(base, dirs[word] ?? name);
+  const dir = (word: FolderWord, name: string) => userDir(flavour, base, dirs, word, name);
   return {
     flavour,
     windows,

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeBall, LOCAL_ENGINE, routerSetup, type RouterSetup } from '../../../test/fixtures/task-router.js';
+import { fakeBall, fakeMain, LOCAL_ENGINE, routerSetup, type RouterSetup } from '../../../test/fixtures/task-router.js';
 import { psWith } from '../../../test/fixtures/exec.js';
 import { parse, type Action } from '../actions/index.js';
 import { BATTERY_SCRIPT } from '../actions/windows.js';
-import { isContinueWord, TEXT } from './task-router.js';
+import { createPermissionBroker } from './perm.js';
+import { createTaskRouter, isContinueWord, TEXT } from './task-router.js';
+import type { PublicSettings } from '../store/settings.js';
 
 const TIP = '\n\n(Tip: asli agent ke liye Offline models mein Pro (7B) download karo, ya Online (Gemini) on karo.)';
 const MULTI = 'amazon par shoes order karo';
@@ -150,6 +152,8 @@ describe('runAction permission table (win32)', () => {
     action: Action;
     title?: string;
     detail?: string;
+    /** Asked even under Allow all. */
+    insist?: boolean;
     expect: (s: ReturnType<typeof setup>) => void;
     allowed: string;
   }[] = [
@@ -170,6 +174,7 @@ describe('runAction permission table (win32)', () => {
       action: close,
       title: '<perm.tSure>',
       detail: 'Chrome band kar diya',
+      insist: true,
       expect: (s) => s.rec.onRun({ program: 'taskkill.exe', args: ['/IM', 'chrome.exe'] }, { stdout: '' }),
       allowed: 'Chrome band kar diya',
     },
@@ -181,14 +186,51 @@ describe('runAction permission table (win32)', () => {
       expect: (s) => s.rec.onLaunch({ program: 'rundll32.exe', args: ['user32.dll,LockWorkStation'] }),
       allowed: 'Laptop lock kar rahi hoon',
     },
+    {
+      name: 'a restart asks "sure" and insists',
+      action: { kind: 'power', op: 'restart', say: 'Laptop 30 second mein restart hoga', risky: true },
+      title: '<perm.tSure>',
+      detail: 'Laptop 30 second mein restart hoga',
+      insist: true,
+      expect: (s) => s.rec.onLaunch({ program: 'shutdown.exe', args: ['/r', '/t', '30'] }),
+      allowed: 'Laptop 30 second mein restart hoga',
+    },
   ];
 
   it.each(rows)('$name', async (row) => {
     const s = setup();
     row.expect(s);
     expect(await s.router.runAction(row.action, 'the request')).toBe(row.allowed);
-    if (row.title) expect(s.asks).toEqual([{ category: 'task', action: 'task', title: row.title, detail: row.detail, folder: '' }]);
+    if (row.title) {
+      const insist = row.insist ? { always: true } : {};
+      expect(s.asks).toEqual([{ category: 'task', action: 'task', title: row.title, detail: row.detail, folder: '', ...insist }]);
+    }
     else expect(s.asks).toEqual([]);
+  });
+
+  it('under Allow all the broker still asks "Are you sure?" of a restart, and a lock runs unasked', async () => {
+    const s = setup();
+    s.settings.allowAll = true;
+    const sent: [string, unknown][] = [];
+    const broker = createPermissionBroker({
+      settings: { get: () => s.settings, save: () => {} },
+      publicSettings: () => ({}) as PublicSettings,
+      delivery: { send: (event, payload) => void sent.push([event, payload]), toMain: () => {} },
+      mainWindow: () => null,
+      platform: 'win32',
+      newId: () => 'q1',
+    });
+    const router = createTaskRouter({ ...s.deps, perm: broker });
+    const restart = router.runAction({ kind: 'power', op: 'restart', say: 'Laptop 30 second mein restart hoga', risky: true }, 'restart');
+    await vi.waitFor(() => expect(broker.pending()).toHaveLength(1));
+    expect(broker.pending()[0]).toMatchObject({ id: 'q1', title: '<perm.tSure>', detail: 'Laptop 30 second mein restart hoga' });
+    expect(broker.answerPermission({ id: 'q1', answer: 'deny' })).toBe(true);
+    expect(await restart).toBe(TEXT.denied);
+
+    s.rec.onLaunch({ program: 'rundll32.exe', args: ['user32.dll,LockWorkStation'] });
+    expect(await router.runAction({ kind: 'lock', say: 'Laptop lock kar rahi hoon' }, 'lock karo')).toBe('Laptop lock kar rahi hoon');
+    expect(broker.pending()).toEqual([]);
+    expect(s.rec.calls.map((c) => c.program)).toEqual(['rundll32.exe']);
   });
 
   it.each(rows.filter((r) => r.title))('denied: $name runs no process', async (row) => {
@@ -307,6 +349,27 @@ describe('agent:run routing', () => {
     expect(s.engineCalls).toEqual(['priority']);
   });
 
+  it.each([
+    ['move report.pdf to documents folder'],
+    ['create a folder called PDFs in documents'],
+    ['delete the pdf folder'],
+    ['open the folder with my pdfs'],
+  ])('%j is no sort: it goes to the model, which needs the engine', async (text) => {
+    const s = setup({ engineUp: false });
+    expect(await s.router.agentRun({ runId: 'r5', text })).toEqual({ runId: 'r5', text: TEXT.engineDown });
+    expect(s.asks.map((a) => a.title)).toEqual(['<perm.tStart>']);
+    expect(s.engineCalls).toEqual(['ensure']);
+    expect(s.agentRuns).toEqual([]);
+    expect(s.rec.calls).toEqual([]);
+  });
+
+  it.each([['sort my pdfs by month'], ['organise the PDFs in Downloads']])('%j still sorts without the engine', async (text) => {
+    const s = setup({ engineUp: false });
+    expect(await s.router.agentRun({ runId: 'r6', text })).toMatchObject({ runId: 'r6', text: 'Done.' });
+    expect(s.engineCalls).toEqual([]);
+    expect(s.agentRuns).toHaveLength(1);
+  });
+
   it('"youtube kholo" runs the command with its own question, not the start question', async () => {
     const s = setup();
     expect(await s.router.agentRun({ runId: 'r3', text: 'youtube kholo' })).toEqual({ runId: 'r3', text: 'Youtube khol diya' });
@@ -409,6 +472,17 @@ describe('beforeType', () => {
     expect(ballLog).toEqual([['ball.hide']]);
   });
 
+  it.each([
+    { focused: true, log: [['main.minimize']] },
+    { focused: false, log: [] },
+  ])('minimises the main window only when it has focus: $focused', async ({ focused, log }) => {
+    vi.useFakeTimers();
+    const mainLog: unknown[][] = [];
+    const s = setup({ mainWindow: fakeMain(mainLog, focused) });
+    void s.router.beforeType();
+    expect(mainLog).toEqual(log);
+  });
+
   it('resolves at 400 ms without a ball window', async () => {
     vi.useFakeTimers();
     const s = setup({ botWindow: null });
@@ -477,12 +551,15 @@ describe('the task modules and their callbacks', () => {
     expect(s.asks).toEqual([]);
   });
 
-  it.each(['laptop band', 'pc lock', 'restart', 'chrome band karo'])('the open-an-app callback refuses "%s"', async (name) => {
+  it.each(['laptop band', 'pc lock', 'restart', 'chrome band karo'])('the open-an-app callback never powers, locks or closes for "%s"', async (name) => {
     const s = setup();
+    // At most a search for an app of that name, which finds none.
+    s.rec.onRun({ program: 'powershell.exe', args: psWith() }, { stdout: '' });
     for (const which of ['brain', 'pilot'] as const) {
-      expect(await opener(s, which)(name)).toEqual({ ok: false, text: 'Ye kaam abhi nahi kar sakti' });
+      expect((await opener(s, which)(name)).ok).toBe(false);
     }
-    expect(s.rec.calls).toEqual([]);
+    expect(s.rec.calls.filter((c) => c.program !== 'powershell.exe')).toEqual([]);
+    expect(s.rec.calls.filter((c) => c.kind !== 'run')).toEqual([]);
   });
 
   it('the Pilot on macOS opens a name the parser does not take with open -a, detached', async () => {

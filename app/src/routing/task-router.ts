@@ -118,6 +118,7 @@ export interface TaskRouterDeps {
   /** Opens a path with the system's handler. */
   openPath: (p: string) => Promise<unknown>;
   botWindow: () => ShellWindow | null;
+  mainWindow: () => ShellWindow | null;
   timers: Pick<Timers, 'now' | 'setTimeout'>;
   /** The ball's cursor companion. */
   buddy?: (on: boolean) => void;
@@ -161,8 +162,10 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   const openUrl = (url: string) => deps.openTaskUrl(url);
   const openPath = (p: string) => deps.openPath(p);
   const ask = (request: Parameters<FlowContext['ask']>[0]) => perm.ask(request);
-  const asked = async (title: string, detail: string) =>
-    (await perm.requestPermission({ category: 'task', action: 'task', title, detail, folder: '' })) !== 'deny';
+  /** A question that `insist` asks even when the user allowed everything. */
+  const asked = async (title: string, detail: string, insist = false) =>
+    (await perm.requestPermission({ category: 'task', action: 'task', title, detail, folder: '', ...(insist ? { always: true } : {}) })) !==
+    'deny';
 
   // -- the task modules' callbacks ---------------------------------------------
 
@@ -386,7 +389,8 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     if (action.kind !== 'info' && action.kind !== 'battery') {
       const risky = 'risky' in action && action.risky === true;
       const say = 'say' in action && typeof action.say === 'string' && action.say ? action.say : text;
-      if (!(await asked(deps.tr(risky ? 'perm.tSure' : 'perm.tDo'), cutText(say ?? '', 200)))) return TEXT.denied;
+      // A misread request must never restart the laptop unasked, so "Are you sure?" insists.
+      if (!(await asked(deps.tr(risky ? 'perm.tSure' : 'perm.tDo'), cutText(say ?? '', 200), risky))) return TEXT.denied;
     }
     const ctx: ActionContext = { openUrl, openPath, beforeType };
     try {
@@ -396,8 +400,14 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     }
   }
 
-  /** Hides the ball while the executor types into the window behind it. */
+  /** Moves Kexaro's own windows out of the way, so the keys reach the window the user was in. */
   async function beforeType(): Promise<void> {
+    const main = deps.mainWindow();
+    try {
+      if (main && !main.isDestroyed() && main.isFocused()) main.minimize();
+    } catch {
+      // a window going away while we minimise it
+    }
     delivery.toBot('bot:cmd', { cmd: 'closeChat' });
     const win = deps.botWindow();
     if (win && !win.isDestroyed()) {
@@ -448,7 +458,10 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     } catch {
       intent = null;
     }
-    const action = intent ? null : parse(text, clock);
+    const parsed = intent ? null : parse(text, clock);
+    // "open the folder with my pdfs" names no app: a file request goes to the model, not to a guessed app name.
+    const guessedApp = parsed?.kind === 'app' && !('k' in parsed.app);
+    const action = guessedApp && FILE_WORDS.test(text) ? null : parsed;
     if (action?.kind === 'ask') return { runId, text: action.say };
     if (!intent && !FILE_WORDS.test(text) && looksLikeTask(text)) {
       return { runId, text: (await doTask(text, turns, action, null)).text };

@@ -369,6 +369,9 @@ export abstract class MemoryShell implements Shell {
       downloads: base.paths?.downloads ?? path.join(home, 'Downloads'),
       documents: base.paths?.documents ?? path.join(home, 'Documents'),
       desktop: base.paths?.desktop ?? path.join(home, 'Desktop'),
+      pictures: base.paths?.pictures ?? path.join(home, 'Pictures'),
+      music: base.paths?.music ?? path.join(home, 'Music'),
+      videos: base.paths?.videos ?? path.join(home, base.platform === 'darwin' ? 'Movies' : 'Videos'),
       appData,
       userData: base.paths?.userData ?? path.join(appData, this.name),
     };

@@ -167,6 +167,9 @@ export interface PathName {
   downloads: string;
   documents: string;
   desktop: string;
+  pictures: string;
+  music: string;
+  videos: string;
   userData: string;
   appData: string;
 }
