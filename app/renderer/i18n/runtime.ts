@@ -106,7 +106,12 @@ export function createI18n(win: I18nWindow): KexaroI18n {
     const scope = root ?? doc.documentElement;
     for (const el of scope.querySelectorAll('[data-i18n]')) el.textContent = t(el.getAttribute('data-i18n') ?? '');
     for (const el of scope.querySelectorAll('[data-i18n-ph]')) el.setAttribute('placeholder', t(el.getAttribute('data-i18n-ph') ?? ''));
-    for (const el of scope.querySelectorAll('[data-i18n-title]')) el.setAttribute('title', t(el.getAttribute('data-i18n-title') ?? ''));
+    for (const el of scope.querySelectorAll('[data-i18n-title]')) {
+      const title = t(el.getAttribute('data-i18n-title') ?? '');
+      el.setAttribute('title', title);
+      // An icon-only button is named by its tooltip.
+      if (el.hasAttribute('aria-label')) el.setAttribute('aria-label', title);
+    }
   };
 
   const set = (code: string) => {

@@ -55,7 +55,9 @@ export async function boot(p: Page): Promise<void> {
   const pending = await call(p, 'perm:pending');
   let added = false;
   for (const req of Array.isArray(pending) ? pending : []) {
-    if (isRecord(req) && typeof req.id === 'string') added = addPermMessage(chat, req as PermissionRequest) || added;
+    if (!isRecord(req) || typeof req.id !== 'string') continue;
+    p.waiting.add(req.id);
+    added = addPermMessage(chat, req as PermissionRequest) || added;
   }
   if (added && S.chat === chat) renderChat(p);
   if (needsSetup(S.info, bootSettings)) showView(p, 'setup');

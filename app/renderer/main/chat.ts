@@ -1,6 +1,6 @@
 // The chat on screen: starting one, drawing it, and the permission cards in it.
 import type { ChatRecord, PermissionRequest } from './types.js';
-import { drawChat } from './view.js';
+import { drawChat, updateChat } from './view.js';
 import { renderSidebar } from './sidebar.js';
 import { el, isRecord, uid, type Page } from './util.js';
 import { showView } from './views.js';
@@ -34,17 +34,24 @@ const asRequest = (v: unknown): PermissionRequest | null => (isRecord(v) && type
 export function onPermRequest(p: Page, payload: unknown): void {
   const req = asRequest(payload);
   if (!req) return;
+  p.waiting.add(req.id);
   const chat = p.S.chat ?? newChat(p);
-  if (!addPermMessage(chat, req)) return;
+  if (!addPermMessage(chat, req)) {
+    const shown = chat.messages.find((m) => m.role === 'perm' && m.req?.id === req.id);
+    if (shown) updateChat(p, shown);
+    return;
+  }
   if (p.S.view !== 'chat') showView(p, 'chat');
-  renderChat(p);
+  updateChat(p);
 }
 
 export function onPermResolved(p: Page, payload: unknown): void {
-  if (!isRecord(payload) || !p.S.chat) return;
+  if (!isRecord(payload)) return;
+  if (typeof payload.id === 'string') p.waiting.delete(payload.id);
+  if (!p.S.chat) return;
   const msg = p.S.chat.messages.find((m) => m.role === 'perm' && m.req?.id === payload.id);
   if (!msg) return;
   if (payload.answer === 'once' || payload.answer === 'always' || payload.answer === 'deny') msg.answer = payload.answer;
   msg.reply = typeof payload.reply === 'string' ? payload.reply : null;
-  renderChat(p);
+  updateChat(p, msg);
 }

@@ -25,6 +25,7 @@ export function setBusy(p: Page, busy: boolean): void {
     button.classList.toggle('stop', busy);
     button.setAttribute('data-i18n-title', key);
     button.setAttribute('title', T(p.win, key));
+    button.setAttribute('aria-label', T(p.win, key));
   }
   autoGrow(p);
   setStatus(p);
@@ -70,4 +71,6 @@ export function onSendButton(p: Page): void {
     return;
   }
   p.act.stopFlight(p);
+  // The next message can be typed at once.
+  input(p)?.focus();
 }

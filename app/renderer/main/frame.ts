@@ -48,13 +48,17 @@ export function applyDrawers(p: Page): void {
   const body = p.doc.body;
   body.classList.toggle('lpc', ui.left === false);
   body.classList.toggle('rpc', ui.right === false);
-  el(p, 'lpt')?.setAttribute('title', T(p.win, 'sb.collapse'));
+  const collapse = el(p, 'lpt');
+  collapse?.setAttribute('title', T(p.win, 'sb.collapse'));
+  collapse?.setAttribute('aria-label', T(p.win, 'sb.collapse'));
   const logo = el(p, 'logoBtn');
   if (logo) {
     // The product name is no catalog text; the runtime must not overwrite it.
     if (ui.left === false) logo.setAttribute('data-i18n-title', 'sb.open');
     else logo.removeAttribute('data-i18n-title');
-    logo.setAttribute('title', ui.left === false ? T(p.win, 'sb.open') : 'Kexaro');
+    const name = ui.left === false ? T(p.win, 'sb.open') : 'Kexaro';
+    logo.setAttribute('title', name);
+    logo.setAttribute('aria-label', name);
   }
 }
 

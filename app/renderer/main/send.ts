@@ -1,10 +1,11 @@
 // The send road: one message from the composer to a saved answer, the events
 // that stream into it, and saving a chat.
-import { newChat, renderChat } from './chat.js';
+import { newChat } from './chat.js';
 import { autoGrow, setBusy } from './composer.js';
 import { loadChats } from './sidebar.js';
 import type { AgentPlan, ChatMessage, ChatRecord, FontDecoration, SpecialFonts } from './types.js';
 import { call, el, isRecord, T, uid, type Page } from './util.js';
+import { updateChat } from './view.js';
 
 /** Words that send a message to the file-task agent, each only as a whole word. */
 export const FILE_HINT =
@@ -20,10 +21,10 @@ export interface HistoryEntry {
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** Draws the chat on screen; a failing drawing must not leave a request half done. */
-function draw(p: Page): void {
+/** Brings the chat on screen up to date, `changed` drawn again; a failing drawing must not leave a request half done. */
+function draw(p: Page, changed?: ChatMessage): void {
   try {
-    renderChat(p);
+    updateChat(p, changed);
   } catch (err) {
     console.warn('Kexaro chat drawing failed:', err instanceof Error ? err.message : err);
   }
@@ -191,7 +192,7 @@ async function sendText(p: Page, text: string): Promise<void> {
   S.reqId = null;
   if (!agent) await decorate(kxf, answer, text);
   setBusy(p, false);
-  draw(p);
+  draw(p, answer);
   void saveChat(p, chat);
 }
 
@@ -224,7 +225,8 @@ export function onChatToken(p: Page, payload: unknown): void {
   const flight = p.flight;
   if (!isRecord(payload) || !flight || !p.S.reqId || payload.reqId !== p.S.reqId) return;
   flight.answer.content = textOf(payload.text);
-  draw(p);
+  // Only the streaming answer is drawn again, and only when its chat is the one on screen.
+  if (p.S.chat === flight.chat) draw(p, flight.answer);
 }
 
 export function onAgentPlan(p: Page, payload: unknown): void {
@@ -234,7 +236,7 @@ export function onAgentPlan(p: Page, payload: unknown): void {
   if (!msg) return;
   const steps = Array.isArray(payload.steps) ? payload.steps : [];
   msg.plan = { steps: steps.map((s) => (isRecord(s) ? { ...s } : s)) as AgentPlan['steps'] };
-  draw(p);
+  draw(p, msg);
 }
 
 export function onAgentNotice(p: Page, payload: unknown): void {

@@ -32,6 +32,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
     lastProgress: -Infinity,
     flight: null,
     sending: false,
+    waiting: new Set(),
     act: { renderChat, saveChat, liveChat, send, stopFlight, showView, autoGrow, views: {} },
   };
   watchDarkScheme(page);

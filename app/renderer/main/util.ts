@@ -18,6 +18,8 @@ export interface Page {
   flight: Flight | null;
   /** True from the start of a send until it ends, the special-font road included. */
   sending: boolean;
+  /** Ids of the permission requests the main process still waits on; only their cards get buttons. */
+  waiting: Set<string>;
   /** The operations a module calls on the modules above it; the entry fills them once. */
   act: PageActions;
 }

@@ -138,6 +138,7 @@ describe('plan card', () => {
 
   it('draws its title and the card buttons again in a new language', async () => {
     const m = await mountChatPage({ catalogs: { en: TEST_EN, hi: { ...TEST_HI, 'perm.deny': 'Mana' } } });
+    m.page.waiting.add('r1');
     showChat(m, [
       { role: 'assistant', plan: { steps: [step('ok')] } },
       { role: 'perm', req: REQ() },
@@ -159,12 +160,18 @@ describe('plan card', () => {
 
 describe('permission card', () => {
   const buttons = (m: Mounted) => qa(m, '.perm-card button').map((b) => b.getAttribute('data-perm-answer') ?? 'show');
+  /** A page on which request r1 is still waiting. */
+  const waitingOn = async (o?: Parameters<typeof mountChatPage>[0]) => {
+    const m = await mountChatPage(o);
+    m.page.waiting.add('r1');
+    return m;
+  };
 
   it.each([
     { category: 'task', shown: ['once', 'all', 'deny'] },
     { category: 'files', shown: ['once', 'always', 'all', 'deny', 'show'] },
   ])('category $category offers $shown', async ({ category, shown }) => {
-    const m = await mountChatPage();
+    const m = await waitingOn();
     showChat(m, [{ role: 'perm', req: REQ({ category }) }]);
     expect(buttons(m)).toEqual(shown);
     expect(q(m, '.pb.primary')?.getAttribute('data-perm-answer')).toBe('once');
@@ -198,7 +205,7 @@ describe('permission card', () => {
   });
 
   it('Allow once answers exactly once after ten drawings, and the card waits for perm:resolved', async () => {
-    const m = await mountChatPage();
+    const m = await waitingOn();
     showChat(m, [{ role: 'perm', req: REQ() }]);
     for (let i = 0; i < 10; i++) drawChat(m.page);
     click(m, q(m, '[data-perm-answer="once"]'));
@@ -213,7 +220,7 @@ describe('permission card', () => {
     { press: '[data-perm-answer="deny"]', calls: [['perm:answer', { id: 'r1', answer: 'deny' }]] },
     { press: '[data-perm-show]', calls: [['shell:openFolder', 'downloads']] },
   ])('$press calls the main process', async ({ press, calls }) => {
-    const m = await mountChatPage();
+    const m = await waitingOn();
     showChat(m, [{ role: 'perm', req: REQ() }]);
     const before = m.bridge.calls.length;
     click(m, q(m, press));
@@ -221,12 +228,25 @@ describe('permission card', () => {
   });
 
   it('a false reply changes nothing', async () => {
-    const m = await mountChatPage({ replies: { 'perm:answer': false } });
+    const m = await waitingOn({ replies: { 'perm:answer': false } });
     showChat(m, [{ role: 'perm', req: REQ() }]);
     const html = col(m).innerHTML;
     click(m, q(m, '[data-perm-answer="all"]'));
     await vi.advanceTimersByTimeAsync(0);
     expect(col(m).innerHTML).toBe(html);
+  });
+
+  it('a card whose request no longer waits is drawn settled, without buttons, until the request comes again', async () => {
+    const m = await mountChatPage();
+    showChat(m, [{ role: 'perm', req: REQ() }]);
+    expect(buttons(m)).toEqual([]);
+    expect(q(m, '.perm-card')?.classList.contains('perm-done')).toBe(true);
+    m.bridge.push('perm:request', REQ());
+    expect(buttons(m)).toEqual(['once', 'always', 'all', 'deny', 'show']);
+    expect(q(m, '.perm-card')?.classList.contains('perm-wait')).toBe(true);
+    m.bridge.push('perm:resolved', { id: 'r1', answer: 'deny', reply: null });
+    expect(buttons(m)).toEqual([]);
+    expect(q(m, '.perm-r')?.textContent).toBe('perm.rDeny');
   });
 
   it('a demo card only toasts', async () => {

@@ -1,6 +1,6 @@
 // The conversation: empty state, bubbles, answers with plan cards, notices,
 // permission cards, the font consent row, and the clicks inside the column.
-import type { ChatMessage } from './types.js';
+import type { ChatMessage, ChatRecord } from './types.js';
 import { toast } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
 import { COPY_SELECTOR, createMarkdown, pageDeps, type Markdown, type MarkdownWindow } from '../markdown/markdown.js';
@@ -112,16 +112,24 @@ export function planHtml(p: Page, plan: unknown): string {
 
 const RESULT_KEYS: Record<string, string> = { deny: 'perm.rDeny', always: 'perm.rAlways' };
 
-export function permHtml(p: Page, m: ChatMessage): string {
+export function permHtml(p: Page, m: ChatMessage, index = -1): string {
   const req: Record<string, unknown> = isRecord(m.req) ? m.req : {};
   const demo = m.demo === true ? ` ${PERM_DEMO_ATTR}=""` : '';
   const head = `<div class="perm-h">${tt(p, 'perm.agent', { t: text(req.title) })}</div>`;
   const detail = text(req.detail) ? `<div class="perm-d">${esc(req.detail)}</div>` : '';
+  // Only a request the main process still waits on gets buttons; the demo card keeps its own.
+  const live = m.demo === true || (typeof req.id === 'string' && p.waiting.has(req.id));
   let foot: string;
+  let state: string;
   if (m.answer) {
     const reply = text(m.reply) ? ` ${T(p.win, 'perm.reply', { r: m.reply })}` : '';
     foot = `<div class="perm-r">${esc(T(p.win, RESULT_KEYS[m.answer] ?? 'perm.rOnce') + reply)}</div>`;
+    state = ' perm-done';
+  } else if (!live) {
+    foot = '';
+    state = ' perm-done';
   } else {
+    state = ' perm-wait';
     const files = req.category !== 'task';
     const button = (answer: string, key: string, primary = false) =>
       `<button type="button" class="pb${primary ? ' primary' : ''}" ${PERM_ANSWER_ATTR}="${answer}">${tt(p, key)}</button>`;
@@ -130,7 +138,7 @@ export function permHtml(p: Page, m: ChatMessage): string {
       `${button('all', 'perm.all')}${button('deny', 'perm.deny')}` +
       `${files ? `<button type="button" class="pb perm-show" ${PERM_SHOW_ATTR}="">${tt(p, 'perm.show')}</button>` : ''}</div>`;
   }
-  return `<div class="perm-card" ${PERM_ATTR}="${esc(req.id)}"${demo}>${head}${detail}${foot}</div>`;
+  return `<div class="perm-card${state}" ${MSG_ATTR}="${index}" ${PERM_ATTR}="${esc(req.id)}"${demo}>${head}${detail}${foot}</div>`;
 }
 
 function consentHtml(p: Page): string {
@@ -162,22 +170,44 @@ export function msgHtml(p: Page, m: ChatMessage, index: number): string {
   if (!isRecord(m)) return '';
   switch (m.role) {
     case 'user':
-      return `<div class="msg-u">${esc(text(m.content))}</div>`;
+      return `<div class="msg-u" ${MSG_ATTR}="${index}">${esc(text(m.content))}</div>`;
     case 'notice':
-      return `<div class="msg-n">${esc(text(m.content))}</div>`;
+      return `<div class="msg-n" ${MSG_ATTR}="${index}">${esc(text(m.content))}</div>`;
     case 'perm':
-      return permHtml(p, m);
+      return permHtml(p, m, index);
     default:
       return answerHtml(p, m, index);
   }
 }
 
-/** Draws the chat on screen into the column, from scratch. */
+/** What the column shows: the chat and the message objects drawn, in order. */
+interface Drawn {
+  col: Element;
+  chat: ChatRecord;
+  messages: ChatMessage[];
+}
+const drawnChats = new WeakMap<Page, Drawn>();
+
+/** Keeps the end of the conversation in view, now and once more after the browser has laid it out. */
+export function scrollToEnd(p: Page): void {
+  const conv = el(p, 'conv');
+  if (!conv) return;
+  conv.scrollTop = conv.scrollHeight;
+  const frame = p.win.requestAnimationFrame;
+  if (typeof frame !== 'function') return;
+  frame.call(p.win, () => {
+    conv.scrollTop = conv.scrollHeight;
+  });
+}
+
+/** Draws the chat on screen into the column, from scratch: for opening a chat and a language change. */
 export function drawChat(p: Page): void {
   const col = el(p, 'col');
   if (!col) return;
-  const messages = p.S.chat?.messages;
-  if (!Array.isArray(messages) || !messages.length) {
+  const chat = p.S.chat;
+  const messages = chat?.messages;
+  if (!chat || !Array.isArray(messages) || !messages.length) {
+    drawnChats.delete(p);
     col.innerHTML = emptyHtml(p);
     return;
   }
@@ -185,10 +215,72 @@ export function drawChat(p: Page): void {
   md.UI_SPECS.length = 0;
   col.innerHTML = messages.map((m, i) => msgHtml(p, m, i)).join('');
   md.mountUI(col);
+  md.UI_SPECS.length = 0;
+  drawnChats.set(p, { col, chat, messages: [...messages] });
   bindPerms(p);
   applyFonts(p);
-  const conv = el(p, 'conv');
-  if (conv) conv.scrollTop = conv.scrollHeight;
+  scrollToEnd(p);
+}
+
+/** One message's element, made from its markup, with its UI cards mounted; null for a message that draws nothing. */
+function messageElement(p: Page, m: ChatMessage, index: number): Element | null {
+  const md = markdownOf(p);
+  const base = md.UI_SPECS.length;
+  const box = p.doc.createElement('template');
+  box.innerHTML = msgHtml(p, m, index);
+  const made = box.content.firstElementChild;
+  if (made) md.mountUI(made);
+  md.UI_SPECS.length = base;
+  return made;
+}
+
+/**
+ * Brings the column up to date with the least drawing: `changed` is drawn again
+ * and messages added since the last drawing are appended; every other message
+ * keeps its element, and with it what the user typed into its cards. Anything
+ * else (another chat, removed messages) draws the chat from scratch.
+ */
+export function updateChat(p: Page, changed?: ChatMessage | null): void {
+  const col = el(p, 'col');
+  const chat = p.S.chat;
+  const drawn = drawnChats.get(p);
+  const messages = chat?.messages;
+  if (
+    !col ||
+    !chat ||
+    !drawn ||
+    drawn.col !== col ||
+    drawn.chat !== chat ||
+    !Array.isArray(messages) ||
+    drawn.messages.length > messages.length ||
+    drawn.messages.some((m, i) => messages[i] !== m)
+  ) {
+    drawChat(p);
+    return;
+  }
+  const redrawn: number[] = [];
+  if (changed) {
+    const index = drawn.messages.indexOf(changed);
+    const old = index < 0 ? null : col.querySelector(`:scope > [${MSG_ATTR}="${index}"]`);
+    if (index >= 0 && !old) {
+      drawChat(p);
+      return;
+    }
+    if (old) {
+      const made = messageElement(p, changed, index);
+      if (made) old.replaceWith(made);
+      else old.remove();
+      redrawn.push(index);
+    }
+  }
+  for (let i = drawn.messages.length; i < messages.length; i++) {
+    const made = messageElement(p, messages[i], i);
+    if (made) col.appendChild(made);
+    redrawn.push(i);
+  }
+  drawn.messages = [...messages];
+  applyFonts(p, redrawn);
+  scrollToEnd(p);
 }
 
 function onPermClick(p: Page, e: Event): void {
@@ -219,8 +311,8 @@ export function bindPerms(p: Page): void {
 }
 
 const fontLoads = new WeakMap<Page, Promise<void>>();
-/** Draws the stored font decorations; loads the letter pictures first when needed. */
-export function applyFonts(p: Page): void {
+/** Draws the stored font decorations, of the given messages only when a list is given; loads the letter pictures first when needed. */
+export function applyFonts(p: Page, only?: readonly number[]): void {
   const kit = fontKit(p);
   const chat = p.S.chat;
   if (!kit || !chat || !chat.messages.some((m) => isRecord(m) && (m.font || m.fontAsk))) return;
@@ -247,7 +339,7 @@ export function applyFonts(p: Page): void {
   }
   const col = el(p, 'col');
   chat.messages.forEach((m, i) => {
-    if (!isRecord(m) || !m.font) return;
+    if (!isRecord(m) || !m.font || (only && !only.includes(i))) return;
     const box = col?.querySelector(`[${MSG_ATTR}="${i}"]`);
     const target = box?.querySelector(`.${MD_CLASS}`) ?? box?.querySelector(`.${TEXT_CLASS}`);
     if (!target) return;

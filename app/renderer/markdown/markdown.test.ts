@@ -194,6 +194,11 @@ describe('md block grammar', () => {
 describe('inline marks', () => {
   it.each<[string, string, string]>([
     ['5*3*2 is no italic', '5*3*2', '5*3*2'],
+    ['a sum keeps its signs', '45000 * 18 / 100 * 1', '45000 * 18 / 100 * 1'],
+    ['a product keeps its signs', '2 * 3 * 4', '2 * 3 * 4'],
+    ['no italic opens before a blank', '* a*', '* a*'],
+    ['no italic closes after a blank', '*a *', '*a *'],
+    ['italic with inner blanks', 'x *a b* y', 'x <em>a b</em> y'],
     ['underscores never make emphasis', 'snake_case_word and _x_', 'snake_case_word and _x_'],
     ['a code span takes no other mark', '`**x**`', '<code class="md-ic" dir="ltr">**x**</code>'],
     ['all marks', '**a** and *b* ==c== ~~d~~', '<strong>a</strong> and <em>b</em> <mark>c</mark> <del>d</del>'],

@@ -70,7 +70,8 @@ const HAS_STAND_IN = /[\uE000\uE001]/;
 const STAND_IN = /\uE000(\d+)\uE001/g;
 const CODE_SPAN = /`([^`\n]+)`/g;
 const BOLD = /\*\*([^*\n]+)\*\*/g;
-const ITALIC = /(^|[^*\w])\*([^*\n]+)\*(?!\w)/g;
+// A "*" opens only before a non-blank and closes only after one, so "45000 * 18 / 100" keeps its signs.
+const ITALIC = /(^|[^*\w])\*([^\s*](?:[^*\n]*[^\s*])?)\*(?!\w)/g;
 const MARKED = /==([^=\n]+)==/g;
 const STRIKE = /~~([^~\n]+)~~/g;
 const LINK_START = '](https://';

@@ -149,6 +149,8 @@ describe('start-up and shut-down order', () => {
     expect(top?.label).toBe('Kexaro');
     expect(top?.submenu?.map((m) => m.label).filter(Boolean)).toEqual(['About Kexaro', 'Hide Kexaro', 'Quit Kexaro']);
     expect(mac.shell.appMenu?.slice(1).map((m) => m.role)).toEqual(['editMenu', 'windowMenu']);
+    // The quit role gives the entry Cmd+Q.
+    expect(top?.submenu?.find((m) => m.label === 'Quit Kexaro')?.role).toBe('quit');
     expect(mac.shell.aboutPanel).toMatchObject({ applicationName: 'Kexaro', applicationVersion: '1.2.3' });
     const win = await boot({ platform: 'win32' });
     expect(win.shell.appMenu).toBeNull();

@@ -320,7 +320,7 @@ export async function start(o: StartOptions) {
           { role: 'hideOthers' },
           { role: 'unhide' },
           { type: 'separator' },
-          { label: 'Quit Kexaro', click: quit },
+          { label: 'Quit Kexaro', role: 'quit', click: quit },
         ],
       },
       { role: 'editMenu' },

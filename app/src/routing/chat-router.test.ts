@@ -583,17 +583,32 @@ describe('token rule', () => {
     ]);
   });
 
-  it('a second request under the same id keeps its handle when the first ends', async () => {
+  it('a second request under a running id is refused and the first goes on; the id is free again once it ends', async () => {
     const r = rig({
       stream: (req) => new Promise((_, reject) => req.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
     });
     const first = r.send('hello');
     await vi.waitFor(() => expect(r.stops.running()).toEqual(['r1']));
-    const second = r.send('hello again');
-    expect(await first).toEqual({ ok: true, stopped: true });
-    await vi.waitFor(() => expect(r.deps.engine.chatStream).toHaveBeenCalledTimes(2));
+    expect(await r.send('hello again')).toEqual({ ok: false, text: 'This request is already running.' });
+    expect(r.deps.engine.chatStream).toHaveBeenCalledTimes(1);
     expect(r.stops.running()).toEqual(['r1']);
     r.stops.chatStop('r1');
-    expect(await second).toEqual({ ok: true, stopped: true });
+    expect(await first).toEqual({ ok: true, stopped: true });
+    const again = r.send('hello again');
+    await vi.waitFor(() => expect(r.deps.engine.chatStream).toHaveBeenCalledTimes(2));
+    r.stops.chatStop('r1');
+    expect(await again).toEqual({ ok: true, stopped: true });
+  });
+
+  it('a request without an id gets a fresh one, never the empty id', async () => {
+    const r = rig({
+      stream: (req) => new Promise((_, reject) => req.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    });
+    const first = r.send('hello', undefined, { reqId: undefined });
+    await vi.waitFor(() => expect(r.stops.running()).toHaveLength(1));
+    const [id] = r.stops.running();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    r.stops.chatStop(id);
+    expect(await first).toEqual({ ok: true, stopped: true });
   });
 });

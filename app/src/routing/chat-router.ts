@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 // The one entry for every chat message: fixed answers, commands and tasks
 // first, else a streamed, stoppable model reply to the page that asked.
 import { fromModelReply, looksLikeCommand, looksLikeTask, MAP_PROMPT, parse, type Action } from '../actions/index.js';
@@ -100,6 +101,7 @@ export const TEXTS = {
   replyReady: 'Reply ready',
   readOnline: 'Kexaro will read the window you are using to answer.',
   readOffline: 'Kexaro will read the window you are using (its buttons and text, plus Windows OCR for text in images) to answer: “',
+  sameRequest: 'This request is already running.',
 } as const;
 
 export const JUDGE_PROMPT =
@@ -425,6 +427,8 @@ export function createChatRouter(deps: ChatRouterDeps) {
     }
   }
 
+  const inFlight = new Set<string>();
+
   /** `chat:send`: always resolves to a reply, never rejects. */
   async function chatSend(request: unknown, sender: Sender | null): Promise<ChatReply> {
     try {
@@ -433,6 +437,18 @@ export function createChatRouter(deps: ChatRouterDeps) {
       // the idle clock is no reason to refuse a chat
     }
     const p = prepare(request);
+    // One id, one request: a second send under a running id would take over its stop and its tokens.
+    if (p.reqId === '') p.reqId = randomUUID();
+    if (inFlight.has(p.reqId)) return { ok: false, text: TEXTS.sameRequest };
+    inFlight.add(p.reqId);
+    try {
+      return await answer(p, sender);
+    } finally {
+      inFlight.delete(p.reqId);
+    }
+  }
+
+  async function answer(p: Prepared, sender: Sender | null): Promise<ChatReply> {
     const page = sender?.window ?? null;
     // Only the shell's checked sender says which page asked: "ball" skips the gate.
     const bot = deps.botWindow();

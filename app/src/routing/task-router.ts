@@ -140,8 +140,9 @@ function history(v: unknown): ChatTurn[] {
   if (!Array.isArray(v)) return [];
   return v
     .filter((m): m is Record<string, unknown> => !!m && typeof m === 'object')
-    .filter((m) => typeof m.role === 'string' && typeof m.content === 'string')
-    .map((m) => ({ role: m.role as string, content: m.content as string }));
+    .filter((m) => typeof m.content === 'string')
+    // Only user and assistant turns reach a model: any other role speaks as the user.
+    .map((m) => ({ role: m.role === 'assistant' ? 'assistant' : 'user', content: m.content as string }));
 }
 
 /** The task text up to the first line break that starts `marker`. */
@@ -319,6 +320,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     const tag = agentTag();
     let outcome: TaskOutcome;
     let ranBrain = false;
+    let failed = false;
     try {
       if (tag) {
         const onCloud = tag.startsWith('cloud:');
@@ -333,10 +335,12 @@ export function createTaskRouter(deps: TaskRouterDeps) {
         outcome = await brain.run({ task, history: turns ?? [], model: planner });
       }
     } catch (e) {
+      failed = true;
       outcome = { text: TEXT.failed + errorText(e) };
     }
     let reply = outcome.text;
-    if (ranBrain && !outcome.ask) reply += `\n\n${TEXT.tip}`;
+    // The tip answers a job the small planner could not do well, not a failure.
+    if (ranBrain && !outcome.ask && !failed && outcome.stopFor !== 'error') reply += `\n\n${TEXT.tip}`;
     remember(task, outcome);
     return { ok: true, action: true, text: reply };
   }
@@ -375,6 +379,8 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       if (result.ok) watchVideo(hands);
       return result.text;
     } catch (e) {
+      // A failed job also opens the short forms' ten minutes.
+      if (action.kind === 'wa') memory.lastWa = timers.now();
       return TEXT.failed + errorText(e);
     }
   }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createBrowserShell } from './browser.js';
@@ -14,5 +16,20 @@ describe('default user-data folder of the browser shell', () => {
   ])('$platform with $env', ({ platform, env, want }) => {
     const shell = createBrowserShell({ appPath: '/opt/kexaro', bridgeScript: '/opt/kexaro/preload.browser.js', platform, env, paths: { home } });
     expect(shell.getPath('userData')).toBe(want);
+  });
+});
+
+describe('the browser shell version', () => {
+  it('is the application folder package version, as Electron reads it, else 0.0.0', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-version-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'kexaro', version: '2.3.4' }));
+      const shell = createBrowserShell({ appPath: dir, bridgeScript: path.join(dir, 'preload.browser.js'), platform: 'linux', env: {} });
+      expect(shell.getVersion()).toBe('2.3.4');
+      const bare = createBrowserShell({ appPath: path.join(dir, 'none'), bridgeScript: 'x.js', platform: 'linux', env: {} });
+      expect(bare.getVersion()).toBe('0.0.0');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -351,6 +351,17 @@ export class BrowserShell extends MemoryShell {
   }
 }
 
+/** The application's version from its own package.json, as Electron reads it; undefined when there is none. */
+export function appVersion(appPath: string): string | undefined {
+  try {
+    const pkg: unknown = JSON.parse(fs.readFileSync(`${appPath}/package.json`, 'utf8'));
+    const version = pkg && typeof pkg === 'object' ? (pkg as { version?: unknown }).version : undefined;
+    return typeof version === 'string' && version !== '' ? version : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createBrowserShell(o: BrowserShellOptions): BrowserShell {
-  return new BrowserShell(o);
+  return new BrowserShell({ ...o, version: o.version ?? appVersion(o.appPath) });
 }
