@@ -1,7 +1,8 @@
 // chat-token-draw: the main window in headless Chromium through the browser
 // shell, a chat of 100 messages, and a 6000-character answer streamed by the
-// fake engine at one token per 50 ms. Each token redraws the whole chat; the
-// figure is the time from a `chat:token` event to the end of its drawing.
+// fake engine at one token per 50 ms. Each token draws the streaming answer
+// again in place; the figure is the time from a `chat:token` event to the end
+// of its drawing.
 // Target: p95 under 25 ms (half the token interval).
 import type { Browser } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';

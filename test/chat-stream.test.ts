@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TEXTS, TINY_PROMPT } from '../app/src/routing/chat-router.js';
+import { CHAT_TEXTS as TEXTS, TINY_PROMPT } from './fixtures/fixed-texts.js';
 import { Cloud } from '../app/src/models/cloud.js';
 import { createEngineClient, isTiny, type EngineClient } from '../app/src/models/engine.js';
 import { systemTimers } from '../app/src/core/timers.js';

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_TEXT } from '../app/src/files/agent.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import { FILES_OFF_NOTICE } from '../app/src/routing/perm.js';
+import { FILES_OFF_NOTICE } from './fixtures/fixed-texts.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 
 // The agent tasks channels and the files switch, through both real pages.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { BUILTIN } from '../app/renderer/i18n/langs.js';
 import { BUNDLE_HEADER, I18N_DIR, KEXARO_KEYS, checkCatalog, placeholdersOf } from '../scripts/build_i18n.mjs';
@@ -20,6 +21,11 @@ function pageScripts(dir: string): string[] {
     if (e.isDirectory()) return pageScripts(p);
     return /\.(ts|js)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [p] : [];
   });
+}
+
+/** Catalog keys a page script names literally: t('k'), T('k'), T(p.win, 'k') and tt(p, 'k'). */
+function keysNamedIn(source: string): string[] {
+  return [...source.matchAll(/\b(?:[Tt]|tt)\(\s*(?:[\w.]+\s*,\s*)?['"`]([a-z]+\.[A-Za-z0-9]+)['"`]/g)].map((m) => m[1]!);
 }
 
 describe('the file', () => {
@@ -60,10 +66,16 @@ describe('keys', () => {
       ...['system', 'light', 'dark'].flatMap((t) => [`theme.${t}`, `theme.${t}Sub`]),
       'perm.task', 'perm.taskNote', 'perm.tDo', 'perm.tSure', 'perm.tRead', 'perm.tStart',
     ];
-    const named = pageScripts(path.join(I18N_DIR, '..')).flatMap((f) =>
-      [...fs.readFileSync(f, 'utf8').matchAll(/\b[Tt]\(\s*['"`]([a-z]+\.[A-Za-z0-9]+)['"`]/g)].map((m) => m[1]),
-    );
-    for (const k of [...composed, ...named]) expect(EN.has(k), k).toBe(true);
+    const named = pageScripts(path.join(I18N_DIR, '..')).flatMap((f) => keysNamedIn(fs.readFileSync(f, 'utf8')));
+    // Both of the main page's call forms are read.
+    expect(named).toEqual(expect.arrayContaining(['toast.demoPerm', 'chat.thinking']));
+    expect([...composed, ...named].filter((k) => !EN.has(k))).toEqual([]);
+  });
+
+  it('the scan reads every call form, so a wrong key in any of them is found', () => {
+    const source = "t('sb.new'); T('sb.search'); T(p.win, 'perm.tDo'); tt(p, 'chat.noSuchText'); T(win, `plan.title1`, { n });";
+    expect(keysNamedIn(source)).toEqual(['sb.new', 'sb.search', 'perm.tDo', 'chat.noSuchText', 'plan.title1']);
+    expect(keysNamedIn(source).filter((k) => !EN.has(k))).toEqual(['chat.noSuchText']);
   });
 });
 
@@ -152,5 +164,27 @@ describe('the runtime’s built-in lang.changed', () => {
     const present = Object.keys(BUILTIN).filter((c) => context.KX_I18N?.[c]);
     expect(present).toContain('en');
     for (const c of present) expect(BUILTIN[c]['lang.changed'], c).toBe(context.KX_I18N![c]['lang.changed']);
+  });
+});
+
+describe('the main page labels', () => {
+  const win = new Window();
+  win.document.write(fs.readFileSync(path.join(I18N_DIR, '..', 'index.html'), 'utf8'));
+  const doc = win.document;
+  const label = (el: Element, attr: string) =>
+    attr === 'data-i18n' ? (el.textContent ?? '') : (el.getAttribute(attr === 'data-i18n-ph' ? 'placeholder' : 'title') ?? '');
+  const rows = ['data-i18n', 'data-i18n-ph', 'data-i18n-title'].flatMap((attr) =>
+    [...doc.querySelectorAll(`[${attr}]`)].map((el) => ({ attr, key: el.getAttribute(attr)!, text: label(el as unknown as Element, attr), id: el.id })),
+  );
+
+  it('every labelled element names an English key and carries its English text', () => {
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((r) => !EN.has(r.key) || EN.get(r.key) !== r.text)).toEqual([]);
+  });
+
+  it('every icon-only button of the rail and the top bar is named by its tooltip', () => {
+    const named = [...doc.querySelectorAll('#sb button, #top button, #rp button, #comp button')].filter((b) => !(b.textContent ?? '').trim() || b.id === 'av');
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((b) => !b.getAttribute('aria-label') || b.getAttribute('aria-label') !== b.getAttribute('title')).map((b) => b.id)).toEqual([]);
   });
 });

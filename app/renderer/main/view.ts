@@ -188,15 +188,27 @@ interface Drawn {
 }
 const drawnChats = new WeakMap<Page, Drawn>();
 
-/** Keeps the end of the conversation in view, now and once more after the browser has laid it out. */
+const scrollsDue = new WeakSet<Page>();
+
+/**
+ * Keeps the end of the conversation in view. The height is read in the next
+ * frame, once the browser lays the new messages out anyway, so a drawing never
+ * forces a layout of its own; drawings within one frame share one scroll.
+ */
 export function scrollToEnd(p: Page): void {
   const conv = el(p, 'conv');
   if (!conv) return;
-  conv.scrollTop = conv.scrollHeight;
   const frame = p.win.requestAnimationFrame;
-  if (typeof frame !== 'function') return;
-  frame.call(p.win, () => {
+  if (typeof frame !== 'function') {
     conv.scrollTop = conv.scrollHeight;
+    return;
+  }
+  if (scrollsDue.has(p)) return;
+  scrollsDue.add(p);
+  frame.call(p.win, () => {
+    scrollsDue.delete(p);
+    const now = el(p, 'conv');
+    if (now) now.scrollTop = now.scrollHeight;
   });
 }
 

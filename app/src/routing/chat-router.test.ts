@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BASE, LANG, MIN, rig, tokensOf, WINDOW_TEXT, type Rig, type RigOptions } from '../../../test/fixtures/chat-router.js';
-import { CAPABILITIES, chooseContact, JUDGE_PROMPT, TEXTS, TINY_PROMPT, type ChatReply } from './chat-router.js';
+import { CAPABILITIES, CHAT_TEXTS as TEXTS, JUDGE_PROMPT, TINY_PROMPT } from '../../../test/fixtures/fixed-texts.js';
+import { chooseContact, type ChatReply } from './chat-router.js';
 import { FORMAT_PROMPT, guardReply, stripThink, SYSTEM_PROMPT } from '../models/guard.js';
 import type { ChatStreamRequest } from '../models/model-client.js';
 import { systemTimers } from '../core/timers.js';

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKeychain } from '../../../test/fakes/keychain.js';
 import { FakeShell, type FakeWindow } from '../../../test/fakes/shell.js';
 import { createDelivery } from '../bridge/delivery.js';
-import { createPermissionBroker, FILES_OFF_NOTICE, withTaskDefaults, type PermissionResult } from './perm.js';
+import { FILES_OFF_NOTICE } from '../../../test/fixtures/fixed-texts.js';
+import { createPermissionBroker, withTaskDefaults, type PermissionResult } from './perm.js';
 import { createSettingsStore, toPublicSettings } from '../store/settings.js';
 
 const roots: string[] = [];

@@ -4,7 +4,8 @@ import { psWith } from '../../../test/fixtures/exec.js';
 import { parse, type Action } from '../actions/index.js';
 import { BATTERY_SCRIPT } from '../actions/windows.js';
 import { createPermissionBroker } from './perm.js';
-import { createTaskRouter, isContinueWord, TEXT } from './task-router.js';
+import { TASK_TEXTS as TEXT } from '../../../test/fixtures/fixed-texts.js';
+import { createTaskRouter, isContinueWord } from './task-router.js';
 import type { PublicSettings } from '../store/settings.js';
 
 const TIP = '\n\n(Tip: asli agent ke liye Offline models mein Pro (7B) download karo, ya Online (Gemini) on karo.)';
