@@ -273,28 +273,33 @@ describe('stopping, dying and isolation', () => {
     hands.stop();
   });
 
-  it.each([
-    { name: 'the host ends by itself', act: (h: ReturnType<typeof onWindows>) => h.host.exit(1) },
-    {
-      name: 'a write fails on a host that has gone',
-      act: (h: ReturnType<typeof onWindows>) => {
-        h.host.exit(0);
-        void h.hands.cmd({ op: 'cursor' });
-      },
-    },
-  ])('$name: every waiter gets "hands stopped" and the next request starts afresh', async ({ act }) => {
-    const h = onWindows();
-    const waiting = [h.hands.cmd(snap), h.hands.cmd({ op: 'keys', combo: 'ctrl+a' })];
-    act(h);
+  it('a host that ends by itself answers every waiter with "hands stopped"; the next request starts afresh', async () => {
+    const { hands, host } = onWindows({ replies: (_l, i) => (host.started === 2 ? JSON.stringify({ ok: true, i }) : undefined) });
+    const waiting = [hands.cmd(snap), hands.cmd({ op: 'keys', combo: 'ctrl+a' })];
+    host.exit(1);
     await settle();
     expect(await Promise.all(waiting)).toEqual([
       { ok: false, error: 'hands stopped' },
       { ok: false, error: 'hands stopped' },
     ]);
-    void h.hands.cmd(snap);
-    expect(h.host.started).toBe(2);
-    expect(h.host.alive).toBe(true);
-    h.hands.stop();
+    const next = hands.cmd(snap);
+    await settle();
+    expect(await next).toEqual({ ok: true, i: 0 });
+    expect(host.started).toBe(2);
+    hands.stop();
+  });
+
+  it('a request sent after the host exited, before its exit notice, goes to a fresh host', async () => {
+    const { hands, host } = onWindows({ replies: (_l, i) => (host.started === 2 ? JSON.stringify({ ok: true, i }) : undefined) });
+    const waiting = hands.cmd(snap);
+    host.exit(0);
+    const next = hands.cmd({ op: 'cursor' });
+    expect(host.started).toBe(2);
+    await settle();
+    expect(await waiting).toEqual({ ok: false, error: 'hands stopped' });
+    expect(await next).toEqual({ ok: true, i: 0 });
+    expect(host.written).toEqual(['{"op":"snap"}', '{"op":"cursor"}']);
+    hands.stop();
   });
 
   it('a write that fails on a live host (a broken input pipe) ends that host at once', async () => {

@@ -214,6 +214,8 @@ export class Hands implements HandsClient {
   private send(request: HandsRequest, limitMs: number, resolve: (r: HandsReply) => void): void {
     if (!this.launch) return resolve({ ok: false, error: NOT_SUPPORTED });
     const line = JSON.stringify(request);
+    // A host that has exited but whose notice is still on its way runs no more.
+    if (this.host?.child.exited) this.end(this.host);
     const host = this.host ?? this.start(this.launch);
     if (typeof host === 'string') return resolve({ ok: false, error: host });
     this.armIdle();
