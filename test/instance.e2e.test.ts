@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createProc, type Resident } from '../app/src/proc.js';
 import { DIST, ensureBuilt, freshFolders } from './harness.js';
+import { alive } from './pids.js';
 
 // Two real processes of the system on one user-data folder.
 
@@ -132,14 +133,6 @@ describe('Ctrl+C', () => {
 
     process.kill(run.child.pid!, 'SIGINT');
     expect(await run.exit).toBe(0);
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     await until(() => !pids.some(alive), 'the Chromium processes to end', 5000);
   }, 60_000);
 });

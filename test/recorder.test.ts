@@ -205,4 +205,21 @@ describe('answers', () => {
     expect(again.write('fresh').ok).toBe(true);
     rec.verify();
   });
+
+  it('reaches an earlier process, which can still deliver a line after it was killed', () => {
+    const rec = createRecorder();
+    const host = rec.onResident({ program: 'host', args: [] });
+    const first = rec.proc.resident({ program: 'host', args: [] });
+    const second = rec.proc.resident({ program: 'host', args: [] });
+    const got: string[] = [];
+    first.onLine((l) => got.push(`1:${l}`));
+    second.onLine((l) => got.push(`2:${l}`));
+    first.kill();
+    host.send('current');
+    host.at(0).sendLate('late');
+    expect(got).toEqual(['2:current', '1:late']);
+    expect([host.at(0).pid, host.at(1).pid]).toEqual([first.pid, second.pid]);
+    expect([host.at(0).alive, host.at(1).alive]).toEqual([false, true]);
+    expect(() => host.at(2)).toThrow('none at 2');
+  });
 });

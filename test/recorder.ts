@@ -86,6 +86,16 @@ export interface ResidentControl {
   send(line: string): void;
   /** The process ends by itself. */
   exit(code?: number | null, signal?: string | null): void;
+  /** The rule's `n`-th process, from 0, also after it was killed or replaced. */
+  at(n: number): ResidentProcess;
+}
+
+/** One process that a resident rule started. */
+export interface ResidentProcess {
+  readonly pid: number;
+  readonly alive: boolean;
+  /** A line still in the pipe: it arrives even after a kill, as from a real pipe during the grace time. */
+  sendLate(line: string): void;
 }
 
 export interface Recorder {
@@ -109,10 +119,12 @@ interface ControlState {
   started: number;
   written: string[];
   current?: FakeResident;
+  all: FakeResident[];
 }
 
 interface FakeResident extends Resident {
   send(line: string): void;
+  sendLate(line: string): void;
   exit(code: number | null, signal: string | null): void;
 }
 
@@ -221,6 +233,7 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
     pids.set(pid, { alive: true, end: () => r.kill() });
     r.onExit(() => pids.set(pid, { alive: false }));
     state.current = r;
+    state.all.push(r);
     return r;
   }
 
@@ -245,7 +258,7 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
       rules.push({ kind: 'launch', match, answer });
     },
     onResident(match, answer = {}) {
-      const control: ControlState = { started: 0, written: [] };
+      const control: ControlState = { started: 0, written: [], all: [] };
       rules.push({ kind: 'resident', match, answer, control });
       return {
         get started() {
@@ -260,6 +273,17 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
         },
         exit(code = 0, signal = null) {
           control.current?.exit(code, signal);
+        },
+        at(n) {
+          const r = control.all[n];
+          if (!r) throw new Error(`recorder: the rule started ${control.all.length} processes, none at ${n}`);
+          return {
+            pid: r.pid!,
+            get alive() {
+              return !r.exited;
+            },
+            sendLate: (line) => r.sendLate(line),
+          };
         },
       };
     },
@@ -326,6 +350,9 @@ function fakeResident(pid: number | undefined, startError: string, onWrite: (lin
     },
     send(line) {
       if (exited) return;
+      for (const cb of [...lineCbs]) cb(line);
+    },
+    sendLate(line) {
       for (const cb of [...lineCbs]) cb(line);
     },
     exit,

@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { createProc, type Resident, type RunOptions, type RunResult } from './proc.js';
+import { alive } from '../../test/pids.js';
 
 const proc = createProc();
 const node = process.execPath;
@@ -9,15 +10,6 @@ const MISSING = '/nonexistent/kexaro-no-such-program';
 
 function nodeRun(script: string, extra: Partial<RunOptions> = {}): RunOptions {
   return { program: node, args: ['-e', script], timeoutMs: 5000, ...extra };
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function exitOf(r: Resident): Promise<{ code: number | null; signal: string | null }> {

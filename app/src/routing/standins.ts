@@ -6,35 +6,22 @@ import type {
   AgentOptions,
   BrainModule,
   Flows,
-  HandsClient,
-  HandsReply,
   ModuleMakers,
   PilotModule,
   RunReply,
-  ScreenMap,
   TaskOutcome,
   Watcher,
   WindowReader,
 } from './task-modules.js';
 import { FileTools } from '../files/tools.js';
+import { Hands } from '../control/hands.js';
+import type { Proc } from '../proc.js';
+import type { Timers } from '../core/timers.js';
 
 // Task modules that are not in this version yet. Each keeps its module's
 // interface and answers every job with a failure, never with a success.
 
-const NOT_SUPPORTED = 'not supported on this system';
 const WINDOW_READ_SYSTEMS = 'Window reading works on Windows and macOS.';
-
-/** The host client's answer on a system it does not serve. */
-export class StandinHands implements HandsClient {
-  readonly available = false;
-  async cmd(): Promise<HandsReply> {
-    return { ok: false, error: NOT_SUPPORTED };
-  }
-  async snap(): Promise<ScreenMap> {
-    return { ok: false };
-  }
-  stop(): void {}
-}
 
 /** The Brain and the Pilot: every job ends at once with the cannot-do text. */
 class StandinScreenJobs {
@@ -79,10 +66,17 @@ export const standinReader: WindowReader = {
 /** The overlay's cursor companion, off until the ball's main side exists. */
 export const standinBuddy = (_on: boolean): void => {};
 
-export const defaultMakers = (): ModuleMakers => ({
+/** What the real modules take from the router's own dependencies. */
+export interface MakerDeps {
+  proc: Proc;
+  platform: string;
+  timers: Timers;
+}
+
+export const defaultMakers = (deps: MakerDeps): ModuleMakers => ({
   fileTools: (options) => new FileTools(options),
   agent: (options) => new Agent(options),
-  hands: () => new StandinHands(),
+  hands: (folder) => new Hands(folder, deps),
   brain: (): BrainModule => new StandinScreenJobs(),
   pilot: (): PilotModule => new StandinScreenJobs(),
   flows: standinFlows,

@@ -5,6 +5,7 @@ import type { LoadSample, SubAgentStates } from '../core/hooks.js';
 import type { ModelClient } from '../models/model-client.js';
 import type { PermissionAsk, PermissionResult } from './perm.js';
 import type { FileTools, FileToolsOptions } from '../files/tools.js';
+import type { HandsClient } from '../control/hands.js';
 
 // What the task router knows of the task modules it builds: their options and
 // the members it calls. Each module keeps the rest of its own interface.
@@ -20,41 +21,15 @@ export type AskTask = (ask: TaskAsk) => Promise<PermissionResult>;
 
 // -- input-and-screen host ---------------------------------------------------
 
-export interface HandsRequest {
-  op: string;
-  [field: string]: unknown;
-}
-
-export interface HandsReply {
-  ok: boolean;
-  error?: string;
-  [field: string]: unknown;
-}
-
-export interface ScreenElement {
-  i: number;
-  t: string;
-  n: string;
-  v: string;
-  x: number;
-  y: number;
-  en: boolean;
-  pw: boolean;
-}
-
-export interface ScreenMap {
-  ok: boolean;
-  title?: string;
-  app?: string;
-  items?: ScreenElement[];
-}
-
-export interface HandsClient {
-  readonly available: boolean;
-  cmd(request: HandsRequest, timeoutMs?: number): Promise<HandsReply>;
-  snap(): Promise<ScreenMap>;
-  stop(): void;
-}
+export type {
+  EditElement,
+  EditsMap,
+  HandsClient,
+  HandsReply,
+  HandsRequest,
+  ScreenElement,
+  ScreenMap,
+} from '../control/hands.js';
 
 // -- Brain and Pilot -----------------------------------------------------------
 

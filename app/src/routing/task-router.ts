@@ -113,13 +113,13 @@ export interface TaskRouterDeps {
   /** The one place the online client is made. */
   makeCloud: () => Cloud;
   executor: Pick<Executor, 'execute'>;
-  proc: Pick<Proc, 'launch'>;
+  proc: Proc;
   openTaskUrl: (url: unknown) => Promise<void>;
   /** Opens a path with the system's handler. */
   openPath: (p: string) => Promise<unknown>;
   botWindow: () => ShellWindow | null;
   mainWindow: () => ShellWindow | null;
-  timers: Pick<Timers, 'now' | 'setTimeout'>;
+  timers: Timers;
   /** The ball's cursor companion. */
   buddy?: (on: boolean) => void;
   load?: LoadMonitorLike;
@@ -153,7 +153,7 @@ function cutAt(task: string, marker: string): string {
 
 export function createTaskRouter(deps: TaskRouterDeps) {
   const { delivery, timers, perm } = deps;
-  const makers: ModuleMakers = { ...defaultMakers(), ...deps.makers };
+  const makers: ModuleMakers = { ...defaultMakers(deps), ...deps.makers };
   const cursor = deps.buddy ?? standinBuddy;
   const clock = () => new Date(timers.now());
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));

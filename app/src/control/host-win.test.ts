@@ -1,0 +1,268 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHandsProc } from '../../../test/fakes/hands-proc.js';
+import { createProc } from '../proc.js';
+import { systemTimers } from '../core/timers.js';
+import { Hands, listOf, type EditsMap, type HandsReply, type ScreenMap } from './hands.js';
+import * as hostWin from './host-win.js';
+
+const { HOST_WIN, WIN_CHOICE } = hostWin;
+
+// PowerShell does not run here: the script is checked as text, its C# class is
+// compiled with mono's mcs at C# 5, and a driver runs the class's pure parts.
+
+const HERE = /\$src = @'\n([\s\S]*?)\n'@\n/;
+const csharp = HERE.exec(HOST_WIN)![1];
+/** The PowerShell around the C# here-string. */
+const ps = HOST_WIN.replace(HERE, "$src = @'\n'@\n");
+const inPs = (re: RegExp) => [...ps.matchAll(re)];
+
+describe('op handlers and replies', () => {
+  it('one handler for each of the nine ops, case-sensitive, and "unknown op" for the rest', () => {
+    const sw = /switch -CaseSensitive \(\[string\]\$r\.op\) \{\n([\s\S]*?)\n {6}default \{ \$res = \[ordered\]@\{ ok = \$false; error = 'unknown op' \} \}\n {4}\}/.exec(ps);
+    expect(sw).not.toBeNull();
+    expect([...sw![1].matchAll(/^ {6}'(\w+)' \{/gm)].map((m) => m[1])).toEqual(['snap', 'edits', 'move', 'click', 'focusEl', 'type', 'keys', 'wheel', 'cursor']);
+  });
+
+  it('every reply goes through the one writer, as compact JSON of depth 4, flushed', () => {
+    expect(inPs(/ConvertTo-Json/g)).toHaveLength(1);
+    expect(ps).toContain('function Reply($o) {\n  $writer.WriteLine(($o | ConvertTo-Json -Compress -Depth 4))\n  $writer.Flush()\n}');
+    expect(inPs(/\$writer\.WriteLine/g)).toHaveLength(1);
+    expect(inPs(/\bReply \$/g).map((m) => m[0])).toEqual(['Reply $']);
+    expect(ps).not.toMatch(/Write-(Host|Output)|\[Console\]::(Write|Out\b)/);
+  });
+
+  it('the loop ends on a null read, and each request runs in try/catch with the parse inside', () => {
+    const loop = /while \(\$true\) \{\n([\s\S]*)\n\}\n$/.exec(ps);
+    expect(loop).not.toBeNull();
+    const body = loop![1];
+    expect(body).toMatch(/^ {2}\$line = \$reader\.ReadLine\(\)\n {2}if \(\$null -eq \$line\) \{ break \}\n/);
+    expect(body).toMatch(/ {2}try \{\n {4}\$r = \$line \| ConvertFrom-Json -ErrorAction Stop\n[\s\S]*\n {2}\} catch \{\n {4}\$res = \[ordered\]@\{ ok = \$false; error = \[string\]\$_\.Exception\.Message \}\n {2}\}\n {2}Reply \$res$/);
+    expect(inPs(/\bexit\b/g)).toEqual([]);
+  });
+});
+
+describe('nothing from outside becomes code', () => {
+  it.each([
+    ['Invoke-Expression', /Invoke-Expression/i],
+    ['iex', /\biex\b/i],
+    ['Invoke-Command', /Invoke-Command/i],
+    ['[scriptblock]::Create', /\[scriptblock\]/i],
+    ['$ExecutionContext', /\$ExecutionContext/i],
+    ['Start-Process', /Start-Process/i],
+    ['the call operator', /&/],
+    ['dot-sourcing', /(^|[\s;(])\.\s+[$'"(]/m],
+  ])('no %s in the PowerShell', (_name, re) => {
+    expect(ps).not.toMatch(re);
+  });
+
+  it('one Add-Type, of the single-quoted C# here-string', () => {
+    expect(inPs(/Add-Type/g)).toHaveLength(1);
+    expect(ps).toContain("$src = @'\n'@\nAdd-Type -TypeDefinition $src -Language CSharp\n");
+    expect(csharp).not.toMatch(/^'@/m);
+  });
+
+  it('request fields are read only as casts handed on, or tested for presence', () => {
+    const reads = inPs(/(.{0,12})\$r\.(\w+)/g).map((m) => `${m[1]}$r.${m[2]}`);
+    expect(reads.length).toBeGreaterThan(9);
+    for (const read of reads) expect(read).toMatch(/(\[int\]|\[string\]|\[bool\]|\$null -ne )\$r\.(op|x|y|right|dbl|i|text|combo|amount)$/);
+    expect(inPs(/\$r = /g).map((m) => ps.slice(m.index, ps.indexOf('\n', m.index)))).toEqual(['$r = $line | ConvertFrom-Json -ErrorAction Stop']);
+  });
+
+  it('the module exports two fixed texts and nothing that builds one', () => {
+    expect(Object.entries(hostWin).map(([k, v]) => [k, typeof v]).sort()).toEqual([
+      ['HOST_WIN', 'string'],
+      ['WIN_CHOICE', 'string'],
+    ]);
+  });
+});
+
+describe('tables and limits', () => {
+  const KEYS: Record<string, number> = {
+    ctrl: 0x11, control: 0x11, shift: 0x10, alt: 0x12, win: 0x5b, enter: 0x0d, tab: 0x09, esc: 0x1b, escape: 0x1b,
+    space: 0x20, backspace: 0x08, delete: 0x2e, up: 0x26, down: 0x28, left: 0x25, right: 0x27, home: 0x24, end: 0x23,
+    pageup: 0x21, pagedown: 0x22, f5: 0x74, f11: 0x7a,
+  };
+
+  it('the key names and their virtual keys', () => {
+    const table = /Dictionary<string, int> KeyNames = new Dictionary<string, int> \{([\s\S]*?)\n {2}\};/.exec(csharp)![1];
+    const got = Object.fromEntries([...table.matchAll(/\{ "(\w+)", (0x[0-9A-F]+) \}/g)].map((m) => [m[1], Number(m[2])]));
+    expect(got).toEqual(KEYS);
+  });
+
+  it('the owners passed over', () => {
+    const list = /^\$BadOwners = @\(([^)]*)\)$/m.exec(WIN_CHOICE)![1];
+    expect([...list.matchAll(/'([^']*)'/g)].map((m) => m[1])).toEqual([
+      'Kexaro', 'ShellExperienceHost', 'SearchHost', 'StartMenuExperienceHost', 'TextInputHost', 'LockApp',
+    ]);
+  });
+
+  it('the input flags', () => {
+    const flags = Object.fromEntries([...csharp.matchAll(/const uint (\w+) = (0x[0-9A-F]+|\d+);/g)].map((m) => [m[1], Number(m[2])]));
+    expect(flags).toEqual({
+      INPUT_KEYBOARD: 1, KEY_UNICODE: 4, KEY_UP: 2,
+      LEFT_DOWN: 0x0002, LEFT_UP: 0x0004, RIGHT_DOWN: 0x0008, RIGHT_UP: 0x0010, WHEEL: 0x0800,
+    });
+  });
+
+  it.each([
+    ['at most 220 items', '$items.Count -lt 220'],
+    ['a 2500 ms walk', '$watch.ElapsedMilliseconds -lt 2500'],
+    ['children below depth 12', 'if ($d -lt 12) {'],
+    ['at most 80 children each', '$kids.Count -lt 80'],
+    ['names cut at 90', 'n = (Cut $n 90)'],
+    ['values cut at 80', 'v = (Cut $v 80)'],
+    ['a Text needs more than one character', "if ($keep -and $t -eq 'Text' -and $n.Length -le 1) { $keep = $false }"],
+    ['at most 30 edit boxes', 'if ($items.Count -ge 30) { break }'],
+    ['edit boxes at least 20 by 8 and at most 0.97 of the window', '$box.Width -lt 20 -or $box.Height -lt 8 -or $box.Width -gt 0.97 * $wr.Width'],
+    ['children pushed in reverse', 'for ($j = $kids.Count - 1; $j -ge 0; $j--) { $stack.Push(@($kids[$j], ($d + 1))) }'],
+    ['a password value never read', "if (($t -eq 'Edit' -or $t -eq 'ComboBox') -and -not $pw) { $v = Value $el }"],
+    ['the 14 kept control types', "$Kept = @('Button', 'Edit', 'ComboBox', 'CheckBox', 'RadioButton', 'Hyperlink', 'ListItem', 'MenuItem', 'TabItem', 'TreeItem', 'Document', 'Text', 'SplitButton', 'DataItem')"],
+    ['a focus index inside the list', 'if ($i -lt 0 -or $i -ge $script:Els.Count) { return }'],
+  ])('%s', (_name, text) => {
+    expect(ps).toContain(text);
+  });
+
+  it.each([
+    ['not a tool window', 'if (($W32::GetWindowLong($h, -20) -band 0x80) -ne 0) { return $false }'],
+    ['titled', 'if ($W32::GetWindowTextLength($h) -lt 1) { return $false }'],
+    ['visible', 'if (-not $W32::IsWindowVisible($h)) { return $false }'],
+    ['not minimised', 'if ($W32::IsIconic($h)) { return $false }'],
+    ['down the z-order', '$h = $W32::GetWindow($h, 2)'],
+    ['a 512-character title buffer', 'New-Object System.Text.StringBuilder 512'],
+  ])('the window choice: %s', (_name, text) => {
+    expect(WIN_CHOICE).toContain(text);
+  });
+
+  it('the script holds the window choice verbatim, after the class it reaches user32 through', () => {
+    expect(HOST_WIN).toContain(WIN_CHOICE);
+    expect(HOST_WIN.indexOf('$W32 = [KH]')).toBeLessThan(HOST_WIN.indexOf(WIN_CHOICE));
+    expect(WIN_CHOICE).not.toMatch(/\[KH\]/);
+  });
+});
+
+describe('silence and streams', () => {
+  it('"SilentlyContinue" comes first', () => {
+    expect(HOST_WIN.split('\n')[0]).toBe("$ErrorActionPreference = 'SilentlyContinue'");
+  });
+
+  it('three assembly loads, each result discarded, and every .Add( discarded', () => {
+    const loads = inPs(/^.*(LoadWithPartialName|Assembly\]::Load|Add-Type -AssemblyName).*$/gm).map((m) => m[0]);
+    expect(loads).toEqual(['UIAutomationClient', 'UIAutomationTypes', 'System.Windows.Forms'].map((a) => `[void][System.Reflection.Assembly]::LoadWithPartialName('${a}')`));
+    const adds = inPs(/^.*\.Add\(.*$/gm).map((m) => m[0].trim());
+    expect(adds.length).toBeGreaterThan(2);
+    for (const add of adds) expect(add).toMatch(/^\[void\]\$\w+\.Add\(/);
+  });
+
+  it('UTF-8 in and out without a byte-order mark', () => {
+    expect(ps).toContain('$utf8 = New-Object System.Text.UTF8Encoding($false)');
+    expect(ps).toContain('$reader = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), $utf8)');
+    expect(ps).toContain('$writer = New-Object System.IO.StreamWriter([Console]::OpenStandardOutput(), $utf8)');
+    expect(inPs(/\$ErrorActionPreference/g)).toHaveLength(1);
+  });
+});
+
+describe('the C# class', () => {
+  const IMPORTS = [
+    'GetForegroundWindow', 'IsIconic', 'IsWindowVisible', 'GetTopWindow', 'GetWindow', 'GetWindowTextLength', 'GetWindowText',
+    'GetWindowThreadProcessId', 'GetWindowLong', 'SetCursorPos', 'GetCursorPos', 'mouse_event', 'keybd_event', 'SendInput',
+  ];
+  const proc = createProc();
+  let dir = '';
+  const driver: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    const mcs = await proc.run({ program: 'mcs', args: ['--version'], timeoutMs: 20_000 });
+    if (!mcs.ok) throw new Error(`mcs is missing: install Debian's package mono-mcs (${mcs.error || mcs.stderr})`);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-kh-'));
+    fs.writeFileSync(path.join(dir, 'kh.cs'), csharp);
+    const lib = await proc.run({ program: 'mcs', args: ['-langversion:5', '-target:library', '-out:kh.dll', 'kh.cs'], cwd: dir, timeoutMs: 60_000 });
+    if (!lib.ok) throw new Error(`KH does not compile as C# 5:\n${lib.stdout}${lib.stderr}`);
+    const source = fileURLToPath(new URL('../../../test/fixtures/kh-driver.cs', import.meta.url));
+    const exe = await proc.run({ program: 'mcs', args: ['-langversion:5', '-r:kh.dll', '-out:driver.exe', source], cwd: dir, timeoutMs: 60_000 });
+    if (!exe.ok) throw new Error(`the driver does not compile:\n${exe.stdout}${exe.stderr}`);
+    const run = await proc.run({ program: 'mono', args: ['driver.exe'], cwd: dir, timeoutMs: 60_000 });
+    if (!run.ok) throw new Error(`the driver failed:\n${run.stdout}${run.stderr}`);
+    for (const line of run.stdout.trim().split('\n')) {
+      const at = line.lastIndexOf(' ');
+      driver[line.slice(0, at)] = JSON.parse(line.slice(at + 1));
+    }
+  }, 120_000);
+  afterAll(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('declares the 14 user32 imports, VkKeyScanW and the two for DPI awareness, and nothing else', () => {
+    const got = [...csharp.matchAll(/\[DllImport\("user32\.dll"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => m[1]);
+    expect(got).toEqual([...IMPORTS, 'VkKeyScanW', 'SetProcessDPIAware', 'SetProcessDpiAwarenessContext']);
+    expect(csharp).not.toMatch(/DllImport\("(?!user32\.dll")/);
+  });
+
+  it('is written as C# 5, with a signed wheel amount', () => {
+    expect(csharp).not.toMatch(/\$"|=>|\?\.|\bnameof\b|out var\b/);
+    expect(csharp).toContain('public static void Wheel(int amount) {');
+    expect(csharp).toContain('if (sent < 2) throw new InvalidOperationException(');
+  });
+
+  it('INPUT is 40 bytes on 64-bit and 28 on 32-bit', () => {
+    expect(driver.size).toBe(process.arch === 'ia32' || process.arch === 'arm' ? 28 : 40);
+  });
+
+  it('the pointer path', () => {
+    const ease = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) ** 2 / 2);
+    expect(driver).toMatchObject({
+      move1: 0,
+      move100: 18,
+      move2000: 60,
+      straight100: Array.from({ length: 18 }, (_, k) => [Math.round(100 * ease((k + 1) / 18)), 0]),
+      lasts: [[640, 360], [-5, 1900], [3, 4], [2500, 10]],
+      totals: [250, 250, 360, 699, 700],
+    });
+  });
+
+  it.each([
+    ['ctrl+shift+t', [0x11, 0x10, 0x54]],
+    ['F11', [0x7a]],
+    ['ctrl+.', [0x11, 0xbe]],
+    ['ctrl+-', [0x11, 0xbd]],
+    ['ctrl+bogus', [0x11]],
+    ['alt+é', [0x12]],
+    ['Ctrl+A+9', [0x11, 0x41, 0x39]],
+    ['', []],
+    ['+', []],
+  ])('keys "%s" parse to %j', (combo, codes) => {
+    expect(driver[`keys:${combo}`]).toEqual(codes);
+  });
+});
+
+describe('its reply shapes through the client', () => {
+  let dir = '';
+  afterAll(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const one = { i: 0, t: 'Button', n: 'Save', v: '', x: 40, y: 12, en: true, pw: false };
+  const box = { t: 'Edit', n: 'Type a message', x: 700, y: 980, w: 600, h: 40, f: true };
+  it.each([
+    { name: 'one element, as ConvertTo-Json writes a list of one', raw: { ok: true, title: 'Notepad', app: 'notepad', items: one }, items: [one] },
+    { name: 'no elements', raw: { ok: true, title: 'Blank', app: 'x', items: [] }, items: [] },
+    { name: 'items null', raw: { ok: true, title: 'Blank', app: 'x', items: null }, items: [] },
+    { name: 'no usable window', raw: { ok: false }, items: [] },
+    { name: 'one edit box with its window', raw: { ok: true, title: 'WhatsApp', win: { x: 0, y: 0, w: 1400, h: 1000 }, items: box }, items: [box] },
+  ])('$name, with CR LF', async ({ raw, items }) => {
+    dir ||= fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-shapes-'));
+    const hp = createHandsProc(path.join(dir, `${Math.random()}`.slice(2)));
+    hp.plan({ each: { raw: [JSON.stringify(raw)], crlf: true } });
+    const hands = new Hands(path.join(dir, 'data'), { proc: hp.proc, platform: 'win32', timers: systemTimers });
+    try {
+      const reply: HandsReply = await hands.snap();
+      expect(reply).toEqual(raw);
+      expect(listOf((reply as ScreenMap | EditsMap).items)).toEqual(items);
+    } finally {
+      hands.stop();
+    }
+  });
+});

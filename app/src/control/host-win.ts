@@ -1,0 +1,434 @@
+// The Windows input-and-screen host, written to kexaro-hands.ps1 at each start:
+// Windows PowerShell 5.1 reading one JSON request a line and writing one JSON
+// reply a line. Requests are only ever data: no field becomes script text.
+//
+// Coordinates: the host makes itself per-monitor DPI-aware before anything
+// else, so UI Automation rectangles, GetCursorPos and SetCursorPos all speak
+// physical pixels, and the points of `snap` and `edits` are the points that
+// `move` and `click` take.
+
+/**
+ * The window choice shared with the window reader's scripts: `Owner`, `OkWin`,
+ * `TopWin` and `Title`. A script sets `$W32` to its own compiled user32 class
+ * before including it; that class must declare GetForegroundWindow, IsIconic,
+ * IsWindowVisible, GetTopWindow, GetWindow, GetWindowTextLength, GetWindowText
+ * (Unicode), GetWindowThreadProcessId and GetWindowLong.
+ */
+export const WIN_CHOICE = String.raw`$BadOwners = @('Kexaro', 'ShellExperienceHost', 'SearchHost', 'StartMenuExperienceHost', 'TextInputHost', 'LockApp')
+
+function Owner([IntPtr]$h) {
+  try {
+    $procId = [uint32]0
+    [void]$W32::GetWindowThreadProcessId($h, [ref]$procId)
+    return [string][System.Diagnostics.Process]::GetProcessById([int]$procId).ProcessName
+  } catch {
+    return ''
+  }
+}
+
+function Title([IntPtr]$h) {
+  $sb = New-Object System.Text.StringBuilder 512
+  [void]$W32::GetWindowText($h, $sb, 512)
+  return $sb.ToString()
+}
+
+function OkWin([IntPtr]$h) {
+  if ($h -eq [IntPtr]::Zero) { return $false }
+  if (-not $W32::IsWindowVisible($h)) { return $false }
+  if ($W32::IsIconic($h)) { return $false }
+  if ($W32::GetWindowTextLength($h) -lt 1) { return $false }
+  if (($W32::GetWindowLong($h, -20) -band 0x80) -ne 0) { return $false }
+  return -not ($BadOwners -contains (Owner $h))
+}
+
+function TopWin {
+  $f = $W32::GetForegroundWindow()
+  if (OkWin $f) { return $f }
+  $h = $W32::GetTopWindow([IntPtr]::Zero)
+  while ($h -ne [IntPtr]::Zero) {
+    if (OkWin $h) { return $h }
+    $h = $W32::GetWindow($h, 2)
+  }
+  return [IntPtr]::Zero
+}
+`;
+
+/** The C# of class `KH`, compiled once at start-up. C# 5: what Windows PowerShell 5.1's Add-Type compiles. */
+const KH_SOURCE = String.raw`using System;
+using System.Collections.Generic;
+using System.Runtime.InteropServices;
+using System.Text;
+using System.Threading;
+
+public class KH {
+  [DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();
+  [DllImport("user32.dll")] public static extern bool IsIconic(IntPtr h);
+  [DllImport("user32.dll")] public static extern bool IsWindowVisible(IntPtr h);
+  [DllImport("user32.dll")] public static extern IntPtr GetTopWindow(IntPtr h);
+  [DllImport("user32.dll")] public static extern IntPtr GetWindow(IntPtr h, uint cmd);
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowTextLength(IntPtr h);
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowText(IntPtr h, StringBuilder text, int max);
+  [DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr h, out uint pid);
+  [DllImport("user32.dll")] public static extern int GetWindowLong(IntPtr h, int index);
+  [DllImport("user32.dll")] public static extern bool SetCursorPos(int x, int y);
+  [DllImport("user32.dll")] public static extern bool GetCursorPos(out POINT p);
+  [DllImport("user32.dll")] public static extern void mouse_event(uint flags, int dx, int dy, int data, UIntPtr extra);
+  [DllImport("user32.dll")] public static extern void keybd_event(byte vk, byte scan, uint flags, UIntPtr extra);
+  [DllImport("user32.dll", SetLastError = true)] public static extern uint SendInput(uint count, INPUT[] inputs, int size);
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern short VkKeyScanW(char c);
+  [DllImport("user32.dll")] public static extern bool SetProcessDPIAware();
+  [DllImport("user32.dll")] public static extern bool SetProcessDpiAwarenessContext(IntPtr context);
+
+  [StructLayout(LayoutKind.Sequential)]
+  public struct POINT { public int X; public int Y; }
+
+  [StructLayout(LayoutKind.Sequential)]
+  public struct KEYBDINPUT { public ushort wVk; public ushort wScan; public uint dwFlags; public uint time; public IntPtr dwExtraInfo; }
+
+  [StructLayout(LayoutKind.Sequential)]
+  public struct MOUSEINPUT { public int dx; public int dy; public uint mouseData; public uint dwFlags; public uint time; public IntPtr dwExtraInfo; }
+
+  [StructLayout(LayoutKind.Explicit)]
+  public struct INPUTUNION { [FieldOffset(0)] public MOUSEINPUT mi; [FieldOffset(0)] public KEYBDINPUT ki; }
+
+  [StructLayout(LayoutKind.Sequential)]
+  public struct INPUT { public uint type; public INPUTUNION u; }
+
+  const uint INPUT_KEYBOARD = 1;
+  const uint KEY_UNICODE = 4;
+  const uint KEY_UP = 2;
+  const uint LEFT_DOWN = 0x0002;
+  const uint LEFT_UP = 0x0004;
+  const uint RIGHT_DOWN = 0x0008;
+  const uint RIGHT_UP = 0x0010;
+  const uint WHEEL = 0x0800;
+
+  static readonly Random R = new Random();
+
+  static readonly Dictionary<string, int> KeyNames = new Dictionary<string, int> {
+    { "ctrl", 0x11 }, { "control", 0x11 }, { "shift", 0x10 }, { "alt", 0x12 }, { "win", 0x5B },
+    { "enter", 0x0D }, { "tab", 0x09 }, { "esc", 0x1B }, { "escape", 0x1B }, { "space", 0x20 },
+    { "backspace", 0x08 }, { "delete", 0x2E },
+    { "up", 0x26 }, { "down", 0x28 }, { "left", 0x25 }, { "right", 0x27 },
+    { "home", 0x24 }, { "end", 0x23 }, { "pageup", 0x21 }, { "pagedown", 0x22 },
+    { "f5", 0x74 }, { "f11", 0x7A }
+  };
+
+  /** A uniform whole number from lo to hi, both included. */
+  static void Pause(int lo, int hi) { Thread.Sleep(R.Next(lo, hi + 1)); }
+
+  /** One UTF-16 unit as a Unicode key press and release; throws when Windows took fewer records. */
+  public static void Uni(char c) {
+    INPUT[] input = new INPUT[2];
+    input[0].type = INPUT_KEYBOARD;
+    input[0].u.ki.wScan = c;
+    input[0].u.ki.dwFlags = KEY_UNICODE;
+    input[1].type = INPUT_KEYBOARD;
+    input[1].u.ki.wScan = c;
+    input[1].u.ki.dwFlags = KEY_UNICODE | KEY_UP;
+    uint sent = SendInput(2, input, Marshal.SizeOf(typeof(INPUT)));
+    if (sent < 2) throw new InvalidOperationException("input was blocked: " + sent + " of 2 key records sent");
+  }
+
+  public static void Type(string text) {
+    if (text == null) return;
+    foreach (char c in text) {
+      if (c == '\n') {
+        keybd_event(0x0D, 0, 0, UIntPtr.Zero);
+        keybd_event(0x0D, 0, KEY_UP, UIntPtr.Zero);
+      } else {
+        Uni(c);
+      }
+      Pause(45, 139);
+      if (c == ' ' || c == ',' || c == '.') Pause(30, 119);
+    }
+  }
+
+  public static int Steps(double distance) {
+    return (int)Math.Max(18.0, Math.Min(60.0, distance / 14.0));
+  }
+
+  /** Milliseconds for the whole path. */
+  public static int Total(double distance) {
+    return (int)Math.Max(250.0, Math.Min(700.0, 180.0 + 0.45 * distance));
+  }
+
+  /** The pointer's path from (sx, sy) to (tx, ty): an eased quadratic Bezier with a little wobble; none below 2 pixels. */
+  public static int[][] PathPoints(int sx, int sy, int tx, int ty, Func<double> random) {
+    double dx = tx - sx, dy = ty - sy;
+    double distance = Math.Sqrt(dx * dx + dy * dy);
+    if (distance < 2) return new int[0][];
+    int steps = Steps(distance);
+    double bend = (random() - 0.5) * Math.Min(120.0, distance / 4.0);
+    double cx = (sx + tx) / 2.0 + (-dy / distance) * bend;
+    double cy = (sy + ty) / 2.0 + (dx / distance) * bend;
+    int[][] points = new int[steps][];
+    for (int k = 1; k <= steps; k++) {
+      double t = (double)k / steps;
+      double e = t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) * (2 - 2 * t) / 2;
+      double u = 1 - e;
+      double x = u * u * sx + 2 * u * e * cx + e * e * tx;
+      double y = u * u * sy + 2 * u * e * cy + e * e * ty;
+      if (k < steps) {
+        x += random() - 0.5;
+        y += random() - 0.5;
+      }
+      points[k - 1] = new int[] { (int)Math.Round(x, MidpointRounding.AwayFromZero), (int)Math.Round(y, MidpointRounding.AwayFromZero) };
+    }
+    return points;
+  }
+
+  public static void Move(int tx, int ty) {
+    POINT p;
+    GetCursorPos(out p);
+    int[][] points = PathPoints(p.X, p.Y, tx, ty, R.NextDouble);
+    if (points.Length == 0) return;
+    double dx = tx - p.X, dy = ty - p.Y;
+    int each = Total(Math.Sqrt(dx * dx + dy * dy)) / points.Length;
+    foreach (int[] q in points) {
+      SetCursorPos(q[0], q[1]);
+      Thread.Sleep(each);
+    }
+    SetCursorPos(tx, ty);
+  }
+
+  public static void Click(bool right, bool dbl) {
+    uint down = right ? RIGHT_DOWN : LEFT_DOWN;
+    uint up = right ? RIGHT_UP : LEFT_UP;
+    Pause(60, 159);
+    for (int n = 0; n < (dbl ? 2 : 1); n++) {
+      mouse_event(down, 0, 0, 0, UIntPtr.Zero);
+      Pause(55, 109);
+      mouse_event(up, 0, 0, 0, UIntPtr.Zero);
+      if (dbl) Pause(70, 119);
+    }
+  }
+
+  /** Signed: positive scrolls up, negative down. */
+  public static void Wheel(int amount) {
+    mouse_event(WHEEL, 0, 0, amount, UIntPtr.Zero);
+  }
+
+  /**
+   * The virtual keys of a combination such as "ctrl+shift+t". Letters and digits are their own
+   * keys; another single character takes the layout's key for it (the low byte of a VkKeyScan
+   * answer) or is dropped when the layout has none; unknown names are dropped.
+   */
+  public static int[] ParseKeys(string combo, Func<char, int> layout) {
+    List<int> codes = new List<int>();
+    if (combo == null) return codes.ToArray();
+    foreach (string part in combo.ToLowerInvariant().Split('+')) {
+      int code;
+      if (KeyNames.TryGetValue(part, out code)) {
+        codes.Add(code);
+      } else if (part.Length == 1) {
+        char c = part[0];
+        if ((c >= 'a' && c <= 'z') || (c >= '0' && c <= '9')) {
+          codes.Add(char.ToUpperInvariant(c));
+        } else {
+          int scan = layout(c);
+          if (scan != -1 && (scan & 0xFF) != 0xFF) codes.Add(scan & 0xFF);
+        }
+      }
+    }
+    return codes.ToArray();
+  }
+
+  static int Layout(char c) { return VkKeyScanW(c); }
+
+  public static void Keys(string combo) {
+    int[] codes = ParseKeys(combo, Layout);
+    foreach (int k in codes) {
+      keybd_event((byte)k, 0, 0, UIntPtr.Zero);
+      Pause(25, 59);
+    }
+    for (int j = codes.Length - 1; j >= 0; j--) {
+      keybd_event((byte)codes[j], 0, KEY_UP, UIntPtr.Zero);
+      Pause(20, 44);
+    }
+  }
+}
+`;
+
+const START = String.raw`$ErrorActionPreference = 'SilentlyContinue'
+[void][System.Reflection.Assembly]::LoadWithPartialName('UIAutomationClient')
+[void][System.Reflection.Assembly]::LoadWithPartialName('UIAutomationTypes')
+[void][System.Reflection.Assembly]::LoadWithPartialName('System.Windows.Forms')
+$src = @'
+${KH_SOURCE}'@
+Add-Type -TypeDefinition $src -Language CSharp
+
+# Physical pixels everywhere: per-monitor aware where Windows has it, else system aware.
+$dpi = $false
+try { $dpi = [KH]::SetProcessDpiAwarenessContext([IntPtr](-4)) } catch { $dpi = $false }
+if (-not $dpi) { try { [void][KH]::SetProcessDPIAware() } catch { } }
+
+$W32 = [KH]
+`;
+
+const BODY = String.raw`$AE = [System.Windows.Automation.AutomationElement]
+$Walker = [System.Windows.Automation.TreeWalker]::ControlViewWalker
+$Kept = @('Button', 'Edit', 'ComboBox', 'CheckBox', 'RadioButton', 'Hyperlink', 'ListItem', 'MenuItem', 'TabItem', 'TreeItem', 'Document', 'Text', 'SplitButton', 'DataItem')
+$script:Els = New-Object System.Collections.ArrayList
+
+function Clean([string]$s) {
+  if ($null -eq $s) { return '' }
+  return ([regex]::Replace($s, '\s+', ' ')).Trim()
+}
+
+function Cut([string]$s, [int]$n) {
+  if ($s.Length -gt $n) { return $s.Substring(0, $n) }
+  return $s
+}
+
+function TypeName($c) {
+  return ([string]$c.ControlType.ProgrammaticName) -replace '^ControlType\.', ''
+}
+
+function Value($el) {
+  $p = $null
+  if ($el.TryGetCurrentPattern([System.Windows.Automation.ValuePattern]::Pattern, [ref]$p)) { return [string]$p.Current.Value }
+  return ''
+}
+
+function Snapshot {
+  $h = TopWin
+  if ($h -eq [IntPtr]::Zero) { return [ordered]@{ ok = $false } }
+  $root = $AE::FromHandle($h)
+  $list = New-Object System.Collections.ArrayList
+  $items = New-Object System.Collections.ArrayList
+  $stack = New-Object System.Collections.Stack
+  $stack.Push(@($root, 0))
+  $watch = [System.Diagnostics.Stopwatch]::StartNew()
+  while ($stack.Count -gt 0 -and $items.Count -lt 220 -and $watch.ElapsedMilliseconds -lt 2500) {
+    $top = $stack.Pop()
+    $el = $top[0]
+    $d = [int]$top[1]
+    try {
+      $c = $el.Current
+      $t = TypeName $c
+      $n = Clean $c.Name
+      $box = $c.BoundingRectangle
+      $keep = (-not $c.IsOffscreen) -and $box.Width -gt 2 -and $box.Height -gt 2 -and ($Kept -ccontains $t) -and ($n.Length -gt 0 -or $t -eq 'Edit' -or $t -eq 'Document')
+      if ($keep -and $t -eq 'Text' -and $n.Length -le 1) { $keep = $false }
+      if ($keep) {
+        $pw = [bool]$c.IsPassword
+        $v = ''
+        # A password box's value never leaves the host.
+        if (($t -eq 'Edit' -or $t -eq 'ComboBox') -and -not $pw) { $v = Value $el }
+        [void]$list.Add($el)
+        [void]$items.Add([ordered]@{
+          i = $items.Count
+          t = $t
+          n = (Cut $n 90)
+          v = (Cut $v 80)
+          x = [int][Math]::Round($box.X + $box.Width / 2)
+          y = [int][Math]::Round($box.Y + $box.Height / 2)
+          en = [bool]$c.IsEnabled
+          pw = $pw
+        })
+      }
+    } catch {
+      continue
+    }
+    if ($d -lt 12) {
+      $kids = New-Object System.Collections.ArrayList
+      try {
+        $k = $Walker.GetFirstChild($el)
+        while ($null -ne $k -and $kids.Count -lt 80) {
+          [void]$kids.Add($k)
+          $k = $Walker.GetNextSibling($k)
+        }
+      } catch { }
+      for ($j = $kids.Count - 1; $j -ge 0; $j--) { $stack.Push(@($kids[$j], ($d + 1))) }
+    }
+  }
+  $script:Els = $list
+  return [ordered]@{ ok = $true; title = (Title $h); app = (Owner $h); items = $items }
+}
+
+function Edits {
+  $h = TopWin
+  if ($h -eq [IntPtr]::Zero) { return [ordered]@{ ok = $false } }
+  $root = $AE::FromHandle($h)
+  $wr = $root.Current.BoundingRectangle
+  $items = New-Object System.Collections.ArrayList
+  try {
+    $isEdit = New-Object System.Windows.Automation.PropertyCondition($AE::ControlTypeProperty, [System.Windows.Automation.ControlType]::Edit)
+    $isDoc = New-Object System.Windows.Automation.PropertyCondition($AE::ControlTypeProperty, [System.Windows.Automation.ControlType]::Document)
+    $either = New-Object System.Windows.Automation.OrCondition($isEdit, $isDoc)
+    $found = $root.FindAll([System.Windows.Automation.TreeScope]::Descendants, $either)
+    foreach ($el in $found) {
+      if ($items.Count -ge 30) { break }
+      try {
+        $c = $el.Current
+        $box = $c.BoundingRectangle
+        if ($c.IsOffscreen -or $box.Width -lt 20 -or $box.Height -lt 8 -or $box.Width -gt 0.97 * $wr.Width) { continue }
+        [void]$items.Add([ordered]@{
+          t = (TypeName $c)
+          n = (Clean $c.Name)
+          x = [int][Math]::Round($box.X + $box.Width / 2)
+          y = [int][Math]::Round($box.Y + $box.Height / 2)
+          w = [int][Math]::Round($box.Width)
+          h = [int][Math]::Round($box.Height)
+          f = [bool]$c.HasKeyboardFocus
+        })
+      } catch {
+        continue
+      }
+    }
+  } catch { }
+  $win = [ordered]@{ x = [int]$wr.X; y = [int]$wr.Y; w = [int]$wr.Width; h = [int]$wr.Height }
+  return [ordered]@{ ok = $true; title = (Title $h); win = $win; items = $items }
+}
+
+function FocusEl([int]$i) {
+  if ($i -lt 0 -or $i -ge $script:Els.Count) { return }
+  try { $script:Els[$i].SetFocus() } catch { }
+}
+
+function Cursor {
+  $p = New-Object 'KH+POINT'
+  [void][KH]::GetCursorPos([ref]$p)
+  return [ordered]@{ ok = $true; x = $p.X; y = $p.Y }
+}
+
+$utf8 = New-Object System.Text.UTF8Encoding($false)
+$reader = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), $utf8)
+$writer = New-Object System.IO.StreamWriter([Console]::OpenStandardOutput(), $utf8)
+
+function Reply($o) {
+  $writer.WriteLine(($o | ConvertTo-Json -Compress -Depth 4))
+  $writer.Flush()
+}
+
+while ($true) {
+  $line = $reader.ReadLine()
+  if ($null -eq $line) { break }
+  $res = $null
+  try {
+    $r = $line | ConvertFrom-Json -ErrorAction Stop
+    switch -CaseSensitive ([string]$r.op) {
+      'snap' { $res = Snapshot }
+      'edits' { $res = Edits }
+      'move' { [KH]::Move([int]$r.x, [int]$r.y); $res = [ordered]@{ ok = $true } }
+      'click' {
+        if ($null -ne $r.x) { [KH]::Move([int]$r.x, [int]$r.y) }
+        [KH]::Click([bool]$r.right, [bool]$r.dbl)
+        $res = [ordered]@{ ok = $true }
+      }
+      'focusEl' { FocusEl ([int]$r.i); $res = [ordered]@{ ok = $true } }
+      'type' { [KH]::Type([string]$r.text); $res = [ordered]@{ ok = $true } }
+      'keys' { [KH]::Keys([string]$r.combo); $res = [ordered]@{ ok = $true } }
+      'wheel' { [KH]::Wheel([int]$r.amount); $res = [ordered]@{ ok = $true } }
+      'cursor' { $res = Cursor }
+      default { $res = [ordered]@{ ok = $false; error = 'unknown op' } }
+    }
+  } catch {
+    $res = [ordered]@{ ok = $false; error = [string]$_.Exception.Message }
+  }
+  Reply $res
+}
+`;
+
+export const HOST_WIN = [START, WIN_CHOICE, BODY].join('\n');

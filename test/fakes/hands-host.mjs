@@ -1,0 +1,83 @@
+// A stand-in input-and-screen host: reads one JSON request a line, answers it
+// once, then reads the next; ends at the end of its input.
+//
+//   node hands-host.mjs <plan.json> <log.jsonl>
+//
+// The plan is read at start: { hosts?: Step[][], each?: Step }. Request n of
+// the k-th start (both from 0) follows hosts[k][n], else `each`, else it gets
+// { ok: true, op, start, pid, n }. A Step may hold:
+//   delayMs  wait before answering
+//   reply    the object to answer with
+//   echo     answer { ok: true, request } with the parsed request
+//   raw      text lines to write instead of a reply
+//   chunks   write the output in pieces split mid-line and mid-character
+//   crlf     end lines with CR LF
+//   bom      a byte-order mark before the output
+//   noise    a line of start-up noise before the reply
+//   exit     exit with this code instead of answering
+// The log gets { start, pid } at start and { start, line } for every raw line received.
+import fs from 'node:fs';
+import readline from 'node:readline';
+
+const [planFile, logFile] = process.argv.slice(2);
+const plan = JSON.parse(fs.readFileSync(planFile, 'utf8'));
+const earlier = fs.existsSync(logFile)
+  ? fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l && 'pid' in JSON.parse(l)).length
+  : 0;
+const start = earlier + 1;
+const log = (entry) => fs.appendFileSync(logFile, JSON.stringify({ start, ...entry }) + '\n');
+log({ pid: process.pid });
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const queue = [];
+let busy = false;
+let n = 0;
+
+function output(step, request, index) {
+  const eol = step.crlf ? '\r\n' : '\n';
+  const reply = step.echo ? { ok: true, request } : (step.reply ?? { ok: true, op: request?.op, start, pid: process.pid, n: index });
+  const lines = step.raw ?? [JSON.stringify(reply)];
+  return (step.bom ? '\uFEFF' : '') + (step.noise !== undefined ? step.noise + eol : '') + lines.map((l) => l + eol).join('');
+}
+
+/** Pieces cut inside the first multi-byte character and inside the first line. */
+function pieces(text) {
+  const bytes = Buffer.from(text);
+  const wide = bytes.findIndex((b) => b >= 0x80);
+  const cuts = [...new Set([wide > 0 ? wide + 1 : 1, Math.floor(bytes.indexOf(0x0a) / 2) || 2])]
+    .filter((c) => c > 0 && c < bytes.length)
+    .sort((a, b) => a - b);
+  return [0, ...cuts].map((c, i, all) => bytes.subarray(c, all[i + 1] ?? bytes.length));
+}
+
+async function serve(line) {
+  const index = n++;
+  let request = null;
+  try {
+    request = JSON.parse(line);
+  } catch {
+    // answered like any other request
+  }
+  const step = plan.hosts?.[start - 1]?.[index] ?? plan.each ?? {};
+  if (step.delayMs) await sleep(step.delayMs);
+  if (step.exit !== undefined) process.exit(step.exit);
+  const text = output(step, request, index);
+  if (!step.chunks) return void process.stdout.write(text);
+  for (const piece of pieces(text)) {
+    process.stdout.write(piece);
+    await sleep(15);
+  }
+}
+
+async function drain() {
+  if (busy) return;
+  busy = true;
+  while (queue.length) await serve(queue.shift());
+  busy = false;
+}
+
+readline.createInterface({ input: process.stdin, crlfDelay: Infinity }).on('line', (line) => {
+  log({ line });
+  queue.push(line);
+  void drain();
+});

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createProc, type Proc, type ResidentOptions } from '../../app/src/proc.js';
+
+// A process module for tests of the input-and-screen host's clients: each
+// resident start is recorded as asked, then runs the fake host under this
+// Node through the real process module, with real pipes and timers.
+
+const HOST = path.join(path.dirname(fileURLToPath(import.meta.url)), 'hands-host.mjs');
+const MISSING = '/nonexistent/kexaro-no-such-host';
+
+/** One request's behaviour; see hands-host.mjs. */
+export interface HostStep {
+  delayMs?: number;
+  reply?: Record<string, unknown>;
+  echo?: boolean;
+  raw?: string[];
+  chunks?: boolean;
+  crlf?: boolean;
+  bom?: boolean;
+  noise?: string;
+  exit?: number;
+}
+
+export interface HostPlan {
+  /** Per start, from the first: one step per request. */
+  hosts?: HostStep[][];
+  each?: HostStep;
+}
+
+export type HostLogEntry = { start: number; pid: number } | { start: number; line: string };
+
+export interface HandsProc {
+  proc: Proc;
+  /** The resident starts, as the client asked for them. */
+  calls: ResidentOptions[];
+  /** The plan for hosts started from now on. */
+  plan(p: HostPlan): void;
+  /** Starts from now on fail like a missing program, or run the fake again. */
+  missing(on: boolean): void;
+  log(): HostLogEntry[];
+  /** The lines the hosts received, in order. */
+  received(): string[];
+  /** The pids of the started hosts, by start. */
+  pids(): number[];
+}
+
+export function createHandsProc(dir: string): HandsProc {
+  const real = createProc();
+  const planFile = path.join(dir, 'host-plan.json');
+  const logFile = path.join(dir, 'host-log.jsonl');
+  const calls: ResidentOptions[] = [];
+  let missing = false;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(planFile, '{}');
+
+  const log = (): HostLogEntry[] =>
+    fs.existsSync(logFile)
+      ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as HostLogEntry)
+      : [];
+
+  const proc: Proc = {
+    run: async () => ({ ok: false, code: null, stdout: '', stderr: '', timedOut: false, aborted: false, error: 'hands-proc runs only the host' }),
+    launch: async () => ({ ok: false, error: 'hands-proc runs only the host' }),
+    resident(o) {
+      calls.push({ ...o, args: [...o.args] });
+      return missing
+        ? real.resident({ program: MISSING, args: [] })
+        : real.resident({ program: process.execPath, args: [HOST, planFile, logFile] });
+    },
+    terminate: (pid) => real.terminate(pid),
+  };
+
+  return {
+    proc,
+    calls,
+    plan: (p) => fs.writeFileSync(planFile, JSON.stringify(p)),
+    missing: (on) => void (missing = on),
+    log,
+    received: () => log().flatMap((e) => ('line' in e ? [e.line] : [])),
+    pids: () => log().flatMap((e) => ('pid' in e ? [e.pid] : [])),
+  };
+}
