@@ -3,7 +3,7 @@
 // handlers are attached only when they are real functions; markup is never
 // parsed.
 import { drawIcon, splitIcon } from './iconset.js';
-import { cleanText, safeUrl } from './sanitize.js';
+import { cleanText, isRecord, safeUrl } from './sanitize.js';
 
 export const SVGNS = 'http://www.w3.org/2000/svg';
 const XLINKNS = 'http://www.w3.org/1999/xlink';
@@ -28,7 +28,6 @@ const ATTR_CAP = 5000;
 const GEOMETRY = new Set(['d', 'points']);
 const GEOMETRY_CAP = 200_000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function setStyle(el: Element, style: unknown): void {
   const decl = (el as HTMLElement).style as CSSStyleDeclaration | undefined;

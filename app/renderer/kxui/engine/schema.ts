@@ -1,7 +1,7 @@
 // Validation of model-written UI specifications: a raw tree, as parsed from
 // JSON, becomes a cleaned tree of known keys with a report of exact messages.
 // Nothing here throws and nothing changes the input.
-import { cleanText, deepClean, REFUSED_KEYS, safeUrl, textOf } from './sanitize.js';
+import { cleanText, deepClean, isRecord, REFUSED_KEYS, safeUrl, textOf } from './sanitize.js';
 
 export const PROP_TYPES = Object.freeze(['string', 'number', 'boolean', 'array', 'object', 'url', 'any'] as const);
 export const LAYOUT_KINDS = Object.freeze(['stack', 'grid', 'flex', 'tabs', 'accordion'] as const);
@@ -82,7 +82,6 @@ const NODE_KEYS = new Set(['type', 'id', 'props', 'children', 'layout', 'bind', 
 const BLOCKED_TYPE_CAP = 60;
 const LABEL_CAP = 120;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const has = (o: object, k: string) => Object.hasOwn(o, k);
 const own = (o: Record<string, unknown>, k: string) => (has(o, k) ? o[k] : undefined);
 /** Own keys that outside data may carry. */
