@@ -28,7 +28,6 @@ const ATTR_CAP = 5000;
 const GEOMETRY = new Set(['d', 'points']);
 const GEOMETRY_CAP = 200_000;
 
-
 function setStyle(el: Element, style: unknown): void {
   const decl = (el as HTMLElement).style as CSSStyleDeclaration | undefined;
   if (!decl || !isRecord(style)) return;

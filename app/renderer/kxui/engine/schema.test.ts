@@ -26,7 +26,8 @@ describe('exports', () => {
 // The tables take the registry as a parameter, so the real registry can run the same rows.
 describe.each<[string, () => SpecRegistry]>([['the stand-in registry', () => standInRegistry()]])('validateSpec with %s', (_, makeRegistry) => {
   const registry = makeRegistry();
-  const run = (spec: unknown, limits?: unknown) => validateSpec(spec, registry, limits);
+  // Limits come as the caller wrote them, stray keys included.
+  const run = (spec: unknown, limits?: Record<string, number>) => validateSpec(spec, registry, limits);
 
   describe('nodes', () => {
     it.each<[string, unknown]>([
@@ -180,7 +181,11 @@ describe.each<[string, () => SpecRegistry]>([['the stand-in registry', () => sta
     });
 
     it('survives a registry whose lookup throws', () => {
-      const r = validateSpec({ type: 'card.kpi' }, { lookup: () => { throw new Error('down'); } });
+      const r = validateSpec({ type: 'card.kpi' }, {
+        lookup: () => {
+          throw new Error('down');
+        },
+      });
       expect(r.spec!.blocked).toBe(true);
       expect(validateSpec({ type: 'card.kpi' }, null).spec!.blocked).toBe(true);
     });

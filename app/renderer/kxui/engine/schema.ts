@@ -21,11 +21,6 @@ export interface PropSchema {
   max?: number;
 }
 
-/** Anything that carries a prop schema: a component definition, or a stand-in. */
-export interface SchemaHolder {
-  schema?: { props?: Record<string, PropSchema> };
-}
-
 export interface SpecLayout {
   kind: LayoutKind;
   cols?: number;
@@ -66,6 +61,12 @@ export interface SpecReport {
   warnings: string[];
   spec?: SpecNode;
   nodes: number;
+}
+
+/** Per-call limits; `maxArray` is not among them. */
+export interface SpecLimits {
+  maxDepth?: number;
+  maxNodes?: number;
 }
 
 export interface SpecRegistry {
@@ -218,7 +219,7 @@ function lookupIn(registry: unknown, type: string): unknown {
 }
 
 /** A raw specification as a cleaned tree with its report. */
-export function validateSpec(spec: unknown, registry: SpecRegistry | unknown, limits?: { maxDepth?: number; maxNodes?: number } | unknown): SpecReport {
+export function validateSpec(spec: unknown, registry: SpecRegistry | null | undefined, limits?: SpecLimits | null): SpecReport {
   const maxDepth = limitOf(limits, 'maxDepth');
   const maxNodes = limitOf(limits, 'maxNodes');
   const errors: string[] = [];

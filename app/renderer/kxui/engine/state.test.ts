@@ -151,7 +151,7 @@ describe('listeners in one round', () => {
     expect(store.subscriberCount).toBe(0);
   });
 
-  it('drops a path whose last listener left', () => {
+  it('leaves no listener after thousands of subscribe and unsubscribe cycles, and a left path can be listened again', () => {
     const store = createStore({});
     for (let i = 0; i < 5000; i++) store.subscribe(`p${i}`, () => undefined)();
     expect(store.subscriberCount).toBe(0);
