@@ -1,5 +1,6 @@
 // Import boundaries: only the shell adapters reach Electron or playwright-core,
-// only the process module reaches child_process, and the pages reach the main
+// only the process module reaches child_process, only the benchmarks reach the
+// sanitiser they are measured against, and the pages reach the main
 // process's code only for the Node-free records and the bridge's types. The
 // modules of one page folder stand in layers: no circle of imports among them.
 import fs from 'node:fs';
@@ -20,6 +21,7 @@ const importOf = (name) =>
 const RULES = [
   { dirs: ['app'], modules: ['electron', 'playwright-core'], allowed: (rel) => rel.startsWith('app/src/shell/') },
   { dirs: ['app', 'test', 'bench'], modules: ['child_process', 'node:child_process'], allowed: (rel) => rel === 'app/src/proc.ts' },
+  { dirs: ['app', 'test'], modules: ['dompurify'], allowed: () => false },
 ];
 
 // Electron's types bring Node's globals into the bridge's config, so the

@@ -14,6 +14,7 @@ interface Case {
 
 // Spelled in two pieces so that this file itself does not read as a child-process import.
 const CHILD = 'node:' + 'child_process';
+const PURIFY = 'dom' + 'purify';
 
 /** A tree of files under a fresh folder, each path relative to it. */
 function tree(files: Record<string, string>): string {
@@ -72,6 +73,16 @@ describe('import boundaries', () => {
       files: { 'app/src/models/engine.ts': `import { spawn } from '${CHILD}';` },
       breach: `app/src/models/engine.ts imports ${CHILD}`,
     },
+    {
+      name: 'the benchmark peer sanitiser in page code',
+      files: { 'app/renderer/kxui/engine/dom.ts': `import DOMPurify from '${PURIFY}';` },
+      breach: `app/renderer/kxui/engine/dom.ts imports ${PURIFY}`,
+    },
+    {
+      name: 'the benchmark peer sanitiser in a test',
+      files: { 'test/x.e2e.test.ts': `const p = await import('${PURIFY}');` },
+      breach: `test/x.e2e.test.ts imports ${PURIFY}`,
+    },
   ])('finds $name', ({ files, breach }) => {
     expect(checkImports(tree(files))).toEqual([breach]);
   });
@@ -87,6 +98,7 @@ describe('import boundaries', () => {
         'app/src/bridge/bridge.ts': '',
       },
     },
+    { name: 'the peer sanitiser in a benchmark page', files: { 'bench/pages/p.ts': `import DOMPurify from '${PURIFY}';` } },
   ])('accepts $name', ({ files }) => {
     expect(checkImports(tree(files))).toEqual([]);
   });
