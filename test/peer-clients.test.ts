@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { GoogleGenAI } from '@google/genai';
 import { Ollama } from 'ollama';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Cloud } from '../app/src/models/cloud.js';
 import { createEngineClient, type EngineClient } from '../app/src/models/engine.js';
 import type { ModelMessage } from '../app/src/models/model-client.js';
@@ -70,7 +70,8 @@ describe("the local engine's own client against the fake engine", () => {
     { name: 'the version', gives: { value: '0.12.6' }, peer: async (o) => (await o.version()).version, own: (c) => c.ping() },
     { name: 'the installed models', gives: { value: [MODEL, OTHER] }, peer: async (o) => (await o.list()).models.map((m) => m.name), own: async (c) => (await c.tags()).map((m) => m.name) },
     {
-      name: 'a streamed pull', gives: { value: { last: 'success', total: 1_020_000 } },
+      name: 'a streamed pull',
+      gives: { value: { last: 'success', total: 1_020_000 } },
       peer: async (o) => pulled(await collect(await o.pull({ model: 'phi4-mini', stream: true }))),
       own: async (c) => {
         const seen: { status: string; total: number }[] = [];
@@ -79,7 +80,8 @@ describe("the local engine's own client against the fake engine", () => {
       },
     },
     {
-      name: 'a whole pull, then the list', gives: { value: [MODEL, OTHER, 'phi4-mini:latest'] },
+      name: 'a whole pull, then the list',
+      gives: { value: [MODEL, OTHER, 'phi4-mini:latest'] },
       peer: async (o) => {
         expect(await o.pull({ model: 'phi4-mini', stream: false })).toEqual({ status: 'success' });
         return (await o.list()).models.map((m) => m.name);
@@ -90,32 +92,37 @@ describe("the local engine's own client against the fake engine", () => {
       },
     },
     {
-      name: 'a streamed chat', gives: { value: 'Namaste 😀' },
+      name: 'a streamed chat',
+      gives: { value: 'Namaste 😀' },
       script: (e) => e.script.chat(MODEL, { pieces: ['Nam', 'aste', ' 😀'], sliceBytes: 7 }),
       peer: async (o) => (await collect(await o.chat({ model: MODEL, messages: say, stream: true }))).map((p) => p.message.content).join(''),
       own: (c) => c.chatStream({ model: MODEL, messages: say, onToken: () => {} }),
     },
     {
-      name: 'a chat with tools', gives: { value: [{ function: { name: 'list_files', arguments: { folder: 'Downloads' } } }] },
+      name: 'a chat with tools',
+      gives: { value: [{ function: { name: 'list_files', arguments: { folder: 'Downloads' } } }] },
       script: (e) => e.script.chat(MODEL, { pieces: [''], toolCalls: [{ name: 'list_files', arguments: { folder: 'Downloads' } }] }),
       peer: async (o) => (await o.chat({ model: MODEL, messages: say, tools: TOOLS, stream: false })).message.tool_calls,
       own: async (c) => (await c.chatTools({ model: MODEL, messages: say, tools: TOOLS })).tool_calls,
     },
     {
-      name: 'a model without tools', gives: { failed: 400 },
+      name: 'a model without tools',
+      gives: { failed: 400 },
       script: (e) => e.script.chat(MODEL, { noTools: true }),
       peer: (o) => o.chat({ model: MODEL, messages: say, tools: TOOLS, stream: false }),
       own: (c) => c.chatTools({ model: MODEL, messages: say, tools: TOOLS }),
     },
     {
-      name: 'a JSON-format completion', gives: { value: '{"task":false}' },
+      name: 'a JSON-format completion',
+      gives: { value: '{"task":false}' },
       script: (e) => e.script.chat(MODEL, { json: { task: false } }),
       peer: async (o) => (await o.chat({ model: MODEL, messages: say, format: 'json', stream: false, options: { temperature: 0, num_predict: 24 } })).message.content,
       own: (c) => c.complete({ model: MODEL, messages: say, format: 'json' }),
     },
     { name: 'a warm-up through generate', gives: { value: true }, peer: async (o) => (await o.generate({ model: MODEL, prompt: '', keep_alive: '30m' })).done, own: (c) => c.warm(MODEL) },
     {
-      name: 'an unload through generate, then the list', gives: { value: 2 },
+      name: 'an unload through generate, then the list',
+      gives: { value: 2 },
       peer: async (o) => {
         expect(await o.generate({ model: MODEL, prompt: '', keep_alive: 0 })).toMatchObject({ done: true, done_reason: 'unload' });
         return (await o.list()).models.length;
@@ -126,7 +133,8 @@ describe("the local engine's own client against the fake engine", () => {
       },
     },
     {
-      name: 'a delete, then the list', gives: { value: [MODEL] },
+      name: 'a delete, then the list',
+      gives: { value: [MODEL] },
       peer: async (o) => {
         expect(await o.delete({ model: OTHER })).toEqual({ status: 'success' });
         return (await o.list()).models.map((m) => m.name);
@@ -189,19 +197,27 @@ describe("the online service's own SDK against the fake online service", () => {
   }
   const config = { systemInstruction: 'Be brief.', temperature: 0.2, maxOutputTokens: 1024 };
   const contents = [{ role: 'user', parts: [{ text: 'Namaste' }] }];
-  const streamed = async (ai: GoogleGenAI) => (await collect(await ai.models.generateContentStream({ model: FLASH, contents, config: { systemInstruction: 'Be brief.', temperature: 0.5, maxOutputTokens: 4096 } }))).map((c) => c.text ?? '').join('');
+  const streamed = async (ai: GoogleGenAI) => {
+    const chunks = await ai.models.generateContentStream({ model: FLASH, contents, config: { ...config, temperature: 0.5, maxOutputTokens: 4096 } });
+    return (await collect(chunks)).map((c) => c.text ?? '').join('');
+  };
   const ownStreamed = (c: Cloud) => c.chatStream({ messages: say, onToken: () => {} });
   const rows: Row[] = [
     {
-      name: 'whole content, without thought parts', gives: { value: 'Namaste' },
+      name: 'whole content, without thought parts',
+      gives: { value: 'Namaste' },
       reply: { pieces: [{ text: 'pondering', thought: true }, 'Nam', 'aste'] },
       peer: async (ai) => (await ai.models.generateContent({ model: FLASH, contents, config })).text,
       own: (c) => c.complete({ messages: say }),
     },
     {
-      name: 'whole content as JSON', gives: { value: '{"task":false}' },
+      name: 'whole content as JSON',
+      gives: { value: '{"task":false}' },
       reply: { pieces: ['{"task":false}'] },
-      peer: async (ai) => (await ai.models.generateContent({ model: FLASH, contents, config: { ...config, temperature: 0, responseMimeType: 'application/json' } })).text,
+      peer: async (ai) => {
+        const reply = await ai.models.generateContent({ model: FLASH, contents, config: { ...config, temperature: 0, responseMimeType: 'application/json' } });
+        return reply.text;
+      },
       own: (c) => c.complete({ messages: say, format: 'json', options: { temperature: 0 } }),
     },
     { name: 'streamed content, cut inside characters', gives: { value: 'नमस्ते दुनिया 😀' }, reply: { pieces: ['नमस्ते ', 'दुनिया ', '😀'], sliced: true }, peer: streamed, own: ownStreamed },
