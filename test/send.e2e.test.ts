@@ -186,7 +186,9 @@ describe('failures end idle and saved', () => {
     expect(answer.content!.startsWith(starts)).toBe(true);
     if (half) {
       expect(answer.content).not.toContain(half);
-      expect(await page.locator('#conv').innerText()).not.toContain(half);
+      const shown = await page.locator('#conv').innerText();
+      expect(shown).toContain(starts);
+      expect(shown).not.toContain(half);
     }
     expect((await state(page)).reqId).toBeNull();
     const chat = await sending(page);
