@@ -1,6 +1,7 @@
 // chats:save writes the whole chat store synchronously on the event loop,
 // while replies may be streaming. Target: at most 1.3 times a bare indented
-// stringify + write + rename of the same record (300 chats, 20 x 1 KB messages).
+// stringify + write + flush + rename + folder flush of the same record (300
+// chats, 20 x 1 KB messages): both sides wait for the disk alike.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,8 +25,14 @@ describe('saving a chat into a full store', () => {
   bench('chats:save of one chat', () => {
     chats.saveChat(chat(150));
   });
-  bench('bare stringify + write + rename', () => {
-    fs.writeFileSync(`${bare}.tmp`, JSON.stringify(whole, null, 1), { mode: 0o600 });
+  bench('bare stringify + write + flush + rename', () => {
+    const fd = fs.openSync(`${bare}.tmp`, 'w', 0o600);
+    fs.writeFileSync(fd, JSON.stringify(whole, null, 1));
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
     fs.renameSync(`${bare}.tmp`, bare);
+    const folder = fs.openSync(dir, 'r');
+    fs.fsyncSync(folder);
+    fs.closeSync(folder);
   });
 });

@@ -1,6 +1,7 @@
 // Import boundaries: only the shell adapters reach Electron or playwright-core,
 // only the process module reaches child_process, only the benchmarks reach the
-// sanitiser they are measured against, and the pages reach the main
+// sanitiser they are measured against, the peers' own clients serve only the
+// test that holds the fakes to them, and the pages reach the main
 // process's code only for the Node-free records and the bridge's types. The
 // modules of one page folder stand in layers: no circle of imports among them.
 import fs from 'node:fs';
@@ -16,12 +17,15 @@ function files(dir) {
   });
 }
 
+// The module itself or any of its subpaths.
 const importOf = (name) =>
-  new RegExp(String.raw`(?:from\s*|import\s*\(\s*|require\s*\(\s*|import\s+)['"]${name}['"]`);
+  new RegExp(String.raw`(?:from\s*|import\s*\(\s*|require\s*\(\s*|import\s+)['"]${name}(?:/[^'"]*)?['"]`);
+const PEER_CLIENTS_TEST = 'test/peer-clients.test.ts';
 const RULES = [
   { dirs: ['app'], modules: ['electron', 'playwright-core'], allowed: (rel) => rel.startsWith('app/src/shell/') },
   { dirs: ['app', 'test', 'bench'], modules: ['child_process', 'node:child_process'], allowed: (rel) => rel === 'app/src/proc.ts' },
   { dirs: ['app', 'test'], modules: ['dompurify'], allowed: () => false },
+  { dirs: ['app', 'test', 'bench'], modules: ['ollama', '@google/genai'], allowed: (rel) => rel === PEER_CLIENTS_TEST },
 ];
 
 // Electron's types bring Node's globals into the bridge's config, so the

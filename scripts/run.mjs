@@ -21,9 +21,8 @@ function ensureDeps() {
   const marker = path.join(mods, '.package-lock.json');
   const fresh = fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs;
   if (fresh) return;
-  if (sh(npm, ['ci']) === 0) return;
-  console.log("Electron's binary could not be downloaded: installing without it; Kexaro will run in the browser shell.");
-  if (sh(npm, ['ci'], { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' }) !== 0) process.exit(1);
+  // Electron's package fetches its binary when first asked for it, not at install.
+  if (sh(npm, ['ci']) !== 0) process.exit(1);
 }
 
 async function build() {
@@ -31,6 +30,7 @@ async function build() {
   await build();
 }
 
+/** Electron's binary, fetched on the first call where the network allows; null without it. */
 function electronBinary() {
   try {
     const file = createRequire(import.meta.url)('electron');
@@ -65,7 +65,7 @@ if (command === 'start') {
   let child;
   if (electron) child = spawn(electron, [dist], { stdio: 'inherit' });
   else {
-    console.log("Electron's binary is not installed here: starting Kexaro in the browser shell.");
+    console.log("Electron's binary is not installed here and could not be fetched: starting Kexaro in the browser shell.");
     child = spawn(process.execPath, [path.join(dist, 'main.js')], { stdio: 'inherit' });
   }
   // Ctrl+C reaches the child through the terminal; wait for it to end cleanly.

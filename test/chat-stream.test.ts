@@ -235,6 +235,18 @@ describe('online against the fake service', () => {
   });
 
   it.each([
+    { name: 'two text events then an error event', reply: { pieces: ['Aadha ', 'jawab'], streamError: 500 }, cause: 'An internal error has occurred. Please retry.' },
+    { name: 'a stream that ends without a finish reason', reply: { pieces: ['Aadha ', 'jawab'], finishReason: null }, cause: 'The online reply broke off before its end.' },
+  ])('$name fails with the service text, never the half answer', async ({ reply, cause }) => {
+    gemini.script.reply('*', { ...reply, delayMs: 60 });
+    const r = road({ cloudOn: true });
+    const answer = await r.send('a'.repeat(400));
+    expect(answer).toEqual({ ok: false, text: `${TEXTS.onlineFailed}${cause}\n${TEXTS.switchLine}` });
+    expect(tokensOf(r.main).length).toBeGreaterThan(0);
+    expect(r.stops.running()).toEqual([]);
+  });
+
+  it.each([
     { name: 'judged a task', answer: '{"task":true}', task: true },
     { name: 'task as text', answer: '{"task":"true"}', task: false },
     { name: 'not JSON', answer: 'yes', task: false },

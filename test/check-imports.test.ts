@@ -12,9 +12,11 @@ interface Case {
   breach?: string;
 }
 
-// Spelled in two pieces so that this file itself does not read as a child-process import.
+// Spelled in two pieces so that this file itself does not read as one of the imports it checks.
 const CHILD = 'node:' + 'child_process';
 const PURIFY = 'dom' + 'purify';
+const OLLAMA = 'oll' + 'ama';
+const GENAI = '@google/' + 'genai';
 
 /** A tree of files under a fresh folder, each path relative to it. */
 function tree(files: Record<string, string>): string {
@@ -82,6 +84,21 @@ describe('import boundaries', () => {
       name: 'the benchmark peer sanitiser in a test',
       files: { 'test/x.e2e.test.ts': `const p = await import('${PURIFY}');` },
       breach: `test/x.e2e.test.ts imports ${PURIFY}`,
+    },
+    {
+      name: "the engine's own client in the main process",
+      files: { 'app/src/models/engine.ts': `import { Ollama } from '${OLLAMA}';` },
+      breach: `app/src/models/engine.ts imports ${OLLAMA}`,
+    },
+    {
+      name: "the online service's SDK, by a subpath, in a page",
+      files: { 'app/renderer/main/send.ts': `const sdk = await import('${GENAI}/web');` },
+      breach: `app/renderer/main/send.ts imports ${GENAI}`,
+    },
+    {
+      name: "a peer's client in a test other than the conformance one",
+      files: { 'test/chat.e2e.test.ts': `import { GoogleGenAI } from '${GENAI}';`, 'test/peer-clients.test.ts': `import { Ollama } from '${OLLAMA}';` },
+      breach: `test/chat.e2e.test.ts imports ${GENAI}`,
     },
   ])('finds $name', ({ files, breach }) => {
     expect(checkImports(tree(files))).toEqual([breach]);

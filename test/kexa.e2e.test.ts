@@ -77,9 +77,11 @@ describe('foreign pages get nothing', () => {
       },
     },
     {
-      name: 'a foreign iframe inside the own main page',
+      name: 'a foreign iframe inside the own main page, let in past the navigation rule',
       load: async () => {
         const page = await run.mainPage();
+        // The system's rule refuses the frame; the sender check must hold on its own.
+        run.shell.setHardening({ willNavigate: () => true, newWindow: () => {}, devToolsOpened: () => {} });
         await page.evaluate((src) => {
           const f = document.createElement('iframe');
           f.src = src;

@@ -1,7 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pagePath } from '../app/src/bridge/pages.js';
-import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
 
 // The system's own window rules on its own pages, in Chromium.
 
@@ -79,5 +81,86 @@ describe('hardening and outside addresses on the system\'s pages', () => {
     expect(run.openedUrls()).toEqual([]);
     await run.app.openTaskUrl('whatsapp://send?text=hi');
     expect(run.openedUrls()).toEqual(['whatsapp://send?text=hi']);
+  });
+});
+
+describe("the pages' content policy", () => {
+  it.each(['main', 'ball'] as const)('the %s page refuses plugins, another base address and form posts', async (which) => {
+    run = await startApp({ browser });
+    const p = which === 'main' ? await run.mainPage() : await ballPage();
+    const refused = await p.evaluate(async () => {
+      const seen = new Set<string>();
+      document.addEventListener('securitypolicyviolation', (e) => seen.add(e.effectiveDirective));
+      const base = document.createElement('base');
+      base.href = 'https://example.invalid/';
+      document.head.append(base);
+      // Its own address: 'self' alone would let it through.
+      const plugin = document.createElement('object');
+      plugin.data = location.href;
+      document.body.append(plugin);
+      const form = document.createElement('form');
+      form.action = location.href;
+      form.method = 'post';
+      document.body.append(form);
+      form.submit();
+      await new Promise((r) => setTimeout(r, 300));
+      return [...seen].sort();
+    });
+    expect(refused).toEqual(['base-uri', 'form-action', 'object-src']);
+  });
+});
+
+describe('frames inside the own pages', () => {
+  const other = path.join(FIXTURES, 'other', 'page.html');
+
+  /** Adds a frame to the page and gives it once it has loaded (or been refused). */
+  async function frame(p: Page, init: { src?: string; srcdoc?: string }): Promise<Frame> {
+    await p.evaluate(({ src, srcdoc }) => {
+      const f = document.createElement('iframe');
+      if (src) f.src = src;
+      if (srcdoc) f.srcdoc = srcdoc;
+      document.body.append(f);
+      return new Promise((r) => {
+        f.addEventListener('load', r);
+        setTimeout(r, 500);
+      });
+    }, init);
+    const found = p.frames().find((f) => f !== p.mainFrame());
+    if (!found) throw new Error('no frame');
+    return found;
+  }
+
+  it.each([
+    { name: 'a file:// page of another folder', src: () => pathToFileURL(other).href, loads: false },
+    { name: 'the own ball page', src: () => pathToFileURL(pagePath(DIST, 'ball')).href, loads: true },
+  ])('$name: loads $loads, as the navigation rule says', async ({ src, loads }) => {
+    run = await startApp({ browser });
+    const f = await frame(await run.mainPage(), { src: src() });
+    const text = await f.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    expect(text.length > 0).toBe(loads);
+  });
+
+  it('media and clipboard writes: granted to the own page, refused to a frame inside it', async () => {
+    run = await startApp({ browser });
+    const p = await run.mainPage();
+    const ask = () =>
+      Promise.all([
+        navigator.permissions.query({ name: 'clipboard-write' as PermissionName }).then((s) => s.state),
+        navigator.clipboard.writeText('kexaro').then(
+          () => 'written',
+          (e: Error) => e.name,
+        ),
+        navigator.mediaDevices.getUserMedia({ audio: true }).then(
+          () => 'opened',
+          (e: Error) => e.name,
+        ),
+      ]);
+    await p.bringToFront();
+    const own = await p.evaluate(ask);
+    expect(own.slice(0, 2)).toEqual(['granted', 'written']);
+    // This machine may have no microphone; a grant is anything but a refusal.
+    expect(own[2]).not.toBe('NotAllowedError');
+    const inner = await frame(p, { srcdoc: '<p>inner</p>' });
+    expect((await inner.evaluate(ask)).slice(1)).toEqual(['NotAllowedError', 'NotAllowedError']);
   });
 });

@@ -10,7 +10,7 @@ import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
 // The main window's page booting through the real bridge against the real
 // main process in the browser shell, with the fake engine as the local engine.
 
-const POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'";
+const POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
 const SCRIPTS = ['i18n/all', 'i18n.js', 'sfonts.js', 'demo.js', 'kxui.js', 'app.js', 'onb.js', 'auth.js'];
 const SHEETS = ['app.css', 'sfonts.css', 'light.css', 'onb.css', 'auth.css', 'kxui.css'];
 

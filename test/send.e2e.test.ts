@@ -162,6 +162,12 @@ describe('failures end idle and saved', () => {
     { name: 'an online service error', open: () => online({ status: 500 }), starts: '' },
     { name: 'a connection dropped mid-stream', open: () => online({ pieces: ['a', ' b', ' c', ' d'], delayMs: 60, dropAfter: 2 }), starts: '' },
     {
+      name: 'an online stream of two text events then an error event',
+      open: () => online({ pieces: ['Aadha ', 'jawab'], delayMs: 60, streamError: 500 }),
+      starts: 'Online jawab nahi aaya: An internal error has occurred. Please retry.',
+      half: 'Aadha',
+    },
+    {
       name: 'an engine error',
       open: () => {
         engine.script.chat('*', { status: 500, error: 'model runner crashed' });
@@ -169,14 +175,21 @@ describe('failures end idle and saved', () => {
       },
       starts: 'Kexaro Engine could not answer: ',
     },
-  ])('$name gives a final answer', async ({ open, starts }) => {
+  ])('$name gives a final answer', async ({ open, starts, half }) => {
     const page = await open();
     await say(page, 'hello there');
+    if (half) await page.waitForFunction((h) => ((window as unknown as W).__sending?.messages.at(-1)?.content ?? '').startsWith(h), half);
     await idle(page);
     const answer = lastOf(await sending(page));
     expect(answer.pending).toBeUndefined();
     expect(answer.content).not.toBe('');
     expect(answer.content!.startsWith(starts)).toBe(true);
+    if (half) {
+      expect(answer.content).not.toContain(half);
+      const shown = await page.locator('#conv').innerText();
+      expect(shown).toContain(starts);
+      expect(shown).not.toContain(half);
+    }
     expect((await state(page)).reqId).toBeNull();
     const chat = await sending(page);
     await expect.poll(async () => lastOf(await stored(page, chat!.id))).toEqual(answer);

@@ -33,8 +33,8 @@
  * PullScript adds: layers (byte sizes), steps (progress events per layer), streamError (an {"error"} line
  *   after the layers instead of "success").
  *
- * engine.log holds every request: { method, path, body, closedEarly, dropped, written, closedAt,
- * writtenAtClose }. closedEarly turns true when the client closed the connection before the answer ended,
+ * engine.log holds every request: { method, path, body, status, closedEarly, dropped, written, closedAt,
+ * writtenAtClose }. status is the answer's HTTP status once its headers are out (null before). closedEarly turns true when the client closed the connection before the answer ended,
  * closedAt (ms after the request arrived) and writtenAtClose (pieces written by then) say when; dropped
  * when the fake cut it on purpose; written counts the body pieces sent so far.
  */
@@ -80,6 +80,7 @@ export interface EngineRequest {
   method: string;
   path: string;
   body: unknown;
+  status: number | null;
   closedEarly: boolean;
   dropped: boolean;
   written: number;
@@ -397,6 +398,7 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
       method: req.method ?? '',
       path,
       body: undefined,
+      status: null,
       closedEarly: false,
       dropped: false,
       written: 0,
@@ -406,6 +408,7 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
     const t0 = Date.now();
     log.push(entry);
     res.on('close', () => {
+      if (res.headersSent) entry.status = res.statusCode;
       if (res.writableFinished || entry.dropped || closing) return;
       entry.closedEarly = true;
       entry.closedAt = Date.now() - t0;

@@ -203,7 +203,7 @@ describe('fake online service wire format', () => {
   afterEach(() => gemini.close());
 
   const ask = (action: string, init: { key?: string | null; abortAfterChunks?: number } = {}) =>
-    raw(`${gemini.url}${encodeURIComponent(MODEL_ID)}:${action}`, {
+    raw(`${gemini.url}v1beta/models/${encodeURIComponent(MODEL_ID)}:${action}`, {
       method: 'POST',
       headers: init.key === null ? {} : { 'x-goog-api-key': init.key ?? KEY },
       body: { contents: [{ role: 'user', parts: [{ text: 'Namaste' }] }], generationConfig: { temperature: 0.5 } },
@@ -263,6 +263,28 @@ describe('fake online service wire format', () => {
     });
   });
 
+  it('breaks a stream off with an error event after its pieces, and no finish reason', async () => {
+    gemini.script.reply(MODEL_ID, { pieces: ['Aadha ', 'jawab'], streamError: 503 });
+    const r = await ask('streamGenerateContent?alt=sse');
+    expect(r.complete).toBe(true);
+    const events = text(r)
+      .split('\n\n')
+      .filter(Boolean)
+      .map((b) => JSON.parse(b.slice('data: '.length)));
+    expect(events.slice(0, 2).map((e) => e.candidates[0].content.parts[0].text)).toEqual(['Aadha ', 'jawab']);
+    expect(events.some((e) => e.candidates?.[0].finishReason !== undefined)).toBe(false);
+    expect(events[2]).toEqual({ error: { code: 503, message: 'The model is overloaded. Please try again later.', status: 'UNAVAILABLE' } });
+  });
+
+  it.each([
+    { name: 'the root path', path: `/${MODEL_ID}:generateContent` },
+    { name: 'another API version', path: `/v1/models/${MODEL_ID}:generateContent` },
+  ])('answers 404 on $name', async ({ path }) => {
+    const r = await raw(`${gemini.url.slice(0, -1)}${path}`, { method: 'POST', headers: { 'x-goog-api-key': KEY }, body: { contents: [{ parts: [{ text: 'hi' }] }] } });
+    expect(r.status).toBe(404);
+    expect(gemini.log.at(-1)!.model).toBeNull();
+  });
+
   it('takes a key set later', async () => {
     gemini.setKey('AIza-new');
     expect((await ask('generateContent')).status).toBe(400);
@@ -301,7 +323,7 @@ describe('both fakes', () => {
         const f = await startFakeGemini({ key: 'k' });
         f.script.reply('*', { hang: true });
         const body = { contents: [{ role: 'user', parts: [{ text: 'hi' }] }] };
-        return { f, base: f.url.slice(0, -1), hanging: `${f.url}m:generateContent`, body, headers: { 'x-goog-api-key': 'k' } };
+        return { f, base: f.url.slice(0, -1), hanging: `${f.url}v1beta/models/m:generateContent`, body, headers: { 'x-goog-api-key': 'k' } };
       },
       errorOf: (body: any) => body.error.message,
     },

@@ -7,16 +7,19 @@
  *   ...
  *   await gemini.close();                        // also ends hanging and streaming requests
  *
- * It serves POST /<model>:generateContent and POST /<model>:streamGenerateContent?alt=sse (the model
- * URL-encoded), and checks the x-goog-api-key header against the key set by options.key or setKey(key):
- * a missing header gets 403, a wrong key 400 "API key not valid. Please pass a valid API key.".
+ * It serves the service's own paths, POST /v1beta/models/<model>:generateContent and
+ * POST /v1beta/models/<model>:streamGenerateContent?alt=sse (the model URL-encoded), answers 404 anywhere
+ * else, and checks the x-goog-api-key header against the key set by options.key or setKey(key): a missing
+ * header gets 403, a wrong key 400 "API key not valid. Please pass a valid API key.".
  *
  * gemini.script.reply(model | '*', reply | reply[]): a list is used in order, its last entry repeats.
  * GeminiReply:
  *   pieces        parts of the answer: text, or { text, thought: true }; streamed one SSE event per piece
- *   finishReason  on the last candidate (default "STOP")
+ *   finishReason  on the last candidate (default "STOP"); null sends none, as a stream the service left unended
+ *   streamError   a streamed answer breaks off after its pieces with the event {"error": {code, message,
+ *                 status}} of this code (message from `message`); the pieces then carry no finish reason
  *   status        answer with {"error": {code, message, status}}; message defaults to the service's text
- *   message       the error message
+ *   message       the error message (of `status` or `streamError`)
  *   delayMs       wait before each event (before the answer when not streamed)
  *   dropAfter     destroy the connection after this many events (whole answers: before answering)
  *   hang          take the request and never answer
@@ -28,7 +31,8 @@
  *   holdOpen      keep a streamed answer open after its events until the client goes away
  * An unscripted model answers "OK".
  *
- * gemini.log holds every request: { method, path, search, model, action, key, body, closedEarly, dropped }.
+ * gemini.log holds every request: { method, path, search, model, action, key, body, status, closedEarly,
+ * dropped }; status is the answer's HTTP status once its headers are out (null before).
  */
 import http from 'node:http';
 import { createSleeper, nextScripted, readBody, sendJson } from './serve.js';
@@ -38,7 +42,8 @@ export type GeminiPiece = string | { text: string; thought?: boolean };
 
 export interface GeminiReply {
   pieces?: GeminiPiece[];
-  finishReason?: string;
+  finishReason?: string | null;
+  streamError?: number;
   status?: number;
   message?: string;
   delayMs?: number;
@@ -58,6 +63,7 @@ export interface GeminiRequest {
   action: string | null;
   key: string | undefined;
   body: unknown;
+  status: number | null;
   closedEarly: boolean;
   dropped: boolean;
 }
@@ -99,7 +105,7 @@ const BAD_KEY = 'API key not valid. Please pass a valid API key.';
 const NO_KEY =
   "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.";
 
-const PATH = /^\/([^/]+):(generateContent|streamGenerateContent)$/;
+const PATH = /^\/v1beta\/models\/([^/]+):(generateContent|streamGenerateContent)$/;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -149,8 +155,10 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
   const { sleep } = sleeper;
   const json = sendJson;
 
-  const fail = (res: http.ServerResponse, code: number, message?: string) =>
-    json(res, code, { error: { code, message: message ?? MESSAGES[code] ?? `Error ${code}`, status: STATUS_NAMES[code] ?? 'UNKNOWN' } });
+  const error = (code: number, message?: string) => ({
+    error: { code, message: message ?? MESSAGES[code] ?? `Error ${code}`, status: STATUS_NAMES[code] ?? 'UNKNOWN' },
+  });
+  const fail = (res: http.ServerResponse, code: number, message?: string) => json(res, code, error(code, message));
 
   const send = (res: http.ServerResponse, data: Buffer) =>
     new Promise<boolean>((resolve) => {
@@ -173,7 +181,7 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
     candidates: [
       {
         content: { parts: parts.map((p) => (typeof p === 'string' ? { text: p } : p.thought ? { text: p.text, thought: true } : { text: p.text })), role: 'model' },
-        ...(last ? { finishReason: reply.finishReason ?? 'STOP' } : {}),
+        ...(last && reply.finishReason !== null && reply.streamError === undefined ? { finishReason: reply.finishReason ?? 'STOP' } : {}),
         index: 0,
       },
     ],
@@ -183,7 +191,8 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
 
   const sse = async (res: http.ServerResponse, entry: GeminiRequest, model: string, reply: GeminiReply) => {
     const pieces = reply.pieces ?? ['OK'];
-    const events = pieces.length === 0 ? [answer(model, [''], true, reply)] : pieces.map((p, i) => answer(model, [p], i === pieces.length - 1, reply));
+    const events: object[] = pieces.length === 0 ? [answer(model, [''], true, reply)] : pieces.map((p, i) => answer(model, [p], i === pieces.length - 1, reply));
+    if (reply.streamError !== undefined) events.push(error(reply.streamError, reply.message));
     const blocks = reply.sse !== undefined ? [reply.sse] : events.map((e) => `data: ${JSON.stringify(e)}\n\n`);
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Content-Disposition': 'attachment' });
     res.flushHeaders();
@@ -214,11 +223,13 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
       action: m ? m[2]! : null,
       key: Array.isArray(header) ? header.join(',') : header,
       body: undefined,
+      status: null,
       closedEarly: false,
       dropped: false,
     };
     log.push(entry);
     res.on('close', () => {
+      if (res.headersSent) entry.status = res.statusCode;
       if (!res.writableFinished && !entry.dropped && !closing) entry.closedEarly = true;
     });
     const text = await readBody(req);

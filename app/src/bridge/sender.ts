@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ChannelPort, Sender } from '../shell/types.js';
+import type { ChannelPort, PermissionPolicy, Sender } from '../shell/types.js';
 
 /**
  * Trust test for a sending frame: its address must be a host-less file: URL
@@ -46,4 +46,9 @@ export function guardChannels(port: ChannelPort, trusted: (url: string) => boole
       port.handleSync(channel, (arg, sender) => (ok(sender) ? fn(arg, sender) : null));
     },
   };
+}
+
+/** Page permissions: media and sanitised clipboard writes, only for a frame the sender check trusts. */
+export function pagePermissions(trusted: (url: string) => boolean): PermissionPolicy {
+  return (permission, details) => (permission === 'media' || permission === 'clipboard-sanitized-write') && trusted(details?.url ?? '');
 }

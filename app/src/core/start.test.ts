@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, FakeWindow } from '../../../test/fakes/shell.js';
 import type { Hooks, LoadSample } from './hooks.js';
+import { pagePath } from '../bridge/pages.js';
 import { start, type App } from './start.js';
 
 // Start-up, windows, tray, shortcuts, timers and quitting, on a shell without
@@ -156,10 +158,23 @@ describe('start-up and shut-down order', () => {
     expect(win.shell.appMenu).toBeNull();
   });
 
-  it('grants pages only media and sanitised clipboard writes', async () => {
-    const { shell } = await boot();
-    const policy = shell.permissionPolicy();
-    expect(['media', 'clipboard-sanitized-write', 'geolocation', 'notifications', 'clipboard-read'].map((p) => policy(p, { url: '' }))).toEqual([true, true, false, false, false]);
+  describe('page permissions: media and sanitised clipboard writes, for the own pages only', () => {
+    // The application folder is known once the system has started.
+    let shellApp = '';
+    const own = (page: 'main' | 'ball', query = '') => `${pathToFileURL(pagePath(shellApp, page)).href}${query}`;
+    it.each([
+      { frame: 'the main page', url: () => own('main'), granted: [true, true, false, false, false] },
+      { frame: 'the ball page, with a query', url: () => own('ball', '?x=1'), granted: [true, true, false, false, false] },
+      { frame: 'another page in the same folder', url: () => pathToFileURL(path.join(shellApp, 'renderer', 'other.html')).href, granted: [false, false, false, false, false] },
+      { frame: 'a web frame', url: () => 'https://evil.example/frame.html', granted: [false, false, false, false, false] },
+      { frame: 'a srcdoc frame', url: () => 'about:srcdoc', granted: [false, false, false, false, false] },
+      { frame: 'a frame of no address', url: () => '', granted: [false, false, false, false, false] },
+    ])('$frame', async ({ url, granted }) => {
+      const { shell } = await boot();
+      shellApp = shell.appPath;
+      const policy = shell.permissionPolicy();
+      expect(['media', 'clipboard-sanitized-write', 'geolocation', 'notifications', 'clipboard-read'].map((p) => policy(p, { url: url() }))).toEqual(granted);
+    });
   });
 });
 

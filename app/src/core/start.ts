@@ -30,7 +30,7 @@ import { LoadMonitor, systemLoadReader } from '../files/load.js';
 import { createStops } from '../bridge/stops.js';
 import { createTaskRouter } from '../routing/task-router.js';
 import { createSecureKV, createSecureKVStore } from '../store/securekv.js';
-import { createSenderCheck, guardChannels } from '../bridge/sender.js';
+import { createSenderCheck, guardChannels, pagePermissions } from '../bridge/sender.js';
 import { createSettings, createSettingsStore } from '../store/settings.js';
 import type { ChannelPort, MenuItem, Shell, ShellWindow, TrayIcon } from '../shell/types.js';
 import { registerShortcuts, SHORTCUTS, type ShortcutActions } from './shortcuts.js';
@@ -307,7 +307,7 @@ export async function start(o: StartOptions) {
   ready = true;
 
   // Start-up body, in order.
-  quietly(() => shell.setPermissionPolicy((permission) => permission === 'media' || permission === 'clipboard-sanitized-write'));
+  quietly(() => shell.setPermissionPolicy(pagePermissions(trusted)));
   if (platform === 'darwin') {
     shell.setAboutPanel({ applicationName: 'Kexaro', applicationVersion: shell.getVersion(), copyright: 'Copyright © 2026 Kexaro' });
     shell.setApplicationMenu([

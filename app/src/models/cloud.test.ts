@@ -124,8 +124,8 @@ describe('request body and generation settings', () => {
 
 describe('base address', () => {
   it.each([
-    { value: 'http://127.0.0.1:5555/', base: 'http://127.0.0.1:5555/' },
-    { value: 'http://127.0.0.1:5555/gemini/', base: 'http://127.0.0.1:5555/gemini/' },
+    { value: 'http://127.0.0.1:5555/', base: 'http://127.0.0.1:5555/v1beta/models/' },
+    { value: 'http://127.0.0.1:5555/gemini/', base: 'http://127.0.0.1:5555/v1beta/models/' },
     { value: 'http://localhost:5555/', base: PUBLIC },
     { value: 'https://127.0.0.1:5555/', base: PUBLIC },
     { value: 'http://127.0.0.1/', base: PUBLIC },
@@ -160,7 +160,7 @@ describe('one-shot reply', () => {
     expect(await cloud.complete({ messages: say('hi'), options: { num_predict: 50 } })).toBe('Namaste');
     await cloud.complete({ model: 'gemini-3.1-pro-preview', messages: say('hi') });
 
-    expect(seen.map((s) => s.url)).toEqual([`${gemini.url}${FLASH}:generateContent`, `${gemini.url}gemini-3.1-pro-preview:generateContent`]);
+    expect(seen.map((s) => s.url)).toEqual([`${gemini.url}v1beta/models/${FLASH}:generateContent`, `${gemini.url}v1beta/models/gemini-3.1-pro-preview:generateContent`]);
     expect(seen[0]!.init.headers).toEqual({ 'Content-Type': 'application/json', 'x-goog-api-key': KEY });
     expect(seen[0]!.init.method).toBe('POST');
     expect(gemini.log[0]!.body).toEqual({ contents: [{ role: 'user', parts: [{ text: 'hi' }] }], generationConfig: { temperature: 0.2, maxOutputTokens: 1024 } });
@@ -259,6 +259,8 @@ describe('streamed reply', () => {
   }
   const event = (...parts: (string | { text: string; thought: boolean })[]) =>
     JSON.stringify({ candidates: [{ content: { role: 'model', parts: parts.map((p) => (typeof p === 'string' ? { text: p } : p)) } }] });
+  // The service's last event of a reply carries its finish reason.
+  const end = JSON.stringify({ candidates: [{ content: { role: 'model', parts: [{ text: '' }] }, finishReason: 'STOP' }] });
 
   it('keeps Hindi and emoji whole across chunk borders and hands out growing texts', async () => {
     const { text, tokens } = await stream({ pieces: ['नमस्ते ', 'दुनिया ', '😀 ₹100'], sliced: true });
@@ -280,6 +282,8 @@ describe('streamed reply', () => {
       '',
       'data: 42',
       '',
+      `data: ${end}`,
+      '',
       `data: ${event(' teen')}`,
     ].join('\r\n');
     const { text, tokens } = await stream({ sse, sliced: true });
@@ -288,9 +292,30 @@ describe('streamed reply', () => {
   });
 
   it('shows nothing of a thought part', async () => {
-    const { text, tokens } = await stream({ sse: `data: ${event({ text: 'secret plan', thought: true })}\n\ndata: ${event({ text: 'more', thought: true }, 'Haan')}\n\n` });
+    const { text, tokens } = await stream({ sse: `data: ${event({ text: 'secret plan', thought: true })}\n\ndata: ${event({ text: 'more', thought: true }, 'Haan')}\n\ndata: ${end}\n\n` });
     expect(text).toBe('Haan');
     expect(tokens).toEqual(['Haan']);
+  });
+
+  describe('a stream the service breaks off fails, whatever text came before', () => {
+    it.each([
+      { name: 'an error event after two text events', reply: { pieces: ['Aadha ', 'jawab'], streamError: 500 }, message: 'An internal error has occurred. Please retry.', status: 500 },
+      { name: 'an error event with its own message', reply: { pieces: ['Aadha'], streamError: 503, message: 'Model overloaded.' }, message: 'Model overloaded.', status: 503 },
+      { name: 'an error event of 429', reply: { pieces: ['Aadha'], streamError: 429 }, message: 'Gemini ki free limit abhi khatam. Thodi der baad try karo.', status: 429 },
+      { name: 'an error event that echoes the key', reply: { pieces: ['Aadha'], streamError: 500, message: `bad request from ${KEY}` }, message: `bad request from ${KEY.slice(0, 4)}••••${KEY.slice(-4)}`, status: 500 },
+      { name: 'an error event before any text', reply: { pieces: [], streamError: 500 }, message: 'An internal error has occurred. Please retry.', status: 500 },
+      { name: 'a stream that ends without a finish reason', reply: { pieces: ['Aadha ', 'jawab'], finishReason: null }, message: 'The online reply broke off before its end.' },
+      { name: 'a connection lost mid-stream', reply: { pieces: ['Aadha ', 'jawab', ' aur'], dropAfter: 2 }, message: expect.stringMatching(/\S/) },
+    ])('$name', async ({ reply, message, status }) => {
+      const err = await rejection(stream(reply));
+      expect(err.name).toBe('Error');
+      expect(err.message).toEqual(message);
+      expect(err.status).toBe(status);
+    });
+
+    it('an empty stream without a finish reason is an empty reply', async () => {
+      expect((await stream({ sse: ': nothing\n\n' })).text).toBe('');
+    });
   });
 
   it('rejects as AbortError when stopped mid-stream and closes the connection', async () => {

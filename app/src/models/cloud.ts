@@ -41,14 +41,17 @@ export type GenerationConfig = Record<string, unknown>;
 
 export const STREAM_CONFIG: Readonly<GenerationConfig> = Object.freeze({ temperature: 0.5, maxOutputTokens: 4096 });
 
-const PUBLIC_BASE = 'https://generativelanguage.googleapis.com/v1beta/models/';
+const PUBLIC_ORIGIN = 'https://generativelanguage.googleapis.com';
+const MODELS_PATH = '/v1beta/models/';
 
 // Only a local test server may stand in: the key must never go to a host an environment variable names.
-const LOCAL_BASE = /^http:\/\/127\.0\.0\.1:\d{1,5}\//;
+const LOCAL_BASE = /^(http:\/\/127\.0\.0\.1:\d{1,5})\//;
 
+/** The service's address; a local test server replaces only its scheme, host and port. */
 export function geminiBase(env: Record<string, string | undefined>): string {
   const value = env.KEXARO_GEMINI_URL;
-  return typeof value === 'string' && LOCAL_BASE.test(value) ? value : PUBLIC_BASE;
+  const local = typeof value === 'string' ? LOCAL_BASE.exec(value) : null;
+  return `${local ? local[1] : PUBLIC_ORIGIN}${MODELS_PATH}`;
 }
 
 export function completeConfig(req: Pick<CloudCompletionRequest, 'options' | 'format'>): GenerationConfig {
@@ -103,6 +106,15 @@ export function replyText(reply: unknown): string {
   }
   return text;
 }
+
+/** Whether the first candidate carries a finish reason: the service ended the reply itself. */
+function finishReason(reply: unknown): boolean {
+  if (!isRecord(reply) || !Array.isArray(reply.candidates)) return false;
+  const first: unknown = reply.candidates[0];
+  return isRecord(first) && typeof first.finishReason === 'string' && first.finishReason !== '';
+}
+
+const CUT_OFF = 'The online reply broke off before its end.';
 
 function failure(message: string, extra: { status?: number; code?: string } = {}): CloudError {
   return Object.assign(new Error(message), extra);
@@ -292,22 +304,25 @@ export class Cloud implements ModelClient {
     } catch {
       if (signal?.aborted) throw abortFailure();
     }
-    let message = `Gemini error ${status}`;
+    let parsed: unknown = null;
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (isRecord(parsed) && isRecord(parsed.error) && typeof parsed.error.message === 'string' && parsed.error.message) {
-        message = parsed.error.message;
-      }
+      parsed = JSON.parse(text);
     } catch {
       // not JSON: the status alone
     }
-    // The service may echo what it was sent; the key itself never goes further.
-    message = message.split(key).join(this.preview());
+    throw this.serviceFailure(status, isRecord(parsed) ? parsed.error : null, key);
+  }
+
+  /** The service's own error record as the user's failure; the key itself never goes further. */
+  private serviceFailure(status: number, error: unknown, key: string): CloudError {
+    const given = isRecord(error) && typeof error.message === 'string' ? error.message : '';
+    // The service may echo what it was sent.
+    const message = (given || `Gemini error ${status}`).split(key).join(this.preview());
     if ((status === 400 && KEY_FAULT.test(message)) || status === 401 || status === 403) {
-      throw failure(`Gemini key galat ya band hai: ${message}`, { status });
+      return failure(`Gemini key galat ya band hai: ${message}`, { status });
     }
-    if (status === 429) throw failure('Gemini ki free limit abhi khatam. Thodi der baad try karo.', { status });
-    throw failure(message, { status });
+    if (status === 429) return failure('Gemini ki free limit abhi khatam. Thodi der baad try karo.', { status });
+    return failure(message, { status });
   }
 
   async complete(req: CloudCompletionRequest): Promise<string> {
@@ -329,7 +344,9 @@ export class Cloud implements ModelClient {
   async chatStream(req: CloudStreamRequest): Promise<string> {
     const model = req.model || this.model;
     const res = await this._post(model, 'streamGenerateContent?alt=sse', body(req.messages, { ...STREAM_CONFIG }), req.signal);
+    const key = this.key();
     let whole = '';
+    let ended = false;
     const take = (raw: string) => {
       const line = raw.trim();
       if (!line.startsWith('data:')) return;
@@ -339,6 +356,12 @@ export class Cloud implements ModelClient {
       } catch {
         return;
       }
+      // The service breaks a started stream off with an error event.
+      if (isRecord(reply) && reply.error !== undefined) {
+        const code = isRecord(reply.error) ? reply.error.code : undefined;
+        throw this.serviceFailure(typeof code === 'number' ? code : 500, reply.error, key);
+      }
+      if (finishReason(reply)) ended = true;
       const piece = replyText(reply);
       if (!piece) return;
       whole += piece;
@@ -365,6 +388,8 @@ export class Cloud implements ModelClient {
       // A caller's onToken that throws must not leave the stream open.
       if (!finished) reader.cancel().catch(() => {});
     }
+    // Half an answer is never handed on as a whole one.
+    if (whole !== '' && !ended) throw failure(CUT_OFF);
     return whole;
   }
 

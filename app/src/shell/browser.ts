@@ -23,6 +23,34 @@ export interface BrowserShellOptions extends MemoryShellOptions {
 
 const PERMISSIONS = ['camera', 'microphone', 'clipboard-write', 'clipboard-read', 'geolocation', 'notifications'];
 
+// Chromium grants permissions to an origin, and every file:// page shares one;
+// so each frame's own request for media or a clipboard write first asks the
+// shell, which answers by the policy for that frame's address, as Electron's
+// permission handler does. Runs before the bridge script.
+const PERMISSION_GATE = `(() => {
+  const send = window[${JSON.stringify(WIRE.binding)}];
+  if (typeof send !== 'function') return;
+  const gate = (proto, name, permission, kinds) => {
+    const real = proto && proto[name];
+    if (typeof real !== 'function') return;
+    Object.defineProperty(proto, name, {
+      configurable: false,
+      writable: false,
+      value: function (...args) {
+        const mediaTypes = kinds ? kinds(args[0]) : undefined;
+        return send(JSON.stringify({ kind: 'permission', permission, mediaTypes })).then((answer) => {
+          if (JSON.parse(answer) !== true) throw new DOMException('Permission denied', 'NotAllowedError');
+          return real.apply(this, args);
+        });
+      },
+    });
+  };
+  const media = (c) => [c && c.audio ? 'audio' : null, c && c.video ? 'video' : null].filter(Boolean);
+  gate(window.MediaDevices && MediaDevices.prototype, 'getUserMedia', 'media', media);
+  gate(window.Clipboard && Clipboard.prototype, 'writeText', 'clipboard-sanitized-write');
+  gate(window.Clipboard && Clipboard.prototype, 'write', 'clipboard-sanitized-write');
+})();`;
+
 // Reports title changes made by the page; runs before the bridge script.
 const TITLE_WATCH = `(() => {
   const send = window[${JSON.stringify(WIRE.binding)}];
@@ -77,6 +105,7 @@ class BrowserWindow extends MemoryWindow {
     const url = pathToFileURL(file);
     for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
     this.expected = url.href;
+    await this.shell.pageLoading();
     await page.goto(url.href, { waitUntil: 'load' });
     this.emit('ready-to-show');
   }
@@ -162,6 +191,7 @@ export class BrowserShell extends MemoryShell {
     const bridge = fs.readFileSync(this.o.bridgeScript, 'utf8');
     await context.exposeBinding(WIRE.binding, (source, message: unknown) => this.fromPage(source.frame, source.page, message));
     await context.addInitScript({ content: TITLE_WATCH });
+    await context.addInitScript({ content: PERMISSION_GATE });
     await context.addInitScript({ content: bridge });
     await context.route('**/*', (route) => this.intercept(route));
     // Any other page is a new-window request: its opener has reported it.
@@ -191,21 +221,31 @@ export class BrowserShell extends MemoryShell {
     void this.grant();
   }
 
-  // The page-permission policy, as Chromium permission grants for the app's pages.
+  private allows(permission: string, url: string, mediaTypes?: string[]): boolean {
+    try {
+      return this.policy(permission, mediaTypes ? { url, mediaTypes } : { url }) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  // Chromium's grants for the file origin: what the policy allows any page
+  // the shell loads itself. Each frame's own request is checked by the gate.
   private async grant(): Promise<void> {
     const context = this.context;
     if (!context) return;
-    const origin = pathToFileURL(this.appPath).href;
+    const pages = this.windows.map((w) => w.expected).filter(Boolean);
     const granted = PERMISSIONS.filter((p) => {
       const asked = p === 'camera' || p === 'microphone' ? 'media' : p === 'clipboard-write' ? 'clipboard-sanitized-write' : p;
-      try {
-        return this.policy(asked, { url: origin, mediaTypes: asked === 'media' ? [p === 'camera' ? 'video' : 'audio'] : undefined });
-      } catch {
-        return false;
-      }
+      return pages.some((url) => this.allows(asked, url, asked === 'media' ? [p === 'camera' ? 'video' : 'audio'] : undefined));
     });
     await context.clearPermissions().catch(() => {});
     if (granted.length) await context.grantPermissions(granted).catch(() => {});
+  }
+
+  /** A window is about to load one of the shell's own pages. */
+  pageLoading(): Promise<void> {
+    return this.grant();
   }
 
   async openPage(win: BrowserWindow): Promise<Page> {
@@ -270,13 +310,17 @@ export class BrowserShell extends MemoryShell {
   }
 
   private async fromPage(frame: Frame, page: Page, message: unknown): Promise<string> {
-    let m: { kind?: unknown; channel?: unknown; arg?: unknown; title?: unknown };
+    let m: { kind?: unknown; channel?: unknown; arg?: unknown; title?: unknown; permission?: unknown; mediaTypes?: unknown };
     try {
       m = JSON.parse(String(message)) as typeof m;
     } catch {
       return JSON.stringify({ ok: false, error: 'bad message' });
     }
     const sender = this.sender(frame, page);
+    if (m.kind === 'permission') {
+      const mediaTypes = Array.isArray(m.mediaTypes) ? m.mediaTypes.filter((t): t is string => typeof t === 'string') : undefined;
+      return JSON.stringify(this.allows(String(m.permission ?? ''), sender.url, mediaTypes));
+    }
     if (m.kind === 'title') {
       if (sender.window && frame === page.mainFrame()) (sender.window as BrowserWindow).pageTitle(String(m.title ?? ''));
       return '""';
@@ -336,8 +380,8 @@ export class BrowserShell extends MemoryShell {
       }
       const main = frame === page?.mainFrame();
       let allowed: boolean;
-      if (!main) allowed = url.startsWith('file://');
-      else if (url === win.expected) allowed = true;
+      // A frame inside a page passes the same rule as any navigation, as in Electron.
+      if (main && url === win.expected) allowed = true;
       else {
         allowed = false;
         this.safely(() => (allowed = this.rules.willNavigate(url, win)));

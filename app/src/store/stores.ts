@@ -107,6 +107,24 @@ function moveAside(target: string, now: number): boolean {
   }
 }
 
+/** The rename's folder entry to disk; where the system cannot open a folder (Windows) the rename stands as it is. */
+function flushFolder(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // not possible on this system
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+/**
+ * Writes the whole file beside the target, flushes it to disk and renames it
+ * over the target, so a killed process or a power cut leaves the old file or
+ * the new one, never half of one.
+ */
 export function writeAtomic(target: string, text: string): void {
   const tmp = `${target}.tmp`;
   // A leftover temporary file may carry other permissions; start afresh.
@@ -115,10 +133,12 @@ export function writeAtomic(target: string, text: string): void {
   try {
     fs.fchmodSync(fd, 0o600);
     fs.writeFileSync(fd, text, 'utf8');
+    fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
   fs.renameSync(tmp, target);
+  flushFolder(path.dirname(target));
 }
 
 /**
