@@ -10,11 +10,11 @@ import type {
   PilotModule,
   RunReply,
   TaskOutcome,
-  Watcher,
   WindowReader,
 } from './task-modules.js';
 import { FileTools } from '../files/tools.js';
 import { Hands } from '../control/hands.js';
+import { createWatcher } from '../control/watch.js';
 import type { Proc } from '../proc.js';
 import type { Timers } from '../core/timers.js';
 
@@ -38,13 +38,6 @@ class StandinScreenJobs {
 const cannotJob = async (): Promise<ActionResult> => ({ ok: false, text: TEXT.cannot });
 
 export const standinFlows: Flows = { playYoutube: cannotJob, whatsapp: cannotJob };
-
-/** The watcher's first rule: nothing to watch with a host that is not available. */
-export const standinWatcher: Watcher = {
-  async watchFor() {
-    return null;
-  },
-};
 
 /** The window reader's answers on a system it does not read. */
 export const standinReader: WindowReader = {
@@ -80,6 +73,6 @@ export const defaultMakers = (deps: MakerDeps): ModuleMakers => ({
   brain: (): BrainModule => new StandinScreenJobs(),
   pilot: (): PilotModule => new StandinScreenJobs(),
   flows: standinFlows,
-  watcher: standinWatcher,
+  watcher: createWatcher(deps.timers),
   reader: standinReader,
 });
