@@ -1,7 +1,8 @@
 import { cutText } from '../actions/outcome.js';
 import { systemTimers, type Timers } from '../core/timers.js';
 import type { AskTask, CheckOptions, Watcher, WatchNeed, WatchOptions, WatchResult } from '../routing/task-modules.js';
-import { listOf, type HandsClient, type ScreenMap } from './hands.js';
+import type { HandsClient, ScreenMap } from './hands.js';
+import { clickAt, elements, fold, hasPoint, str, type Element, type Point } from './screen.js';
 
 // The screen watcher: one look at the front window's element map handles the
 // small things (an ad's Skip, a "Not now" pop-up, a cookie banner after a
@@ -21,9 +22,6 @@ export interface WordList {
   /** Whole-name patterns beside the texts, over the compared form. */
   patterns?: readonly RegExp[];
 }
-
-/** Every comparison is on this form: trimmed, lower case in no locale, and NFC. */
-export const fold = (text: string): string => text.trim().toLowerCase().normalize('NFC');
 
 export const SKIP: WordList = {
   test: 'whole',
@@ -79,35 +77,13 @@ export function meets(list: WordList, text: string): boolean {
   return TESTS[list.test](list, fold(text));
 }
 
-// -- the screen map, read safely ---------------------------------------------------------
+// -- buttons ---------------------------------------------------------------------------------
 
-interface Seen {
-  t: string;
-  n: string;
-  x: number | null;
-  y: number | null;
-  en: boolean;
-  pw: boolean;
-}
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const coord = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** The map's elements; a missing field is an empty name, no type, no point. */
-function elements(map: ScreenMap): Seen[] {
-  return listOf(map.items).map((raw) => {
-    const e: Record<string, unknown> = raw !== null && typeof raw === 'object' ? (raw as unknown as Record<string, unknown>) : {};
-    return { t: str(e.t), n: str(e.n), x: coord(e.x), y: coord(e.y), en: e.en !== false, pw: e.pw === true };
-  });
-}
-
-type Point = Seen & { x: number; y: number };
-const clickable = (e: Seen): e is Point => e.x !== null && e.y !== null;
-const isButton = (e: Seen) => (e.t === 'Button' || e.t === 'Hyperlink') && e.en;
+const isButton = (e: Element) => (e.t === 'Button' || e.t === 'Hyperlink') && e.en;
 
 /** The first button whose name meets the list (and that has a point, for the rules that click). */
-function button(items: Seen[], list: WordList, passes: (e: Point) => boolean = () => true): Point | undefined {
-  return items.find((e): e is Point => isButton(e) && clickable(e) && meets(list, e.n) && passes(e));
+function button(items: Element[], list: WordList, passes: (e: Point) => boolean = () => true): Point | undefined {
+  return items.find((e): e is Point => isButton(e) && hasPoint(e) && meets(list, e.n) && passes(e));
 }
 
 // -- the watcher -------------------------------------------------------------------------------
@@ -139,8 +115,7 @@ export function createWatcher(timers: Pick<Timers, 'now' | 'setTimeout'> = syste
 
   /** A click at a point; the host's own failure is a click that did not happen. */
   async function click(hands: HandsClient, e: Point): Promise<boolean> {
-    const reply = await hands.cmd({ op: 'click', x: Math.round(e.x), y: Math.round(e.y) });
-    return reply?.ok === true;
+    return (await clickAt(hands, e))?.ok === true;
   }
 
   /** Rule 6: ask first; the click goes to the same banner as it stands after the answer, in the same app. */
@@ -149,14 +124,14 @@ export function createWatcher(timers: Pick<Timers, 'now' | 'setTimeout'> = syste
     if (answer === 'deny') return empty();
     const now = await hands.snap();
     if (now?.ok !== true || str(now.app) !== str(map.app)) return empty();
-    const again = button(elements(now), COOKIE, (e) => e.n === found.n);
+    const again = button(elements(now.items), COOKIE, (e) => e.n === found.n);
     if (!again || !(await click(hands, again))) return empty();
     return { handled: [TEXT.cookieDone], need: null };
   }
 
   async function look(map: ScreenMap, { hands, ask, seen }: CheckOptions): Promise<WatchResult> {
     if (map?.ok !== true) return empty();
-    const items = elements(map);
+    const items = elements(map.items);
 
     const skip = button(items, SKIP);
     if (skip) {

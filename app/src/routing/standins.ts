@@ -1,11 +1,10 @@
-import { TEXT, type ActionResult } from '../actions/outcome.js';
+import { TEXT } from '../actions/outcome.js';
 import { Agent } from '../files/agent.js';
 import type { SubAgentStates } from '../core/hooks.js';
 import type {
   AgentModule,
   AgentOptions,
   BrainModule,
-  Flows,
   ModuleMakers,
   PilotModule,
   RunReply,
@@ -14,6 +13,7 @@ import type {
 } from './task-modules.js';
 import { FileTools } from '../files/tools.js';
 import { Hands } from '../control/hands.js';
+import { createFlows } from '../control/flows.js';
 import { createWatcher } from '../control/watch.js';
 import type { Proc } from '../proc.js';
 import type { Timers } from '../core/timers.js';
@@ -34,10 +34,6 @@ class StandinScreenJobs {
     this.stopped = true;
   }
 }
-
-const cannotJob = async (): Promise<ActionResult> => ({ ok: false, text: TEXT.cannot });
-
-export const standinFlows: Flows = { playYoutube: cannotJob, whatsapp: cannotJob };
 
 /** The window reader's answers on a system it does not read. */
 export const standinReader: WindowReader = {
@@ -72,7 +68,7 @@ export const defaultMakers = (deps: MakerDeps): ModuleMakers => ({
   hands: (folder) => new Hands(folder, deps),
   brain: (): BrainModule => new StandinScreenJobs(),
   pilot: (): PilotModule => new StandinScreenJobs(),
-  flows: standinFlows,
+  flows: createFlows({ platform: deps.platform, timers: deps.timers }),
   watcher: createWatcher(deps.timers),
   reader: standinReader,
 });

@@ -139,12 +139,13 @@ export interface AgentModule {
 
 // -- ready-made jobs, watcher, window reader ------------------------------------
 
+/** What a ready-made job gets from its caller; `cursor`, `status` and `ask` may be left out (a missing `ask` is a no). */
 export interface FlowContext {
   openUrl: (url: string) => unknown;
   hands: HandsClient;
-  cursor: (on: boolean) => void;
-  status: (text: string) => void;
-  ask: AskTask;
+  cursor?: (on: boolean) => void;
+  status?: (text: string) => void;
+  ask?: AskTask;
 }
 
 export interface Flows {
