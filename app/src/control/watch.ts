@@ -66,10 +66,16 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const wordsPattern = (texts: readonly string[]) =>
   new RegExp(`(?<![\\p{L}\\p{M}\\p{N}_])(?:${texts.map((t) => escape(fold(t))).join('|')})(?![\\p{L}\\p{M}\\p{N}_])`, 'u');
 
+const compiled = new WeakMap<WordList, RegExp>();
+
 const TESTS: Record<WordTest, (list: WordList, text: string) => boolean> = {
   whole: (list, text) => list.texts.some((t) => fold(t) === text) || (list.patterns ?? []).some((p) => p.test(text)),
   contains: (list, text) => list.texts.some((t) => text.includes(fold(t))),
-  words: (list, text) => wordsPattern(list.texts).test(text),
+  words: (list, text) => {
+    let pattern = compiled.get(list);
+    if (!pattern) compiled.set(list, (pattern = wordsPattern(list.texts)));
+    return pattern.test(text);
+  },
 };
 
 /** Whether a text meets a word list, by the list's own test. */
