@@ -14,7 +14,11 @@
  *   length       'declared' (default: the body's length), 'none' (chunked), or a number to declare instead
  *   stallAfter   stop writing after this many bytes and keep the connection open
  *   cutAfter     destroy the connection after this many bytes
- * site.log lists the paths asked for, in order.
+ *   headers      more answer headers
+ *   delayMs      wait this long before the headers
+ *   chunkDelayMs wait this long between pieces (a trickled body)
+ * site.log lists the paths asked for, in order; site.requests each raw request
+ * target with its headers, and whether the connection closed before the answer ended.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,16 +26,27 @@ import type { AddressInfo } from 'node:net';
 export interface SiteFile {
   status?: number;
   redirect?: string;
-  body?: Uint8Array;
+  /** Text is sent as UTF-8. */
+  body?: Uint8Array | string;
   chunkBytes?: number;
   length?: 'declared' | 'none' | number;
   stallAfter?: number;
   cutAfter?: number;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  chunkDelayMs?: number;
+}
+
+export interface SiteRequest {
+  target: string;
+  headers: http.IncomingHttpHeaders;
+  closedEarly: boolean;
 }
 
 export interface DownloadSite {
   url: string;
   log: string[];
+  requests: SiteRequest[];
   serve(path: string, file: SiteFile): void;
   close(): Promise<void>;
 }
@@ -39,6 +54,8 @@ export interface DownloadSite {
 export async function startDownloadSite(): Promise<DownloadSite> {
   const files = new Map<string, SiteFile>();
   const log: string[] = [];
+  const requests: SiteRequest[] = [];
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   const write = (res: http.ServerResponse, data: Uint8Array) =>
     new Promise<boolean>((resolve) => {
@@ -58,17 +75,23 @@ export async function startDownloadSite(): Promise<DownloadSite> {
   const answer = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://site').pathname;
     log.push(path);
+    const entry: SiteRequest = { target: req.url ?? '', headers: { ...req.headers }, closedEarly: false };
+    requests.push(entry);
+    res.on('close', () => {
+      entry.closedEarly = !res.writableFinished;
+    });
     const f = files.get(path);
     if (!f) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       return res.end('Not Found');
     }
+    if (f.delayMs) await sleep(f.delayMs);
     if (f.redirect !== undefined) {
-      res.writeHead(f.status ?? 302, { Location: f.redirect, 'Content-Length': 0 });
+      res.writeHead(f.status ?? 302, { Location: f.redirect, 'Content-Length': 0, ...f.headers });
       return res.end();
     }
-    const body = f.body ?? new Uint8Array(0);
-    const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/octet-stream' };
+    const body = typeof f.body === 'string' ? Buffer.from(f.body) : (f.body ?? new Uint8Array(0));
+    const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/octet-stream', ...f.headers };
     const length = f.length ?? 'declared';
     if (length === 'declared') headers['Content-Length'] = body.length;
     else if (typeof length === 'number') headers['Content-Length'] = length;
@@ -77,6 +100,7 @@ export async function startDownloadSite(): Promise<DownloadSite> {
     const step = f.chunkBytes ?? 16_384;
     const limit = Math.min(body.length, f.stallAfter ?? Infinity, f.cutAfter ?? Infinity);
     for (let at = 0; at < limit; at += step) {
+      if (at > 0 && f.chunkDelayMs) await sleep(f.chunkDelayMs);
       if (!(await write(res, body.subarray(at, Math.min(at + step, limit))))) return;
     }
     if (f.cutAfter !== undefined) return res.destroy();
@@ -93,6 +117,7 @@ export async function startDownloadSite(): Promise<DownloadSite> {
   return {
     url: `http://127.0.0.1:${port}`,
     log,
+    requests,
     serve: (path, file) => {
       files.set(path, file);
     },

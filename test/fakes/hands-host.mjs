@@ -1,7 +1,7 @@
 // A stand-in input-and-screen host: reads one JSON request a line, answers it
 // once, then reads the next; ends at the end of its input.
 //
-//   node hands-host.mjs <plan.json> <log.jsonl>
+//   node hands-host.mjs <plan.json> <log.jsonl> [start]
 //
 // The plan is read at start: { hosts?: Step[][], each?: Step }. Request n of
 // the k-th start (both from 0) follows hosts[k][n], else `each`, else it gets
@@ -19,12 +19,13 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
 
-const [planFile, logFile] = process.argv.slice(2);
+const [planFile, logFile, given] = process.argv.slice(2);
 const plan = JSON.parse(fs.readFileSync(planFile, 'utf8'));
+// The starter's count, when given: a host killed before it logged would throw a count of the log off.
 const earlier = fs.existsSync(logFile)
   ? fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l && 'pid' in JSON.parse(l)).length
   : 0;
-const start = earlier + 1;
+const start = given ? Number(given) : earlier + 1;
 const log = (entry) => fs.appendFileSync(logFile, JSON.stringify({ start, ...entry }) + '\n');
 log({ pid: process.pid });
 

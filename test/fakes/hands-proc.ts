@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createProc, type Proc, type ResidentOptions } from '../../app/src/proc.js';
+import { createProc, type Proc, type Resident, type ResidentOptions } from '../../app/src/proc.js';
 
 // A process module for tests of the input-and-screen host's clients: each
 // resident start is recorded as asked, then runs the fake host under this
@@ -52,6 +52,9 @@ export function createHandsProc(dir: string): HandsProc {
   const logFile = path.join(dir, 'host-log.jsonl');
   const calls: ResidentOptions[] = [];
   let missing = false;
+  // Counted here, not from the log: a host killed before it logged still holds its number and pid.
+  const started: Resident[] = [];
+  const run = (r: Resident) => (started.push(r), r);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(planFile, '{}');
 
@@ -67,7 +70,7 @@ export function createHandsProc(dir: string): HandsProc {
       calls.push({ ...o, args: [...o.args] });
       return missing
         ? real.resident({ program: MISSING, args: [] })
-        : real.resident({ program: process.execPath, args: [HOST, planFile, logFile] });
+        : run(real.resident({ program: process.execPath, args: [HOST, planFile, logFile, String(started.length + 1)] }));
     },
     terminate: (pid) => real.terminate(pid),
   };
@@ -79,6 +82,6 @@ export function createHandsProc(dir: string): HandsProc {
     missing: (on) => void (missing = on),
     log,
     received: () => log().flatMap((e) => ('line' in e ? [e.line] : [])),
-    pids: () => log().flatMap((e) => ('pid' in e ? [e.pid] : [])),
+    pids: () => started.flatMap((r) => (r.pid === undefined ? [] : [r.pid])),
   };
 }

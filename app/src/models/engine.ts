@@ -13,6 +13,8 @@ import path from 'node:path';
 import { createLineSplitter } from './lines.js';
 import type { ChatStreamRequest, CompletionRequest, ModelClient, ModelMessage, ModelOptions } from './model-client.js';
 import { isRecord } from '../store/stores.js';
+// The saved installer is opened and run afterwards, so every hop is held to the https rule.
+import { allowedHop } from '../control/web-get.js';
 
 export const DEFAULT_BASE = 'http://127.0.0.1:11434';
 /** Kept by the engine two minutes after the last chat request. */
@@ -523,19 +525,6 @@ export function createEngineClient(deps: EngineDeps): EngineClient {
 
 // ---------------------------------------------------------------------------
 // Installer download
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * The saved installer is opened and run afterwards, so every hop must stay on
- * https; plain http is accepted only for a loopback address given by the caller.
- */
-function allowedHop(target: URL, start: URL): boolean {
-  if (target.protocol === 'https:') return true;
-  return (
-    target.protocol === 'http:' && start.protocol === 'http:' && LOOPBACK_HOSTS.has(start.hostname) && target.host === start.host
-  );
-}
 
 export async function downloadInstaller(
   folder: string,

@@ -1,20 +1,20 @@
-import { TEXT, type ActionResult } from '../actions/outcome.js';
+import { TEXT } from '../actions/outcome.js';
 import { Agent } from '../files/agent.js';
 import type { SubAgentStates } from '../core/hooks.js';
 import type {
   AgentModule,
   AgentOptions,
   BrainModule,
-  Flows,
   ModuleMakers,
   PilotModule,
   RunReply,
   TaskOutcome,
-  Watcher,
   WindowReader,
 } from './task-modules.js';
 import { FileTools } from '../files/tools.js';
 import { Hands } from '../control/hands.js';
+import { createFlows } from '../control/flows.js';
+import { createWatcher } from '../control/watch.js';
 import type { Proc } from '../proc.js';
 import type { Timers } from '../core/timers.js';
 
@@ -34,17 +34,6 @@ class StandinScreenJobs {
     this.stopped = true;
   }
 }
-
-const cannotJob = async (): Promise<ActionResult> => ({ ok: false, text: TEXT.cannot });
-
-export const standinFlows: Flows = { playYoutube: cannotJob, whatsapp: cannotJob };
-
-/** The watcher's first rule: nothing to watch with a host that is not available. */
-export const standinWatcher: Watcher = {
-  async watchFor() {
-    return null;
-  },
-};
 
 /** The window reader's answers on a system it does not read. */
 export const standinReader: WindowReader = {
@@ -79,7 +68,7 @@ export const defaultMakers = (deps: MakerDeps): ModuleMakers => ({
   hands: (folder) => new Hands(folder, deps),
   brain: (): BrainModule => new StandinScreenJobs(),
   pilot: (): PilotModule => new StandinScreenJobs(),
-  flows: standinFlows,
-  watcher: standinWatcher,
+  flows: createFlows({ platform: deps.platform, timers: deps.timers }),
+  watcher: createWatcher(deps.timers),
   reader: standinReader,
 });

@@ -5,7 +5,7 @@ import type { LoadSample, SubAgentStates } from '../core/hooks.js';
 import type { ModelClient } from '../models/model-client.js';
 import type { PermissionAsk, PermissionResult } from './perm.js';
 import type { FileTools, FileToolsOptions } from '../files/tools.js';
-import type { HandsClient } from '../control/hands.js';
+import type { HandsClient, ScreenMap } from '../control/hands.js';
 
 // What the task router knows of the task modules it builds: their options and
 // the members it calls. Each module keeps the rest of its own interface.
@@ -139,12 +139,13 @@ export interface AgentModule {
 
 // -- ready-made jobs, watcher, window reader ------------------------------------
 
+/** What a ready-made job gets from its caller; `cursor`, `status` and `ask` may be left out (a missing `ask` is a no). */
 export interface FlowContext {
   openUrl: (url: string) => unknown;
   hands: HandsClient;
-  cursor: (on: boolean) => void;
-  status: (text: string) => void;
-  ask: AskTask;
+  cursor?: (on: boolean) => void;
+  status?: (text: string) => void;
+  ask?: AskTask;
 }
 
 export interface Flows {
@@ -164,7 +165,21 @@ export interface WatchOptions {
   match?: RegExp;
 }
 
+/** What one look did by itself (at most one text), and what the job must stop for. */
+export interface WatchResult {
+  handled: string[];
+  need: WatchNeed | null;
+}
+
+export interface CheckOptions {
+  hands: HandsClient;
+  ask?: AskTask;
+  /** The job's memory across its looks: "d:" and a dismissed name, "c" once the cookie question was asked. */
+  seen?: Set<string>;
+}
+
 export interface Watcher {
+  check(map: ScreenMap, options: CheckOptions): Promise<WatchResult>;
   watchFor(ms: number, options: WatchOptions): Promise<WatchNeed | null | undefined | void>;
 }
 

@@ -640,9 +640,9 @@ describe('the task modules and their callbacks', () => {
     await ctx.openUrl('whatsapp://send');
     expect(s.opened).toEqual(['whatsapp://send']);
     s.sent.length = 0;
-    ctx.status('Message likh rahi hoon');
+    ctx.status?.('Message likh rahi hoon');
     expect(s.sent).toEqual([['bot', 'bot:status', { text: 'Message likh rahi hoon' }]]);
-    ctx.cursor(false);
+    ctx.cursor?.(false);
     expect(s.log).toContainEqual(['buddy', false]);
   });
 

@@ -24,6 +24,7 @@ import type {
   ModuleMakers,
   PilotModule,
   RunReply,
+  TaskAsk,
   TaskOutcome,
 } from './task-modules.js';
 import type { Timers } from '../core/timers.js';
@@ -162,7 +163,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
 
   const openUrl = (url: string) => deps.openTaskUrl(url);
   const openPath = (p: string) => deps.openPath(p);
-  const ask = (request: Parameters<FlowContext['ask']>[0]) => perm.ask(request);
+  const ask = (request: TaskAsk) => perm.ask(request);
   /** A question that `insist` asks even when the user allowed everything. */
   const asked = async (title: string, detail: string, insist = false) =>
     (await perm.requestPermission({ category: 'task', action: 'task', title, detail, folder: '', ...(insist ? { always: true } : {}) })) !==
