@@ -82,7 +82,10 @@ describe('time-out and an abandoned host', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect(await hands.cmd({ op: 'cursor' }, 3000)).toMatchObject({ ok: true, start: 2, n: 1 });
     expect(hp.pids()).toHaveLength(2);
-    expect(hp.received()).toEqual(['{"op":"snap"}', '{"op":"cursor"}', '{"op":"snap"}', '{"op":"cursor"}']);
+    // Host 2 got the two later requests; host 1, cut at 300 ms, may not have read its lines before it went.
+    const linesOf = (start: number) => hp.log().flatMap((e) => (e.start === start && 'line' in e ? [e.line] : []));
+    expect(linesOf(2)).toEqual(['{"op":"snap"}', '{"op":"cursor"}']);
+    expect(['{"op":"snap"}', '{"op":"cursor"}'].slice(0, linesOf(1).length)).toEqual(linesOf(1));
   });
 });
 
