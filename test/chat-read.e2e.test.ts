@@ -97,7 +97,9 @@ describe('a long chat', () => {
       return m?.pending === true && (m.content ?? '').split('word').length > 40;
     });
     expect(await pendingText(page)).not.toBeNull();
-    expect(await endInView(page)).toBe(true);
+    // A token may land between the two frames of a look, so the end is looked for again until seen.
+    await expect.poll(() => endInView(page), { timeout: 5000 }).toBe(true);
+    expect(await pendingText(page)).not.toBeNull();
     const kept = () =>
       page.evaluate(() => {
         const w = window as unknown as W;
