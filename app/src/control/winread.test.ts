@@ -201,16 +201,17 @@ describe('Windows recognition', () => {
     const rec = createRecorder();
     rec.onRun(
       { program: 'powershell.exe', args: psArgs(ocrFile()) },
-      { delayMs: 60, pieces: [{ atMs: 10, stdout: 'CA' }, { atMs: 20, stdout: 'P\r\n' }, { atMs: 50, stdout: 'TEXT\nhello\n' }] },
+      { delayMs: 60, pieces: [{ atMs: 5, stdout: 'CA' }, { atMs: 10, stdout: 'P\r\n' }, { atMs: 30, stdout: 'TEXT\nhello\n' }] },
     );
     const seen: string[] = [];
     const got = state(createWindowReader({ proc: rec.proc, platform: 'win32' }).ocrWindow(dir, () => seen.push(got.done ? 'after' : 'before')));
-    await vi.advanceTimersByTimeAsync(15);
+    await vi.advanceTimersByTimeAsync(5);
     expect(seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(5);
     expect(seen).toEqual(['before']);
+    await vi.advanceTimersByTimeAsync(49);
     expect(got.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(40);
+    await vi.advanceTimersByTimeAsync(1);
     expect(got.value).toEqual({ ok: true, text: 'hello' });
     expect(seen).toEqual(['before']);
   });
