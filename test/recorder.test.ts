@@ -167,6 +167,31 @@ describe('answers', () => {
     if (want.timedOut) expect(took).toBeGreaterThanOrEqual(75);
   });
 
+  it.each([
+    { name: 'pieces before the end, in order', answer: { stdout: 'CAP\r\n', delayMs: 60, pieces: [{ atMs: 20, stdout: 'TE' }, { atMs: 40, stdout: 'XT\nhi' }] }, stdout: 'CAP\r\nTEXT\nhi', lines: ['CAP', 'TEXT', 'hi'] },
+    { name: 'a hang gives the pieces before the limit only', answer: { hang: true, pieces: [{ atMs: 20, stdout: 'CAP\n' }, { atMs: 500, stdout: 'late\n' }] }, stdout: 'CAP\n', lines: ['CAP'] },
+  ])('timed output: $name, each line at onLine before the end', async ({ answer, stdout, lines }) => {
+    const rec = createRecorder();
+    rec.onRun({ program: 'p', args: [] }, answer);
+    const seen: string[] = [];
+    let ended = false;
+    const r = rec.proc.run({
+      program: 'p',
+      args: [],
+      timeoutMs: 80,
+      onLine: (line) => {
+        seen.push(ended ? `after end: ${line}` : line);
+        if (line === 'CAP') throw new Error('a listener that throws');
+      },
+    });
+    await new Promise((done) => setTimeout(done, 30));
+    expect(seen[0]).toBe('CAP');
+    const result = await r;
+    ended = true;
+    expect(result.stdout).toBe(stdout);
+    expect(seen).toEqual(lines);
+  });
+
   it('gives resident replies per written line, in order, from a function or a queue', async () => {
     const rec = createRecorder();
     const byFn = rec.onResident({ program: 'fn', args: [] }, { replies: (line, i) => [`${i}:${line}`, `${i}:done`] });

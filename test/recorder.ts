@@ -16,6 +16,7 @@
  * a recorder made while a test runs verifies itself when that test ends.
  */
 import { onTestFinished } from 'vitest';
+import { lineSplitter } from '../app/src/proc.js';
 import type {
   LaunchOptions,
   LaunchResult,
@@ -43,6 +44,11 @@ export interface RunAnswer {
   hang?: boolean;
   /** The program cannot start: ok false with this text, no output. */
   error?: string;
+  /**
+   * Standard output that comes later, each piece `atMs` after the start; `stdout` comes at once.
+   * A piece reaches the caller's `onLine` as it comes; one due after the end never comes.
+   */
+  pieces?: { atMs: number; stdout: string }[];
 }
 
 export interface LaunchAnswer {
@@ -168,14 +174,32 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
     if (o.signal?.aborted) return { ...base, ok: false, aborted: true, error: '' };
     if (a.error !== undefined) return { ...base, ok: false, error: a.error };
 
-    const output = { stdout: a.stdout ?? '', stderr: a.stderr ?? '' };
+    const output = { stdout: '', stderr: a.stderr ?? '' };
+    const onLine = o.onLine;
+    const lines = onLine
+      ? lineSplitter((line) => {
+          try {
+            onLine(line);
+          } catch {
+            // as the real runner: the output goes on
+          }
+        })
+      : undefined;
+    const put = (text: string) => {
+      output.stdout += text;
+      lines?.push(text);
+    };
+    put(a.stdout ?? '');
     return new Promise<RunResult>((resolve) => {
       const timers: NodeJS.Timeout[] = [];
       const end = (r: RunResult) => {
         timers.forEach(clearTimeout);
         o.signal?.removeEventListener('abort', onAbort);
-        resolve(r);
+        lines?.end();
+        resolve({ ...r, stdout: output.stdout });
       };
+      // Before the end's timers, so a piece due at the same time comes first.
+      for (const piece of a.pieces ?? []) timers.push(later(() => put(piece.stdout), piece.atMs));
       const onAbort = () => end({ ...base, ...output, ok: false, aborted: true, error: '' });
       o.signal?.addEventListener('abort', onAbort, { once: true });
       timers.push(

@@ -99,6 +99,27 @@ describe('run', () => {
     expect(performance.now() - started).toBeLessThan(5000);
   });
 
+  it('gives complete output lines while the child runs, whole across chunks, and the rest at the end', async () => {
+    const seen: { line: string; at: number }[] = [];
+    const started = performance.now();
+    const result = await proc.run(
+      nodeRun(
+        "const b = Buffer.from('CAP\\r\\né😀\\n'); process.stdout.write(b.subarray(0, 6));" +
+          "setTimeout(() => process.stdout.write(b.subarray(6)), 50); setTimeout(() => process.stdout.write('last'), 400)",
+        {
+          onLine: (line) => {
+            seen.push({ line, at: performance.now() - started });
+            if (line === 'é😀') throw new Error('a listener that throws');
+          },
+        },
+      ),
+    );
+    const ended = performance.now() - started;
+    expect(result).toMatchObject({ ok: true, stdout: 'CAP\r\né😀\nlast' });
+    expect(seen.map((s) => s.line)).toEqual(['CAP', 'é😀', 'last']);
+    expect(seen[0].at).toBeLessThan(ended - 200);
+  });
+
   it.each([
     // long enough for the child to start and write its pid on a busy machine
     { name: 'time-out', timeoutMs: 1500, abortAfterMs: undefined },

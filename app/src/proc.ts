@@ -18,6 +18,8 @@ export interface RunOptions {
   input?: string;
   env?: Record<string, string | undefined>;
   cwd?: string;
+  /** Each complete line of standard output as it comes, without its LF or CR LF; the rest at the end. */
+  onLine?: (line: string) => void;
 }
 
 export interface RunResult {
@@ -80,6 +82,39 @@ export function createProc(): Proc {
   return { run, launch, resident, terminate };
 }
 
+/** Cuts a stream of text into lines without their LF or CR LF; `end` gives what is left as a last line. */
+export function lineSplitter(emit: (line: string) => void): { push(text: string): void; end(): void } {
+  let pending = '';
+  const out = (line: string) => emit(line.endsWith('\r') ? line.slice(0, -1) : line);
+  return {
+    push(text) {
+      pending += text;
+      let i: number;
+      while ((i = pending.indexOf('\n')) >= 0) {
+        const line = pending.slice(0, i);
+        pending = pending.slice(i + 1);
+        out(line);
+      }
+    },
+    end() {
+      const rest = pending;
+      pending = '';
+      if (rest) out(rest);
+    },
+  };
+}
+
+/** A listener's fault must not stop the stream it listens to. */
+function guarded<A extends unknown[]>(cb: (...a: A) => void): (...a: A) => void {
+  return (...a) => {
+    try {
+      cb(...a);
+    } catch {
+      // the stream goes on
+    }
+  };
+}
+
 function cleanEnv(env: Record<string, string | undefined> | undefined): NodeJS.ProcessEnv | undefined {
   if (!env) return undefined;
   const out: NodeJS.ProcessEnv = {};
@@ -114,7 +149,12 @@ function run(o: RunOptions): Promise<RunResult> {
     let done = false;
     let grace: NodeJS.Timeout | undefined;
 
-    child.stdout?.on('data', (b: Buffer) => (stdout += outDec.write(b)));
+    const lines = o.onLine ? lineSplitter(guarded(o.onLine)) : undefined;
+    child.stdout?.on('data', (b: Buffer) => {
+      const text = outDec.write(b);
+      stdout += text;
+      lines?.push(text);
+    });
     child.stderr?.on('data', (b: Buffer) => (stderr += errDec.write(b)));
     // A child that never reads its input must not turn into an EPIPE crash.
     child.stdin?.on('error', () => {});
@@ -128,8 +168,11 @@ function run(o: RunOptions): Promise<RunResult> {
       o.signal?.removeEventListener('abort', onAbort);
       child.stdout?.destroy();
       child.stderr?.destroy();
-      stdout += outDec.end();
+      const rest = outDec.end();
+      stdout += rest;
       stderr += errDec.end();
+      lines?.push(rest);
+      lines?.end();
       const error = spawnError || (timedOut ? `timed out after ${o.timeoutMs} ms` : '');
       resolve({ ok: !error && !aborted && code === 0, code, stdout, stderr, timedOut, aborted, error });
     };
@@ -211,13 +254,7 @@ function resident(o: ResidentOptions): Resident {
   let grace: NodeJS.Timeout | undefined;
 
   const emit = <A extends unknown[]>(cbs: Set<(...a: A) => void>, ...a: A) => {
-    for (const cb of [...cbs]) {
-      try {
-        cb(...a);
-      } catch {
-        // one listener's fault must not stop the stream
-      }
-    }
+    for (const cb of [...cbs]) guarded(cb)(...a);
   };
 
   const notifyExit = () => {
@@ -230,20 +267,11 @@ function resident(o: ResidentOptions): Resident {
   };
 
   const decoder = new StringDecoder('utf8');
-  let pending = '';
-  const take = (text: string) => {
-    pending += text;
-    let i: number;
-    while ((i = pending.indexOf('\n')) >= 0) {
-      const line = pending.slice(0, i);
-      pending = pending.slice(i + 1);
-      emit(lineCbs, line.endsWith('\r') ? line.slice(0, -1) : line);
-    }
-  };
+  const lines = lineSplitter((line) => emit(lineCbs, line));
+  const take = (text: string) => lines.push(text);
   const flush = () => {
-    take(decoder.end());
-    if (pending) emit(lineCbs, pending.endsWith('\r') ? pending.slice(0, -1) : pending);
-    pending = '';
+    lines.push(decoder.end());
+    lines.end();
   };
 
   try {

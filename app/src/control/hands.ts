@@ -160,20 +160,17 @@ interface Launch {
   args: (file: string) => string[];
 }
 
+/** Windows PowerShell reads a script file without the byte-order mark in the legacy code page. */
+export const BOM = '\uFEFF';
+export const POWERSHELL = 'powershell.exe';
+export const powershellArgs = (file: string): string[] => ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', file];
+export const OSASCRIPT = 'osascript';
+export const osascriptArgs = (file: string): string[] => ['-l', 'JavaScript', file];
+export const HOST_MAC_FILE = 'kexaro-hands.js';
+
 const LAUNCH: Record<string, Launch> = {
-  // Windows PowerShell reads a script without the byte-order mark in the legacy code page.
-  win32: {
-    file: 'kexaro-hands.ps1',
-    text: '\uFEFF' + HOST_WIN,
-    program: 'powershell.exe',
-    args: (file) => ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', file],
-  },
-  darwin: {
-    file: 'kexaro-hands.js',
-    text: HOST_MAC,
-    program: 'osascript',
-    args: (file) => ['-l', 'JavaScript', file],
-  },
+  win32: { file: 'kexaro-hands.ps1', text: BOM + HOST_WIN, program: POWERSHELL, args: powershellArgs },
+  darwin: { file: HOST_MAC_FILE, text: HOST_MAC, program: OSASCRIPT, args: osascriptArgs },
 };
 
 export class Hands implements HandsClient {

@@ -8,16 +8,16 @@ import { createProc } from '../proc.js';
 import { systemTimers } from '../core/timers.js';
 import { Hands, listOf, type EditsMap, type HandsReply, type ScreenMap } from './hands.js';
 import * as hostWin from './host-win.js';
+import { CODE_FROM_TEXT, compileLibrary, csharpOf, powershellOf, user32Imports } from '../../../test/win-scripts.js';
 
-const { HOST_WIN, WIN_CHOICE } = hostWin;
+const { HOST_WIN, WIN_CHOICE, WIN_CHOICE_USER32 } = hostWin;
 
 // PowerShell does not run here: the script is checked as text, its C# class is
 // compiled with mono's mcs at C# 5, and a driver runs the class's pure parts.
 
-const HERE = /\$src = @'\n([\s\S]*?)\n'@\n/;
-const csharp = HERE.exec(HOST_WIN)![1];
+const csharp = csharpOf(HOST_WIN);
 /** The PowerShell around the C# here-string. */
-const ps = HOST_WIN.replace(HERE, "$src = @'\n'@\n");
+const ps = powershellOf(HOST_WIN);
 const inPs = (re: RegExp) => [...ps.matchAll(re)];
 
 describe('op handlers and replies', () => {
@@ -46,16 +46,7 @@ describe('op handlers and replies', () => {
 });
 
 describe('nothing from outside becomes code', () => {
-  it.each([
-    ['Invoke-Expression', /Invoke-Expression/i],
-    ['iex', /\biex\b/i],
-    ['Invoke-Command', /Invoke-Command/i],
-    ['[scriptblock]::Create', /\[scriptblock\]/i],
-    ['$ExecutionContext', /\$ExecutionContext/i],
-    ['Start-Process', /Start-Process/i],
-    ['the call operator', /&/],
-    ['dot-sourcing', /(^|[\s;(])\.\s+[$'"(]/m],
-  ])('no %s in the PowerShell', (_name, re) => {
+  it.each(CODE_FROM_TEXT)('no %s in the PowerShell', (_name, re) => {
     expect(ps).not.toMatch(re);
   });
 
@@ -72,10 +63,13 @@ describe('nothing from outside becomes code', () => {
     expect(inPs(/\$r = /g).map((m) => ps.slice(m.index, ps.indexOf('\n', m.index)))).toEqual(['$r = $line | ConvertFrom-Json -ErrorAction Stop']);
   });
 
-  it('the module exports two fixed texts and nothing that builds one', () => {
+  it('the module exports fixed texts and nothing that builds one', () => {
     expect(Object.entries(hostWin).map(([k, v]) => [k, typeof v]).sort()).toEqual([
       ['HOST_WIN', 'string'],
       ['WIN_CHOICE', 'string'],
+      ['WIN_CHOICE_USER32', 'string'],
+      ['WIN_TEXT', 'string'],
+      ['WIN_TREE', 'string'],
     ]);
   });
 });
@@ -111,8 +105,8 @@ describe('tables and limits', () => {
   it.each([
     ['at most 220 items', '$items.Count -lt 220'],
     ['a 2500 ms walk', '$watch.ElapsedMilliseconds -lt 2500'],
-    ['children below depth 12', 'if ($d -lt 12) {'],
-    ['at most 80 children each', '$kids.Count -lt 80'],
+    ['at most 80 children each, below depth 12', 'if ($d -lt 12) { PushKids $stack $el $d 80 }'],
+    ['children in document order, as many as asked', 'while ($null -ne $k -and $kids.Count -lt $max) {'],
     ['names cut at 90', 'n = (Cut $n 90)'],
     ['values cut at 80', 'v = (Cut $v 80)'],
     ['a Text needs more than one character', "if ($keep -and $t -eq 'Text' -and $n.Length -le 1) { $keep = $false }"],
@@ -175,12 +169,8 @@ describe('the C# class', () => {
   const driver: Record<string, unknown> = {};
 
   beforeAll(async () => {
-    const mcs = await proc.run({ program: 'mcs', args: ['--version'], timeoutMs: 20_000 });
-    if (!mcs.ok) throw new Error(`mcs is missing: install Debian's package mono-mcs (${mcs.error || mcs.stderr})`);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-kh-'));
-    fs.writeFileSync(path.join(dir, 'kh.cs'), csharp);
-    const lib = await proc.run({ program: 'mcs', args: ['-langversion:5', '-target:library', '-out:kh.dll', 'kh.cs'], cwd: dir, timeoutMs: 60_000 });
-    if (!lib.ok) throw new Error(`KH does not compile as C# 5:\n${lib.stdout}${lib.stderr}`);
+    await compileLibrary(proc, dir, 'kh', csharp);
     const source = fileURLToPath(new URL('../../../test/fixtures/kh-driver.cs', import.meta.url));
     const exe = await proc.run({ program: 'mcs', args: ['-langversion:5', '-r:kh.dll', '-out:driver.exe', source], cwd: dir, timeoutMs: 60_000 });
     if (!exe.ok) throw new Error(`the driver does not compile:\n${exe.stdout}${exe.stderr}`);
@@ -196,8 +186,8 @@ describe('the C# class', () => {
   });
 
   it('declares the 14 user32 imports, VkKeyScanW and the two for DPI awareness, and nothing else', () => {
-    const got = [...csharp.matchAll(/\[DllImport\("user32\.dll"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => m[1]);
-    expect(got).toEqual([...IMPORTS, 'VkKeyScanW', 'SetProcessDPIAware', 'SetProcessDpiAwarenessContext']);
+    expect(user32Imports(csharp)).toEqual([...IMPORTS, 'VkKeyScanW', 'SetProcessDPIAware', 'SetProcessDpiAwarenessContext']);
+    expect(user32Imports(WIN_CHOICE_USER32)).toEqual(IMPORTS.slice(0, 9));
     expect(csharp).not.toMatch(/DllImport\("(?!user32\.dll")/);
   });
 

@@ -53,6 +53,64 @@ function TopWin {
 }
 `;
 
+/**
+ * The user32 imports the window choice calls, as C# members of a class; each script's own
+ * class holds them (its file needs `System`, `System.Runtime.InteropServices` and `System.Text`).
+ */
+export const WIN_CHOICE_USER32 = String.raw`  [DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();
+  [DllImport("user32.dll")] public static extern bool IsIconic(IntPtr h);
+  [DllImport("user32.dll")] public static extern bool IsWindowVisible(IntPtr h);
+  [DllImport("user32.dll")] public static extern IntPtr GetTopWindow(IntPtr h);
+  [DllImport("user32.dll")] public static extern IntPtr GetWindow(IntPtr h, uint cmd);
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowTextLength(IntPtr h);
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowText(IntPtr h, StringBuilder text, int max);
+  [DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr h, out uint pid);
+  [DllImport("user32.dll")] public static extern int GetWindowLong(IntPtr h, int index);`;
+
+/** Whitespace runs to one space, trimmed; and a cut to `n` characters. */
+export const WIN_TEXT = String.raw`function Clean([string]$s) {
+  if ($null -eq $s) { return '' }
+  return ([regex]::Replace($s, '\s+', ' ')).Trim()
+}
+
+function Cut([string]$s, [int]$n) {
+  if ($s.Length -gt $n) { return $s.Substring(0, $n) }
+  return $s
+}
+`;
+
+/**
+ * UI Automation helpers: the control view's walker as `$Walker`; `TypeName`, a control type
+ * without its "ControlType." prefix; `Value`, through the value pattern or empty; and
+ * `PushKids`: up to `$max` children of `$el` pushed on `$stack` in reverse at depth `$d` + 1,
+ * so a depth-first walk pops them in document order. A child list that cannot be read
+ * pushes what was found.
+ */
+export const WIN_TREE = String.raw`$Walker = [System.Windows.Automation.TreeWalker]::ControlViewWalker
+
+function TypeName($c) {
+  return ([string]$c.ControlType.ProgrammaticName) -replace '^ControlType\.', ''
+}
+
+function Value($el) {
+  $p = $null
+  if ($el.TryGetCurrentPattern([System.Windows.Automation.ValuePattern]::Pattern, [ref]$p)) { return [string]$p.Current.Value }
+  return ''
+}
+
+function PushKids($stack, $el, [int]$d, [int]$max) {
+  $kids = New-Object System.Collections.ArrayList
+  try {
+    $k = $Walker.GetFirstChild($el)
+    while ($null -ne $k -and $kids.Count -lt $max) {
+      [void]$kids.Add($k)
+      $k = $Walker.GetNextSibling($k)
+    }
+  } catch { }
+  for ($j = $kids.Count - 1; $j -ge 0; $j--) { $stack.Push(@($kids[$j], ($d + 1))) }
+}
+`;
+
 /** The C# of class `KH`, compiled once at start-up. C# 5: what Windows PowerShell 5.1's Add-Type compiles. */
 const KH_SOURCE = String.raw`using System;
 using System.Collections.Generic;
@@ -61,15 +119,7 @@ using System.Text;
 using System.Threading;
 
 public class KH {
-  [DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();
-  [DllImport("user32.dll")] public static extern bool IsIconic(IntPtr h);
-  [DllImport("user32.dll")] public static extern bool IsWindowVisible(IntPtr h);
-  [DllImport("user32.dll")] public static extern IntPtr GetTopWindow(IntPtr h);
-  [DllImport("user32.dll")] public static extern IntPtr GetWindow(IntPtr h, uint cmd);
-  [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowTextLength(IntPtr h);
-  [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowText(IntPtr h, StringBuilder text, int max);
-  [DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr h, out uint pid);
-  [DllImport("user32.dll")] public static extern int GetWindowLong(IntPtr h, int index);
+${WIN_CHOICE_USER32}
   [DllImport("user32.dll")] public static extern bool SetCursorPos(int x, int y);
   [DllImport("user32.dll")] public static extern bool GetCursorPos(out POINT p);
   [DllImport("user32.dll")] public static extern void mouse_event(uint flags, int dx, int dy, int data, UIntPtr extra);
@@ -267,30 +317,11 @@ $W32 = [KH]
 `;
 
 const BODY = String.raw`$AE = [System.Windows.Automation.AutomationElement]
-$Walker = [System.Windows.Automation.TreeWalker]::ControlViewWalker
+${WIN_TREE}
 $Kept = @('Button', 'Edit', 'ComboBox', 'CheckBox', 'RadioButton', 'Hyperlink', 'ListItem', 'MenuItem', 'TabItem', 'TreeItem', 'Document', 'Text', 'SplitButton', 'DataItem')
 $script:Els = New-Object System.Collections.ArrayList
 
-function Clean([string]$s) {
-  if ($null -eq $s) { return '' }
-  return ([regex]::Replace($s, '\s+', ' ')).Trim()
-}
-
-function Cut([string]$s, [int]$n) {
-  if ($s.Length -gt $n) { return $s.Substring(0, $n) }
-  return $s
-}
-
-function TypeName($c) {
-  return ([string]$c.ControlType.ProgrammaticName) -replace '^ControlType\.', ''
-}
-
-function Value($el) {
-  $p = $null
-  if ($el.TryGetCurrentPattern([System.Windows.Automation.ValuePattern]::Pattern, [ref]$p)) { return [string]$p.Current.Value }
-  return ''
-}
-
+${WIN_TEXT}
 function Snapshot {
   $h = TopWin
   if ($h -eq [IntPtr]::Zero) { return [ordered]@{ ok = $false } }
@@ -331,17 +362,7 @@ function Snapshot {
     } catch {
       continue
     }
-    if ($d -lt 12) {
-      $kids = New-Object System.Collections.ArrayList
-      try {
-        $k = $Walker.GetFirstChild($el)
-        while ($null -ne $k -and $kids.Count -lt 80) {
-          [void]$kids.Add($k)
-          $k = $Walker.GetNextSibling($k)
-        }
-      } catch { }
-      for ($j = $kids.Count - 1; $j -ge 0; $j--) { $stack.Push(@($kids[$j], ($d + 1))) }
-    }
+    if ($d -lt 12) { PushKids $stack $el $d 80 }
   }
   $script:Els = $list
   return [ordered]@{ ok = $true; title = (Title $h); app = (Owner $h); items = $items }

@@ -9,19 +9,17 @@ import type {
   PilotModule,
   RunReply,
   TaskOutcome,
-  WindowReader,
 } from './task-modules.js';
 import { FileTools } from '../files/tools.js';
 import { Hands } from '../control/hands.js';
 import { createFlows } from '../control/flows.js';
 import { createWatcher } from '../control/watch.js';
+import { createWindowReader } from '../control/winread.js';
 import type { Proc } from '../proc.js';
 import type { Timers } from '../core/timers.js';
 
 // Task modules that are not in this version yet. Each keeps its module's
 // interface and answers every job with a failure, never with a success.
-
-const WINDOW_READ_SYSTEMS = 'Window reading works on Windows and macOS.';
 
 /** The Brain and the Pilot: every job ends at once with the cannot-do text. */
 class StandinScreenJobs {
@@ -34,23 +32,6 @@ class StandinScreenJobs {
     this.stopped = true;
   }
 }
-
-/** The window reader's answers on a system it does not read. */
-export const standinReader: WindowReader = {
-  async readWindow() {
-    return { ok: false, reason: WINDOW_READ_SYSTEMS };
-  },
-  async ocrWindow(_folder, onCaptured) {
-    try {
-      onCaptured();
-    } catch {
-      // the caller's callback never ends the reading
-    }
-    return { ok: false, text: '' };
-  },
-  toContext: () => null,
-  ocrContext: () => null,
-};
 
 /** The overlay's cursor companion, off until the ball's main side exists. */
 export const standinBuddy = (_on: boolean): void => {};
@@ -70,5 +51,5 @@ export const defaultMakers = (deps: MakerDeps): ModuleMakers => ({
   pilot: (): PilotModule => new StandinScreenJobs(),
   flows: createFlows({ platform: deps.platform, timers: deps.timers }),
   watcher: createWatcher(deps.timers),
-  reader: standinReader,
+  reader: createWindowReader(deps),
 });

@@ -5,7 +5,7 @@ import type { LoadSample, SubAgentStates } from '../core/hooks.js';
 import type { ModelClient } from '../models/model-client.js';
 import type { PermissionAsk, PermissionResult } from './perm.js';
 import type { FileTools, FileToolsOptions } from '../files/tools.js';
-import type { HandsClient, ScreenMap } from '../control/hands.js';
+import type { HandsClient, Items, ScreenMap } from '../control/hands.js';
 
 // What the task router knows of the task modules it builds: their options and
 // the members it calls. Each module keeps the rest of its own interface.
@@ -183,17 +183,28 @@ export interface Watcher {
   watchFor(ms: number, options: WatchOptions): Promise<WatchNeed | null | undefined | void>;
 }
 
+/** One element of a window reading: control type, name, value and depth (the window is 0; always 0 on macOS). */
+export interface WindowNode {
+  t: string;
+  n: string;
+  v: string;
+  d: number;
+}
+
 export interface WindowReading {
   ok: boolean;
   reason?: string;
   title?: string;
   app?: string;
-  items?: { t: string; n: string; v: string; d: number }[];
+  /** As a script writes it: a list, one node alone, null or nothing. */
+  items?: Items<WindowNode>;
 }
 
 export interface OcrReading {
   ok: boolean;
+  /** The recognised lines joined by line feeds; may be empty. */
   text: string;
+  reason?: string;
 }
 
 export interface WindowReader {
