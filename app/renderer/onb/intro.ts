@@ -184,7 +184,7 @@ export function jump(dir: number, intro: Animated | null = findIntro(document)):
   SCN.forEach((start, i) => {
     if (start - EARLY_MS <= now) cur = i;
   });
-  const target = Math.min(SCN.length - 1, Math.max(0, cur + Math.sign(dir)));
+  const target = Math.min(SCN.length - 1, Math.max(0, cur + (dir > 0 ? 1 : -1)));
   for (const a of list) {
     a.currentTime = SCN[target]! + LAND_MS;
     a.play();
