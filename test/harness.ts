@@ -4,7 +4,7 @@ import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
 import { launchChromium } from '../app/src/shell/chromium.js';
@@ -42,6 +42,35 @@ export function probeBridge(): Promise<string> {
     return outfile;
   })();
   return probe;
+}
+
+export interface FixtureSite {
+  dir: string;
+  /** The page's file address. */
+  url: string;
+  remove(): void;
+}
+
+/**
+ * A bare test page in .test-out/: the page and entry of test/fixtures/<name>/,
+ * the entry bundled as page.js, and the given files copied beside them.
+ */
+export async function fixtureSite(name: string, files: string[] = []): Promise<FixtureSite> {
+  const dir = path.join(OUT, `${name}-${process.pid}`);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.copyFileSync(path.join(FIXTURES, name, 'page.html'), path.join(dir, 'page.html'));
+  for (const file of files) fs.copyFileSync(file, path.join(dir, path.basename(file)));
+  await esbuild.build({
+    entryPoints: [path.join(FIXTURES, name, 'page.ts')],
+    outfile: path.join(dir, 'page.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    charset: 'utf8',
+    logLevel: 'error',
+  });
+  return { dir, url: pathToFileURL(path.join(dir, 'page.html')).href, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 export interface Folders {

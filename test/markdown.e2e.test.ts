@@ -1,10 +1,8 @@
-import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURES, openBrowser, ROOT } from './harness.js';
+import { fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
 import { HOSTILE, OWN_TAGS } from './fixtures/markdown-hostile.js';
 
 // The renderer bundled onto a page under the main page's Content-Security-Policy,
@@ -13,33 +11,20 @@ import { HOSTILE, OWN_TAGS } from './fixtures/markdown-hostile.js';
 type Probe = Window & { toasts: string[]; violations: string[]; draw(text: string): void; __hit?: unknown };
 
 let browser: Browser;
-let site: string;
-const pageUrl = () => pathToFileURL(path.join(site, 'page.html')).href;
+let site: FixtureSite;
 
 beforeAll(async () => {
-  site = path.join(ROOT, '.test-out', `markdown-${process.pid}`);
-  fs.mkdirSync(site, { recursive: true });
-  fs.copyFileSync(path.join(FIXTURES, 'markdown', 'page.html'), path.join(site, 'page.html'));
-  fs.copyFileSync(path.join(ROOT, 'app', 'renderer', 'markdown', 'markdown.css'), path.join(site, 'markdown.css'));
-  await esbuild.build({
-    entryPoints: [path.join(FIXTURES, 'markdown', 'page.ts')],
-    outfile: path.join(site, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'error',
-  });
+  site = await fixtureSite('markdown', [path.join(ROOT, 'app', 'renderer', 'markdown', 'markdown.css')]);
   browser = await openBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  if (site) fs.rmSync(site, { recursive: true, force: true });
+  site?.remove();
 });
 
 async function open(permissions: string[] = []): Promise<Page> {
   const page = await browser.newPage({ permissions });
-  await page.goto(pageUrl());
+  await page.goto(site.url);
   return page;
 }
 
