@@ -13,6 +13,9 @@ export type PublicSettings = Partial<Main.PublicSettings>;
 export type EngineStatus = Partial<Main.EngineStatus>;
 export type AppInfo = Partial<Omit<Main.AppInfo, 'settings' | 'engine'>> & { settings?: PublicSettings; engine?: EngineStatus | null };
 export type PermissionRequest = Partial<Main.PermissionRequest> & { id: string };
+export type UndoTaskSummary = Partial<Main.UndoTaskSummary>;
+export type UndoResult = Partial<Main.UndoResult>;
+export type SystemInfo = Partial<Main.SystemInfo>;
 /** During a run only `steps` arrive; the reply carries the whole plan. */
 export type AgentPlan = Partial<Main.AgentPlan> & { steps: Main.PlanStep[] };
 

@@ -79,6 +79,20 @@ export interface EngineStatus {
 }
 
 /** The reply of `app:info`. */
+/** One task of the undo log, as the tasks list gives it. */
+export interface UndoTaskSummary {
+  id: string;
+  title: string;
+  time: string;
+  undone: boolean;
+  count: number;
+  summary: string;
+}
+
+export type UndoResult =
+  | { ok: true; reverted: number; skipped: number; message: string }
+  | { ok: false; message: string };
+
 export type AppInfo = SystemInfo & { settings: PublicSettings; engine: EngineStatus; dark: boolean };
 
 export interface PermissionRequest {
