@@ -128,6 +128,8 @@ export interface AppRun extends ShellRun {
   app: App;
   /** Every request call of the pages so far, in call order. */
   channelLog(): ChannelCall[];
+  /** The main process's log lines so far. */
+  logLines(): string[];
   /** The main window's page, once it has loaded. */
   mainPage(): Promise<Page>;
   evaluate<T>(win: ShellWindow, fn: () => T | Promise<T>): Promise<T>;
@@ -162,7 +164,8 @@ export async function startApp(o: {
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
   });
   const calls = logChannels(shell.channels);
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine });
+  const lines: string[] = [];
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
   const mainPage = async () => {
     const win = app.mainWindow();
@@ -177,6 +180,7 @@ export async function startApp(o: {
     folders,
     app,
     channelLog: () => calls.map((c) => ({ ...c })),
+    logLines: () => [...lines],
     page: (win) => pageOf(shell, win),
     mainPage,
     evaluate: (win, fn) => pageOf(shell, win).evaluate(fn),
