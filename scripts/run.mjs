@@ -54,7 +54,13 @@ if (command === 'test') {
     if (sh(bin('tsc'), ['-p', config]) !== 0) process.exit(1);
   }
   if (sh(process.execPath, [path.join(root, 'scripts', 'check-imports.mjs')]) !== 0) process.exit(1);
-  process.exit(sh(bin('vitest'), ['run', ...process.argv.slice(3)]));
+  const screens = path.join(root, '.test-out', 'screens');
+  fs.rmSync(screens, { recursive: true, force: true });
+  fs.mkdirSync(screens, { recursive: true });
+  const status = sh(bin('vitest'), ['run', ...process.argv.slice(3)]);
+  const shots = fs.readdirSync(screens).sort();
+  if (shots.length) console.log(`screenshots in .test-out/screens/:\n${shots.map((f) => `  ${f}`).join('\n')}`);
+  process.exit(status);
 }
 
 if (command === 'bench') process.exit(sh(bin('vitest'), ['bench', '--run', ...process.argv.slice(3)]));

@@ -133,14 +133,18 @@ describe('at launch', () => {
     const rec = createRecorder();
     const t0 = Date.now();
     run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, proc: rec.proc });
-    await run.mainPage();
+    const page = await run.mainPage();
     const looks = () => engine.log.filter((r) => r.path === '/api/version').length;
-    while (looks() === 0 && Date.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 20));
+    // The main page's panel asks for the engine's state during its boot; the system's own look comes after.
+    await page.waitForFunction(() => (window as unknown as { __kexaReady?: boolean }).__kexaReady === true);
+    const byPage = looks();
+    expect(Date.now() - t0).toBeLessThan(4000);
+    while (looks() === byPage && Date.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 20));
     const firstLook = Date.now() - t0;
     expect(firstLook).toBeGreaterThanOrEqual(4000);
     expect(firstLook).toBeLessThan(8000);
     await new Promise((r) => setTimeout(r, 500));
-    expect(engine.log.map((r) => r.path)).toEqual(['/api/version']);
+    expect(new Set(engine.log.map((r) => r.path))).toEqual(new Set(['/api/version']));
     expect(rec.calls).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
 import { launchChromium } from '../app/src/shell/chromium.js';
 import { pagePath } from '../app/src/bridge/pages.js';
-import type { ShellWindow } from '../app/src/shell/types.js';
+import type { ChannelPort, ShellWindow } from '../app/src/shell/types.js';
 import { start, type App, type StartOptions } from '../app/src/core/start.js';
 import type { Hooks } from '../app/src/core/hooks.js';
 import type { Proc } from '../app/src/proc.js';
@@ -126,8 +126,39 @@ function pageOf(shell: BrowserShell, win: ShellWindow): Page {
   return p;
 }
 
+/** One request call as the shell's channel port saw it: never its argument or its reply. */
+export interface ChannelCall {
+  channel: string;
+  /** The sending window's id, null for a sender without a window. */
+  window: number | null;
+  /** `performance.now()` at the call and at its reply (null while it is pending). */
+  calledAt: number;
+  repliedAt: number | null;
+}
+
+/** Records every request call that reaches the port's handlers. */
+function logChannels(port: ChannelPort): ChannelCall[] {
+  const log: ChannelCall[] = [];
+  const handle = port.handle.bind(port);
+  port.handle = (channel, fn) =>
+    handle(channel, async (arg, sender) => {
+      const entry: ChannelCall = { channel, window: sender.window?.id ?? null, calledAt: performance.now(), repliedAt: null };
+      log.push(entry);
+      try {
+        return await fn(arg, sender);
+      } finally {
+        entry.repliedAt = performance.now();
+      }
+    });
+  return log;
+}
+
 export interface AppRun extends ShellRun {
   app: App;
+  /** Every request call of the pages so far, in call order. */
+  channelLog(): ChannelCall[];
+  /** The main process's log lines so far. */
+  logLines(): string[];
   /** The main window's page, once it has loaded. */
   mainPage(): Promise<Page>;
   evaluate<T>(win: ShellWindow, fn: () => T | Promise<T>): Promise<T>;
@@ -161,7 +192,9 @@ export async function startApp(o: {
     browser: o.browser,
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
   });
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine });
+  const calls = logChannels(shell.channels);
+  const lines: string[] = [];
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
   const mainPage = async () => {
     const win = app.mainWindow();
@@ -175,6 +208,8 @@ export async function startApp(o: {
     shell,
     folders,
     app,
+    channelLog: () => calls.map((c) => ({ ...c })),
+    logLines: () => [...lines],
     page: (win) => pageOf(shell, win),
     mainPage,
     evaluate: (win, fn) => pageOf(shell, win).evaluate(fn),

@@ -178,7 +178,9 @@ describe('following the main process', () => {
   it('shows the settings view for Bot settings and scrolls to the section', async () => {
     const page = await started();
     await boot(page);
+    // The settings view is not drawn here: its sections stand in the element while it shows.
     await page.evaluate(() => {
+      (window as unknown as { __kexaTest: { showView(v: string): void } }).__kexaTest.showView('settings');
       const view = document.getElementById('view')!;
       const spacer = document.createElement('div');
       spacer.style.height = '1500px';

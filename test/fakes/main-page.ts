@@ -14,6 +14,23 @@ export const BOOT_SETTINGS = {
   online: false,
   lang: 'en',
   bot: true,
+  agentMode: true,
+  allowAll: false,
+  allowFolders: { files: [] },
+};
+
+/** An overview of a 16 GB laptop with Lite installed and in use. */
+export const OVERVIEW = {
+  ramClass: 16,
+  ramGB: 16,
+  defaultModel: 'lite',
+  active: 'lite',
+  engineOn: true,
+  enginePresent: true,
+  models: [
+    { id: 'nano', name: 'Kexaro Nano', size: '92 MB', installed: false, fits: true, progress: null },
+    { id: 'lite', name: 'Kexaro Lite', size: '1 GB', installed: true, fits: true, progress: null },
+  ],
 };
 
 /** Replies of a main process where everything the boot calls answers. */
@@ -28,13 +45,15 @@ export function bootReplies(over: { settings?: Record<string, unknown>; info?: R
       return settings;
     },
     'chats:list': [],
+    'models:list': OVERVIEW,
+    'engine:status': { running: true, present: true, on: true, installed: ['lite'], install: null },
     'chats:save': true,
     'perm:pending': [],
     'engine:warm': true,
   };
 }
 
-export type TestWindow = PageWindow & { Event: typeof Event; KeyboardEvent: typeof KeyboardEvent; CustomEvent: typeof CustomEvent };
+export type TestWindow = PageWindow & { Event: typeof Event; KeyboardEvent: typeof KeyboardEvent; MouseEvent: typeof MouseEvent; CustomEvent: typeof CustomEvent };
 
 export interface Mounted {
   win: TestWindow;

@@ -24,7 +24,7 @@ describe('boot', () => {
     expect(typeof m.win.KexaroApp?.setTheme).toBe('function');
     expect(await m.booted).toBe(true);
     expect(m.win.__kexaReady).toBe(true);
-    expect(m.bridge.calls.map(([c]) => c)).toEqual(['app:info', 'chats:list', 'perm:pending']);
+    expect(m.bridge.calls.map(([c]) => c)).toEqual(['app:info', 'chats:list', 'models:list', 'engine:status', 'perm:pending']);
     const S = m.page.S;
     expect(Object.keys(S).sort()).toEqual(
       ['info', 'settings', 'models', 'chat', 'chatList', 'busy', 'reqId', 'view', 'darkSys', 'online', 'search', 'agentStatus'].sort(),
@@ -55,6 +55,8 @@ describe('boot', () => {
   it.each([
     { name: 'app:info', step: 'nothing on screen' },
     { name: 'chats:list', step: 'no chat yet' },
+    { name: 'models:list', step: 'the new chat shown' },
+    { name: 'engine:status', step: 'the new chat shown' },
     { name: 'perm:pending', step: 'the new chat shown' },
   ])('a failing $name ends the boot there, with $step, and no readiness', async ({ name }) => {
     const replies = { ...bootReplies(), [name]: fails(`${name} is not available yet`) };
@@ -63,7 +65,7 @@ describe('boot', () => {
     expect(m.win.__kexaReady).toBeUndefined();
     const calls = m.bridge.calls.map(([c]) => c);
     expect(calls.at(-1)).toBe(name);
-    expect(m.page.S.chat !== null).toBe(name === 'perm:pending');
+    expect(m.page.S.chat !== null).toBe(!['app:info', 'chats:list'].includes(name));
   });
 
   it('gives the mac class on darwin only', async () => {

@@ -2,10 +2,27 @@
 // events, and the clicks and keys of the frame's controls.
 import { applyAccount } from './account.js';
 import { newChat, onPermRequest, onPermResolved, renderChat } from './chat.js';
-import { onAgentNotice, onAgentPlan, onChatToken } from './send.js';
+import { onAgentNotice, onAgentPlan, onChatToken, stopAgent } from './send.js';
+import { onModeChip } from './keysheet.js';
 import { addFolder, autoGrow, onComposerKey, onSendButton, setBusy, warmWhileTyping } from './composer.js';
 import { applyDrawers, applyTheme, keepSettings, setLeft, setRight } from './frame.js';
-import { applyMode, onAgents, onAgentState, onEngineStatus, onLoad, onModelsProgress, refreshPanel, renderPerms, setStatus } from './panel.js';
+import {
+  applyMode,
+  onAgents,
+  onAgentState,
+  onEngineStatus,
+  onLoad,
+  onModelsProgress,
+  refreshPanel,
+  renderPerms,
+  resetFolders,
+  RESET_ATTR,
+  setStatus,
+  toggleAgentMode,
+  toggleAllow,
+  toggleAllowAll,
+  toggleBot,
+} from './panel.js';
 import { renderSidebar } from './sidebar.js';
 import { drawView, el, isRecord, type Page } from './util.js';
 import { showView } from './views.js';
@@ -95,6 +112,15 @@ const CLICKS: Record<string, (p: Page) => void> = {
   nNew: (p) => void newChat(p),
   plus: (p) => void addFolder(p),
   send: onSendButton,
+  pFiles: (p) => void toggleAllow(p, 'files'),
+  pBrowser: (p) => void toggleAllow(p, 'browser'),
+  pApps: (p) => void toggleAllow(p, 'apps'),
+  pAll: (p) => void toggleAllowAll(p),
+  pBot: (p) => void toggleBot(p),
+  agentPill: (p) => void toggleAgentMode(p),
+  agentChip: (p) => void toggleAgentMode(p),
+  modeChip: (p) => void onModeChip(p),
+  stopAgent: (p) => void stopAgent(p),
 };
 
 /** One listener per kind on the application area; the control is found by its id. */
@@ -102,6 +128,10 @@ export function listenToControls(p: Page): void {
   const root = el(p, 'app');
   if (!root) return;
   root.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest?.(`[${RESET_ATTR}]`)) {
+      void resetFolders(p);
+      return;
+    }
     const target = (e.target as Element | null)?.closest?.('button[id]');
     const handle = target && Object.hasOwn(CLICKS, target.id) ? CLICKS[target.id] : undefined;
     if (handle) handle(p);

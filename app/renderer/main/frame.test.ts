@@ -158,7 +158,8 @@ describe('Bot settings from the ball', () => {
     const view = $(m, 'view');
     const sec = m.doc.createElement('div');
     sec.id = 'botSec';
-    view.append(sec);
+    // A stand-in for the settings view's draw, which puts its sections into the view element.
+    m.page.act.views.settings = () => view.append(sec);
     view.getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
     sec.getBoundingClientRect = () => ({ top: 700 }) as DOMRect;
     m.bridge.push('nav:settings', { section: 'bot' });

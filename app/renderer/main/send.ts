@@ -2,6 +2,7 @@
 // that stream into it, and saving a chat.
 import { newChat } from './chat.js';
 import { autoGrow, setBusy } from './composer.js';
+import { toast } from './frame.js';
 import { loadChats } from './sidebar.js';
 import type { AgentPlan, ChatMessage, ChatRecord, FontDecoration, SpecialFonts } from './types.js';
 import { call, el, isRecord, T, uid, type Page } from './util.js';
@@ -215,10 +216,25 @@ export async function send(p: Page): Promise<void> {
  * The send button while a message is in flight. During an agent run `chat:stop`
  * carries the run id too, since only it stops a screen-driving task.
  */
+/** The id that stops the request in flight: the chat request's, else the agent run's. */
+export const flightId = (p: Page): string | null => p.S.reqId ?? p.flight?.answer.runId ?? null;
+
 export function stopFlight(p: Page): void {
-  const id = p.S.reqId ?? p.flight?.answer.runId ?? null;
+  const id = flightId(p);
   if (id) void call(p, 'chat:stop', id).catch(() => {});
   void call(p, 'agent:stop').catch(() => {});
+}
+
+/** The panel's Stop agent: the agent first, then the chat request still in flight. */
+export async function stopAgent(p: Page): Promise<void> {
+  try {
+    await call(p, 'agent:stop');
+  } catch {
+    return;
+  }
+  const id = p.S.busy ? flightId(p) : null;
+  if (id) void call(p, 'chat:stop', id).catch(() => {});
+  toast(p, T(p.win, 'toast.stopped'));
 }
 
 export function onChatToken(p: Page, payload: unknown): void {

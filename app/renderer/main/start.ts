@@ -1,4 +1,5 @@
 // Builds the main page on a window: state, globals, listeners, then the boot.
+import { listenToAbout } from './about.js';
 import { boot } from './boot.js';
 import { renderChat } from './chat.js';
 import { autoGrow } from './composer.js';
@@ -7,6 +8,7 @@ import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './fra
 import { liveChat, saveChat, send, stopFlight } from './send.js';
 import type { Clock, PageWindow } from './types.js';
 import { listenToSidebar } from './sidebar.js';
+import { listenToTasks } from './tasks.js';
 import { newState, type Page } from './util.js';
 import { listenToChat } from './view.js';
 import { showView } from './views.js';
@@ -29,6 +31,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
     random: o.random ?? Math.random,
     toastTimer: null,
     lastWarm: -Infinity,
+    switches: 0,
     lastProgress: -Infinity,
     flight: null,
     sending: false,
@@ -45,6 +48,8 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
   listenToControls(page);
   listenToSidebar(page);
   listenToChat(page);
+  listenToTasks(page);
+  listenToAbout(page);
   watchTopBar(page);
   autoGrow(page);
   const booted = boot(page).then(

@@ -13,6 +13,14 @@ export type PublicSettings = Partial<Main.PublicSettings>;
 export type EngineStatus = Partial<Main.EngineStatus>;
 export type AppInfo = Partial<Omit<Main.AppInfo, 'settings' | 'engine'>> & { settings?: PublicSettings; engine?: EngineStatus | null };
 export type PermissionRequest = Partial<Main.PermissionRequest> & { id: string };
+export type UndoTaskSummary = Partial<Main.UndoTaskSummary>;
+export type UndoResult = Partial<Main.UndoResult>;
+export type SystemInfo = Partial<Main.SystemInfo>;
+export type ModelListItem = Partial<Main.ModelListItem>;
+export type ModelsOverview = Partial<Omit<Main.ModelsOverview, 'models'>> & { models?: ModelListItem[] };
+export type CloudInfo = Partial<Main.CloudInfo>;
+export type LoadSample = Partial<Main.LoadSample> & { agents?: Partial<Main.SubAgentStates> };
+export type { AgentRunState, LaneState, SubAgentStates } from '../../src/bridge/records.js';
 /** During a run only `steps` arrive; the reply carries the whole plan. */
 export type AgentPlan = Partial<Main.AgentPlan> & { steps: Main.PlanStep[] };
 
@@ -51,7 +59,7 @@ export type ViewName = 'chat' | 'tasks' | 'about' | 'settings' | 'fonts' | 'mode
 export interface PageState {
   info: AppInfo | null;
   settings: PublicSettings | null;
-  models: unknown;
+  models: ModelsOverview | null;
   chat: ChatRecord | null;
   chatList: ChatSummary[];
   busy: boolean;

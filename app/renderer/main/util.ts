@@ -12,6 +12,8 @@ export interface Page {
   toastTimer: number | null;
   /** When the page last asked the engine to warm up. */
   lastWarm: number;
+  /** Counts every view switch, so a draw can tell that the user moved on while it waited. */
+  switches: number;
   /** When the last `models:progress` event was handled. */
   lastProgress: number;
   /** The request in flight: the chat that sent it and its pending answer. */
@@ -88,6 +90,20 @@ export function call(p: Page, channel: string, arg?: unknown): Promise<unknown> 
 /** Draws a view with the function its module registered; a view not built yet draws nothing. */
 export function drawView(p: Page, name: ViewName): void {
   p.act.views[name]?.(p);
+}
+
+/** The switch count as a draw starts; after each await it may touch the page only while `stillOn` holds. */
+export const viewTurn = (p: Page): number => p.switches;
+export const stillOn = (p: Page, turn: number): boolean => p.switches === turn;
+
+/** A draw's call: its reply, or null when the call was rejected or a view switch came since `turn`. */
+export async function callWhileOn(p: Page, turn: number, channel: string, arg?: unknown): Promise<{ reply: unknown } | null> {
+  try {
+    const reply = await call(p, channel, arg);
+    return stillOn(p, turn) ? { reply } : null;
+  } catch {
+    return null;
+  }
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -1,6 +1,6 @@
 // The records that cross the bridge, in one module with no Node imports, so
 // the pages can use the main process's own types.
-import type { MemoryClass } from '../models/catalog.js';
+import type { MemoryClass, PublicCatalogEntry } from '../models/catalog.js';
 
 export type ThemeSource = 'system' | 'light' | 'dark';
 
@@ -77,6 +77,76 @@ export interface EngineStatus {
   installed: string[];
   install: EngineInstall | null;
 }
+
+export type PullStatus = 'queued' | 'downloading' | 'preparing' | 'done' | 'cancelled' | 'error';
+
+export interface PullState {
+  status: PullStatus;
+  pct: number;
+  completed: number;
+  total: number;
+  etaSec: number | null;
+  error: string | null;
+}
+
+export type ModelListItem = PublicCatalogEntry & { installed: boolean; fits: boolean; progress: PullState | null };
+
+/** The reply of `models:list`. */
+export interface ModelsOverview {
+  ramClass: MemoryClass;
+  ramGB: number;
+  defaultModel: string;
+  active: string;
+  engineOn: boolean;
+  enginePresent: boolean;
+  models: ModelListItem[];
+}
+
+export interface OnlineModelOption {
+  id: string;
+  label: string;
+}
+
+/** The reply of `cloud:info`: never the key itself, only its preview. */
+export interface CloudInfo {
+  hasKey: boolean;
+  preview: string;
+  model: string;
+  models: OnlineModelOption[];
+  online: boolean;
+}
+
+export type LoadLevel = 'Low' | 'Medium' | 'High';
+
+export interface LoadSample {
+  level: LoadLevel;
+  cpu: number;
+  ramUsedGB: number;
+  freeGB: number;
+}
+
+export type LaneState = 'idle' | 'active' | 'waiting' | 'sleeping';
+export type SubAgentStates = Record<'planner' | 'files' | 'excel' | 'browser', LaneState>;
+
+/** The payload of `agent:state`; `runId` only at the start and the end of a run. */
+export interface AgentRunState {
+  status: 'working' | 'paused' | 'stopping' | 'idle';
+  runId?: string;
+}
+
+/** One task of the undo log, as the tasks list gives it. */
+export interface UndoTaskSummary {
+  id: string;
+  title: string;
+  time: string;
+  undone: boolean;
+  count: number;
+  summary: string;
+}
+
+export type UndoResult =
+  | { ok: true; reverted: number; skipped: number; message: string }
+  | { ok: false; message: string };
 
 /** The reply of `app:info`. */
 export type AppInfo = SystemInfo & { settings: PublicSettings; engine: EngineStatus; dark: boolean };

@@ -1,20 +1,11 @@
 import type { Registry } from '../bridge/registry.js';
+import type { LoadSample, SubAgentStates } from '../bridge/records.js';
 
 // The entry points of later subsystems that start-up, the tray, the shortcuts,
 // the timers and quitting call at fixed places. Each is empty until its
 // subsystem is built.
 
-export type LoadLevel = 'Low' | 'Medium' | 'High';
-
-export interface LoadSample {
-  level: LoadLevel;
-  cpu: number;
-  ramUsedGB: number;
-  freeGB: number;
-}
-
-export type LaneState = 'idle' | 'active' | 'waiting' | 'sleeping';
-export type SubAgentStates = Record<'planner' | 'files' | 'excel' | 'browser', LaneState>;
+export type { LaneState, LoadLevel, LoadSample, SubAgentStates } from '../bridge/records.js';
 
 export interface BallCommand {
   cmd: string;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { UndoResult, UndoTaskSummary } from '../bridge/records.js';
 import { isRecord, writeAtomic } from '../store/stores.js';
 
 // The record of what the file tools changed, task by task, kept in
@@ -23,18 +24,7 @@ export interface UndoLog {
   tasks: UndoTask[];
 }
 
-export interface UndoTaskSummary {
-  id: string;
-  title: string;
-  time: string;
-  undone: boolean;
-  count: number;
-  summary: string;
-}
-
-export type UndoResult =
-  | { ok: true; reverted: number; skipped: number; message: string }
-  | { ok: false; message: string };
+export type { UndoResult, UndoTaskSummary } from '../bridge/records.js';
 
 export const MAX_TASKS = 100;
 export const NOTHING_TO_UNDO = 'Nothing to undo.';

@@ -1,3 +1,4 @@
+import type { CloudInfo, OnlineModelOption } from '../bridge/records.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SettingsOps } from '../store/settings.js';
@@ -12,24 +13,13 @@ export type CloudStreamRequest = Omit<ChatStreamRequest, 'model' | 'onToken' | '
   onToken?: (text: string) => void;
 };
 
-export interface OnlineModelOption {
-  id: string;
-  label: string;
-}
+export type { CloudInfo, OnlineModelOption } from '../bridge/records.js';
 
 export const MODELS: readonly OnlineModelOption[] = Object.freeze([
   { id: 'gemini-3.8-flash', label: 'Gemini 3.8 Flash (fast, smart)' },
   { id: 'gemini-3.5-flash-lite', label: 'Gemini 3.5 Flash-Lite (cheapest)' },
   { id: 'gemini-3.1-pro-preview', label: 'Gemini 3.1 Pro (deepest, slower)' },
 ]);
-
-export interface CloudInfo {
-  hasKey: boolean;
-  preview: string;
-  model: string;
-  models: OnlineModelOption[];
-  online: boolean;
-}
 
 /** A failed request: the user's text, with the HTTP status or `NO_KEY` where they apply. */
 export interface CloudError extends Error {

@@ -3,7 +3,7 @@
 // stopping the server we started once it has been idle for five minutes.
 //
 // Engine tags stay in here: nothing sent to a page carries one.
-import type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from '../bridge/records.js';
+import type { EngineInstall, EngineStatus, InstallPhase, ModelListItem, ModelsOverview, PullState, PullStatus, SystemInfo } from '../bridge/records.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,28 +19,7 @@ import { errorText } from '../shell/wire.js';
 /** A type, not an interface, so it can stand where a plain record is expected (`app:info`). */
 export type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from '../bridge/records.js';
 
-export type PullStatus = 'queued' | 'downloading' | 'preparing' | 'done' | 'cancelled' | 'error';
-
-export interface PullState {
-  status: PullStatus;
-  pct: number;
-  completed: number;
-  total: number;
-  etaSec: number | null;
-  error: string | null;
-}
-
-export type ModelListItem = PublicCatalogEntry & { installed: boolean; fits: boolean; progress: PullState | null };
-
-export interface ModelsOverview {
-  ramClass: MemoryClass;
-  ramGB: number;
-  defaultModel: string;
-  active: string;
-  engineOn: boolean;
-  enginePresent: boolean;
-  models: ModelListItem[];
-}
+export type { ModelListItem, ModelsOverview, PullState, PullStatus } from '../bridge/records.js';
 
 export type PullReply = { ok: true } | { ok: false; message: string };
 

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Kexa } from '../app/src/bridge/bridge.js';
+import { openBrowser, ROOT, startApp, type AppRun } from './harness.js';
+import { screens } from './screens.js';
+
+// The view switch, the Agent tasks view with a real undo, and the About view
+// with the installation's licence notices, against the real main process.
+
+declare const kexa: Kexa;
+type W = Window & { __kexaReady?: boolean; __kexaTest: { showView(name: string): void }; KexaroI18n: { set(code: string): string } };
+
+let browser: Browser;
+let run: AppRun | null = null;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+
+async function started(platform: 'win32' | 'linux' = 'linux'): Promise<Page> {
+  run = await startApp({ browser, platform, machine: { totalMemBytes: () => 16 * 1024 ** 3, arch: 'x64' } });
+  const page = await run.mainPage();
+  // A fresh settings file has setup still to do, which opens the setup view.
+  run.app.settings.setSettings({ setupDone: true, online: true });
+  await page.addInitScript(() => Object.assign(window, { __MOCK: true }));
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
+  return page;
+}
+
+const show = (page: Page, name: string) => page.evaluate((n) => (window as unknown as W).__kexaTest.showView(n), name);
+const seen = (page: Page) =>
+  page.evaluate(() => ({
+    conv: !document.getElementById('conv')!.hidden,
+    view: !document.getElementById('view')!.hidden,
+    overlay: document.getElementById('overlay')!.childElementCount,
+    title: document.getElementById('wtitle')!.textContent,
+    marked: ['nNew', 'nTasks', 'nModels'].filter((id) => document.getElementById(id)!.classList.contains('on')),
+  }));
+const rowLines = (page: Page) => page.locator('#view .v-row .v-small').allTextContents();
+const toastText = (page: Page) => page.locator('#toast').textContent();
+
+/** One task of the real file tools: `a.pdf` moved into a new `Docs/` under Downloads. */
+async function fileTask(title: string, file: string): Promise<void> {
+  const downloads = run!.folders.downloads;
+  fs.writeFileSync(path.join(downloads, file), '%PDF-1.4');
+  const tools = run!.app.tasks.tools();
+  tools.beginTask(title);
+  const moving = tools.runTool('move_file', { from: `Downloads/${file}`, to: `Downloads/Docs/${file}` });
+  const main = await run!.mainPage();
+  await expect.poll(() => main.evaluate(() => kexa.call('perm:pending').then((l) => (l as { id: string }[]).map((r) => r.id))), { timeout: 10_000 }).toHaveLength(1);
+  const [id] = await main.evaluate(() => kexa.call('perm:pending').then((l) => (l as { id: string }[]).map((r) => r.id)));
+  await main.evaluate((i) => kexa.call('perm:answer', { id: i, answer: 'once' }), id);
+  await moving;
+  tools.endTask();
+}
+
+describe('the view switch in Chromium', () => {
+  it('moves between chat, tasks, about and models with the title, the marks and the regions', async () => {
+    const page = await started();
+    for (const [name, want] of [
+      ['tasks', { conv: false, view: true, overlay: 0, title: 'Kexaro — Agent tasks', marked: ['nTasks'] }],
+      ['models', { conv: true, view: false, overlay: 0, title: 'Kexaro — Offline models', marked: ['nModels'] }],
+      ['about', { conv: false, view: true, overlay: 0, title: 'Kexaro — About', marked: [] }],
+      ['chat', { conv: true, view: false, overlay: 0, title: 'Kexaro — Desktop', marked: ['nNew'] }],
+    ] as const) {
+      await show(page, name);
+      expect(await seen(page), name).toEqual(want);
+    }
+    await page.click('#nTasks');
+    await expect.poll(() => page.locator('#view .v-note').textContent()).toBe('No agent tasks yet.');
+    await screens(page, 'tasks-empty');
+  }, 60_000);
+});
+
+describe('the Agent tasks view', () => {
+  it('undoes a task once, puts the file back and marks it undone; a task undone elsewhere toasts "Nothing to undo."', async () => {
+    const page = await started();
+    await fileTask('Put the PDF away', 'a.pdf');
+    await page.click('#nTasks');
+    await expect.poll(() => rowLines(page)).toEqual([expect.stringMatching(/ · 1 moved · 1 folder created$/)]);
+    const downloads = run!.folders.downloads;
+
+    const before = run!.channelLog().length;
+    // Two clicks in one turn of the page: the first disables the button at once.
+    const disabled = await page.evaluate(() => {
+      const b = document.querySelector<HTMLButtonElement>('#view button[data-undo]')!;
+      b.click();
+      b.click();
+      return b.disabled;
+    });
+    expect(disabled).toBe(true);
+    await expect.poll(() => toastText(page)).toBe('Undone: 2 changes reversed.');
+    await expect.poll(() => page.locator('#view .v-row .pill').allTextContents()).toEqual(['Undone']);
+    expect(run!.channelLog().slice(before).filter((c) => c.channel === 'tasks:undo')).toHaveLength(1);
+    expect(fs.readdirSync(downloads)).toEqual(['a.pdf']);
+    expect(await rowLines(page)).toEqual([expect.stringMatching(/ · 1 moved · 1 folder created · Undone$/)]);
+
+    await fileTask('Put the second away', 'b.pdf');
+    await show(page, 'tasks');
+    await expect.poll(() => page.locator('#view button[data-undo]').count()).toBe(1);
+    const [second] = (await page.evaluate(() => kexa.call('tasks:list'))) as { id: string }[];
+    await page.evaluate((id) => kexa.call('tasks:undo', id), second!.id);
+    await page.click('#view button[data-undo]');
+    await expect.poll(() => toastText(page)).toBe('Nothing to undo.');
+    await expect.poll(() => page.locator('#view .v-row .pill').allTextContents()).toEqual(['Undone', 'Undone']);
+
+    await fileTask('Keep the third', 'c.pdf');
+    await show(page, 'tasks');
+    await expect.poll(() => page.locator('#view .v-row').count()).toBe(3);
+    await screens(page, 'tasks');
+  }, 90_000);
+});
+
+describe('the About view', () => {
+  it('shows the version and every notice of the installation, and a language change selects the first again', async () => {
+    const page = await started('win32');
+    const files = fs.readdirSync(path.join(ROOT, 'app', 'LICENSES')).filter((f) => /\.(txt|md)$/i.test(f)).sort();
+    const version = ((await page.evaluate(() => kexa.call('app:info'))) as { version: string }).version;
+    await show(page, 'about');
+    const buttons = page.locator('#view [data-lic]');
+    await expect.poll(() => buttons.evaluateAll((b) => b.map((e) => e.getAttribute('data-lic')))).toEqual(files);
+    expect(await page.locator('#view .v-sub').textContent()).toContain(`Version ${version} `);
+    expect(await page.locator('#view .v-box').first().textContent()).toMatch(/^Your laptop16 GB RAM · (\d+ GB free disk|—) · Windows x64$/);
+    const text = (f: string) => fs.readFileSync(path.join(ROOT, 'app', 'LICENSES', f), 'utf8');
+    const pane = page.locator('#view .lic-text');
+    await expect.poll(() => pane.textContent()).toBe(text(files[0]!));
+    expect(await page.locator('#view .lic-btn.on').getAttribute('data-lic')).toBe(files[0]);
+
+    await buttons.nth(1).click();
+    await expect.poll(() => page.locator('#view .lic-btn.on').getAttribute('data-lic')).toBe(files[1]);
+    expect(await pane.textContent()).toBe(text(files[1]!));
+    const style = await pane.evaluate((e) => ({ font: getComputedStyle(e).fontFamily, space: getComputedStyle(e).whiteSpace, overflow: getComputedStyle(e).overflowY }));
+    expect(style).toEqual({ font: expect.stringContaining('monospace'), space: 'pre-wrap', overflow: 'auto' });
+
+    await page.evaluate(() => (window as unknown as W).KexaroI18n.set('en'));
+    await expect.poll(() => page.locator('#view .lic-btn.on').getAttribute('data-lic')).toBe(files[0]);
+    await expect.poll(() => pane.textContent()).toBe(text(files[0]!));
+    await screens(page, 'about');
+  }, 60_000);
+});
