@@ -1,4 +1,5 @@
 // Builds the main page on a window: state, globals, listeners, then the boot.
+import { fillRichBlocks } from './blocks.js';
 import { boot } from './boot.js';
 import { renderChat } from './chat.js';
 import { autoGrow } from './composer.js';
@@ -35,6 +36,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
     waiting: new Set(),
     act: { renderChat, saveChat, liveChat, send, stopFlight, showView, autoGrow, views: {} },
   };
+  fillRichBlocks();
   watchDarkScheme(page);
   // The system's colours until the settings say otherwise, so a light desktop does not flash dark.
   applyTheme(page);
