@@ -60,14 +60,6 @@ const storedBlocks = (id: string): Record<string, unknown>[] | null => {
   const chat = list.find((c) => c.id === id);
   return (chat?.messages.find((m) => Array.isArray(m.blocks))?.blocks as Record<string, unknown>[]) ?? null;
 };
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 30));
-  }
-  throw new Error(`never came: ${what}`);
-}
-
 /** Tags, attributes (not inline styles) and text of the blocks, for comparing two drawings. */
 const drawnBlocks = (page: Page) =>
   page.evaluate(() => {
@@ -151,7 +143,7 @@ describe('the browser card in the real page', () => {
     await page.evaluate(() => (window as unknown as W).__kexaTest.renderChat());
     await page.waitForTimeout(260);
     expect(await sizes()).toEqual({ strip: 46, area: 0, page: false, collapsed: true });
-    await until(() => storedBlocks('blk')?.[0]?.collapsed === true, 'collapsed saved');
+    await expect.poll(() => storedBlocks('blk')?.[0]?.collapsed === true, { timeout: 5000 }).toBe(true);
 
     await page.click('#nNew');
     await page.click('[data-chat-id="blk"]');
@@ -160,7 +152,7 @@ describe('the browser card in the real page', () => {
 
     await page.click('#col .lb-strip [data-browser="min"]');
     expect((await sizes()).page).toBe(true);
-    await until(() => storedBlocks('blk')?.[0]?.collapsed === false, 'expanded saved');
+    await expect.poll(() => storedBlocks('blk')?.[0]?.collapsed === false, { timeout: 5000 }).toBe(true);
     await page.waitForTimeout(260);
     expect(await sizes()).toEqual({ strip: 0, area: 300, page: true, collapsed: false });
 
@@ -169,7 +161,9 @@ describe('the browser card in the real page', () => {
     await page.click('#col .lb-strip [data-browser="min"]');
     await page.waitForTimeout(300);
     expect(await sizes()).toEqual({ strip: 0, area: 300, page: true, collapsed: false });
-    await until(() => storedBlocks('blk')?.[0]?.collapsed === false, 'double press saved');
+    // Both presses saved; the file holds what the last one left.
+    await page.waitForTimeout(300);
+    expect(storedBlocks('blk')?.[0]?.collapsed).toBe(false);
     expect(errors).toEqual([]);
   });
 
@@ -233,7 +227,7 @@ describe('quick replies end to end', () => {
     const chats = () => engine.log.filter((e) => e.path === '/api/chat');
     const before = chats().length;
     await page.click('#col .qchip');
-    await until(() => chats().length === before + 1, 'the chat request');
+    await expect.poll(() => chats().length === before + 1, { timeout: 5000 }).toBe(true);
     const sent = chats().at(-1)!.body as { messages: { role: string; content: string }[] };
     expect(sent.messages.at(-1)).toEqual({ role: 'user', content: CHIP });
     await page.waitForFunction(() => (window as unknown as W).__kexaTest.S.busy === true);

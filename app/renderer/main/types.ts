@@ -44,6 +44,8 @@ export interface ChatMessage {
   req?: PermissionRequest;
   answer?: 'once' | 'always' | 'deny';
   reply?: string | null;
+  /** The demo chat's permission card, which only explains itself. */
+  demo?: boolean;
   [field: string]: unknown;
 }
 
@@ -53,6 +55,7 @@ export interface ChatRecord {
   title: MainChatRecord['title'];
   messages: ChatMessage[];
   updated?: MainChatRecord['updated'];
+  demo?: boolean;
   [field: string]: unknown;
 }
 
