@@ -259,7 +259,11 @@ describe('browser card', () => {
     const saved: unknown[] = [];
     const m = await mount({ replies: { 'chats:save': (c: unknown) => (saved.push(structuredClone(c)), true) } });
     const chat = showChat(m, [{ role: 'user', content: 'Find an SSD' }, answer([browser()])]);
+    const before = m.bridge.calls.length;
     click(m, q(m, '.lb-top [data-browser="min"]'));
+    await vi.advanceTimersByTimeAsync(0);
+    // The one call of a toggle is the save, with the list reload after it.
+    expect(m.bridge.calls.slice(before).map(([channel]) => channel)).toEqual(['chats:save', 'chats:list']);
     const card = q(m, '.lb-card')!;
     expect(card.classList.contains('lb-collapsed')).toBe(true);
     expect(chat.messages[1]!.blocks![0]).toMatchObject({ collapsed: true });
