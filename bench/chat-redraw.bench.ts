@@ -3,7 +3,11 @@
 // three code boxes and two UI cards) whose last answer streams up to 10 KB.
 // Targets: mean drawing under 16 ms, worst under 40 ms; after 2,000 drawings
 // the script heap after a collection within 5 MB of its size after 100.
+// A second fixture, the demo chat (rich blocks, the browser card, a permission
+// card and the highlighted code box) with a reply streaming in at its end, has
+// the same mean and worst targets.
 import { afterAll, bench, describe } from 'vitest';
+import { DEMO_CHAT } from '../app/renderer/demo/demo-chat.js';
 import { startFakeEngine } from '../test/fakes/engine.js';
 import { openBrowser, startApp } from '../test/harness.js';
 
@@ -23,6 +27,7 @@ const engine = await startFakeEngine({ models: [] });
 const browser = await openBrowser();
 const run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
 run.app.settings.setSettings({ setupDone: true, online: true });
+run.app.chats.saveChat({ ...structuredClone(DEMO_CHAT), id: 'bench-demo' });
 run.app.chats.saveChat({ id: 'bench', title: 'Bench', messages });
 const page = await run.mainPage();
 await page.addInitScript(() => Object.assign(window, { __MOCK: true }));
@@ -59,6 +64,7 @@ async function heapAfterCollection(): Promise<number> {
 }
 
 const times: number[] = [];
+const demoTimes: number[] = [];
 let heap100 = Number.NaN;
 let heap2000 = Number.NaN;
 
@@ -73,11 +79,27 @@ describe('chat redraw', () => {
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
+
+  bench(
+    'renderChat, the demo chat, streaming answer',
+    async () => {
+      await page.click('[data-chat-id="bench-demo"]');
+      await page.waitForSelector('#col .lb-card');
+      await page.evaluate(() => {
+        const chat = (window as unknown as W).__kexaTest.S.chat;
+        chat.messages.push({ role: 'user', content: 'Tell me about GST slabs' }, { role: 'assistant', content: 'GST has four main slabs.' });
+      });
+      for (let i = 0; i < 5; i++) demoTimes.push(...(await drawMany(100)));
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
 });
 
 afterAll(async () => {
   const mean = times.reduce((a, b) => a + b, 0) / times.length;
   const worst = Math.max(...times);
+  const demoMean = demoTimes.reduce((a, b) => a + b, 0) / demoTimes.length;
+  const demoWorst = Math.max(...demoTimes);
   const sorted = [...times].sort((a, b) => a - b);
   const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? Number.NaN;
   const slowest = times.map((t, i) => [t, i] as const).sort((a, b) => b[0] - a[0]).slice(0, 5);
@@ -91,6 +113,7 @@ afterAll(async () => {
       `  99th percentile ${p99.toFixed(2)} ms; slowest at drawings ${slowest.map(([t, i]) => `${i} (${t.toFixed(1)} ms)`).join(', ')}`,
       `  answer size    ${messages[1]!.content.length} characters; last answer streams up to 10,240`,
       `  heap growth    ${grownMB.toFixed(2)} MB from drawing 100 to 2,000   target within 5 MB   ${mark(Math.abs(grownMB) <= 5)}`,
+      `  demo chat (${demoTimes.length} drawings, without the letter pictures): mean ${demoMean.toFixed(2)} ms ${mark(demoMean < 16)}, worst ${demoWorst.toFixed(2)} ms ${mark(demoWorst < 40)}`,
     ].join('\n'),
   );
   await run.stop();

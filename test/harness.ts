@@ -180,9 +180,16 @@ export async function startApp(o: {
   machine?: StartOptions['machine'];
   /** The folders of an earlier run, to start again on them. */
   folders?: Folders;
+  /**
+   * Fresh folders stand for a system that has had its first start, with the demo
+   * chat seeded then, so the chat lists hold only what a test saves; true starts
+   * as the very first start, which seeds the demo chat.
+   */
+  firstStart?: boolean;
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = o.folders ?? freshFolders();
+  if (!o.folders && !o.firstStart) fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true }));
   const env = { ...o.env };
   const shell = createBrowserShell({
     appPath: DIST,

@@ -89,20 +89,20 @@ describe('boot', () => {
     expect(html).toMatch(/<link rel="stylesheet" href="light.css" id="lightcss" disabled>/);
   });
 
-  it('saves a demo chat once and lists it at once', async () => {
-    const page = await started();
-    const demo = { id: 'demo-1', title: 'Demo: formatting & components', messages: [{ role: 'user', content: 'Show me' }] };
-    const first = await boot(page, { KEXA_DEMO_CHAT: demo });
-    expect(first.chatList[0]).toMatchObject({ id: 'demo-1', title: demo.title });
+  it('saves the demo chat once and lists it at once', async () => {
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, firstStart: true });
+    const page = await run.mainPage();
+    const first = await boot(page);
+    expect(first.chatList[0]).toMatchObject({ id: 'demo-formatting', title: 'Demo: formatting & components' });
     expect(readJson('settings.json').demoSeeded).toBe(true);
     const updated = readJson('chats.json').list[0].updated;
-    const second = await boot(page, { KEXA_DEMO_CHAT: demo });
+    const second = await boot(page);
     expect(second.chatList).toHaveLength(1);
     expect(readJson('chats.json').list[0].updated).toBe(updated);
   });
 
   it('boots a fresh system without a page error, into the setup view', async () => {
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, firstStart: true });
     const page = await run.mainPage();
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));

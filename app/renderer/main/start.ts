@@ -1,5 +1,6 @@
 // Builds the main page on a window: state, globals, listeners, then the boot.
 import { listenToAbout } from './about.js';
+import { fillRichBlocks } from './blocks.js';
 import { boot } from './boot.js';
 import { renderChat } from './chat.js';
 import { autoGrow } from './composer.js';
@@ -38,6 +39,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
     waiting: new Set(),
     act: { renderChat, saveChat, liveChat, send, stopFlight, showView, autoGrow, views: {} },
   };
+  fillRichBlocks();
   watchDarkScheme(page);
   // The system's colours until the settings say otherwise, so a light desktop does not flash dark.
   applyTheme(page);

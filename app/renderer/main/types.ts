@@ -30,6 +30,15 @@ export interface FontDecoration {
   w: string;
 }
 
+/** A rich block under an assistant answer, by `type`; drawing still reads every field defensively. */
+export type MessageBlock =
+  | { type: 'callout'; kind?: string; title?: string; text?: string }
+  | { type: 'kv'; title?: string; rows: [string, string][]; total?: [string, string] }
+  | { type: 'files'; files: { name: string; kind: string; size?: string }[] }
+  | { type: 'chips'; items: string[] }
+  | { type: 'status'; state: string; label: string; n?: number; total?: number }
+  | { type: 'browser'; url: string; step: number; total: number; action?: string; demo?: boolean; query?: string; collapsed?: boolean };
+
 export interface ChatMessage {
   role: 'user' | 'assistant' | 'notice' | 'perm';
   content?: string;
@@ -37,11 +46,14 @@ export interface ChatMessage {
   intro?: string;
   runId?: string;
   plan?: AgentPlan;
+  blocks?: MessageBlock[];
   font?: FontDecoration;
   fontAsk?: boolean;
   req?: PermissionRequest;
   answer?: 'once' | 'always' | 'deny';
   reply?: string | null;
+  /** The demo chat's permission card, which only explains itself. */
+  demo?: boolean;
   [field: string]: unknown;
 }
 
@@ -51,6 +63,7 @@ export interface ChatRecord {
   title: MainChatRecord['title'];
   messages: ChatMessage[];
   updated?: MainChatRecord['updated'];
+  demo?: boolean;
   [field: string]: unknown;
 }
 

@@ -106,6 +106,12 @@ export async function callWhileOn(p: Page, turn: number, channel: string, arg?: 
   }
 }
 
+/** A text field of a stored record: a number is written as text; anything else but text counts as missing (null). */
+export function fieldText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function newState(darkSys: boolean): PageState {

@@ -263,7 +263,7 @@ describe('quick replies and file chips', () => {
   const chipBlocks = () => {
     richBlocks.html = () => `<button ${CHIP_ATTR}="Yes &lt;please&gt;">Yes</button><button ${FILE_OPEN_ATTR}="a&amp;b.pdf">Open</button>`;
   };
-  const answer: ChatMessage = { role: 'assistant', content: 'Pick', blocks: [{ type: 'chips' }] };
+  const answer: ChatMessage = { role: 'assistant', content: 'Pick', blocks: [{ type: 'chips', items: ['Yes'] }] };
 
   it('a chip pressed while an answer streams leaves its text in the composer and sends nothing', async () => {
     const m = await mountChatPage();

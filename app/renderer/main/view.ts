@@ -77,7 +77,8 @@ const ICON_CROSS = '<svg class="st-ico" viewBox="0 0 24 24" aria-hidden="true"><
 const ICON_SQUARE = '<svg class="st-ico" viewBox="0 0 24 24" aria-hidden="true"><rect x="6" y="6" width="12" height="12" rx="2" class="st-solid"/></svg>';
 const ICON_WAIT = '<svg class="st-ico" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="8" stroke-dasharray="3 3"/></svg>';
 
-function stepIcon(status: unknown): string {
+/** A step's status mark: a filled check for ok, a spinner for run; the rich status rows use it too. */
+export function stepIcon(status: unknown): string {
   switch (status) {
     case 'ok':
       return `<span class="st st-ok">${ICON_CHECK}</span>`;

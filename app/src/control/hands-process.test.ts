@@ -68,8 +68,10 @@ describe('replies over a real pipe', () => {
 
 describe('time-out and an abandoned host', () => {
   it('a slow snap times out, the waiters behind it are stopped, and host 2 serves the next one', async () => {
-    hp.plan({ hosts: [[{ delayMs: 2000, reply: { ok: true, from: 1 } }]], each: {} });
+    hp.plan({ hosts: [[{}, { delayMs: 2000, reply: { ok: true, from: 1 } }]], each: {} });
     const hands = client();
+    // Host 1 is up first: on a busy machine its start alone can take longer than the slow request's limit.
+    expect(await hands.cmd({ op: 'cursor' }, 10_000)).toMatchObject({ ok: true, start: 1 });
     const slow = hands.cmd({ op: 'snap' }, 300);
     const behind = hands.cmd({ op: 'cursor' }, 300);
     expect(await slow).toEqual({ ok: false, error: 'timeout' });
@@ -82,10 +84,7 @@ describe('time-out and an abandoned host', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect(await hands.cmd({ op: 'cursor' }, 3000)).toMatchObject({ ok: true, start: 2, n: 1 });
     expect(hp.pids()).toHaveLength(2);
-    // Host 2 got the two later requests; host 1, cut at 300 ms, may not have read its lines before it went.
-    const linesOf = (start: number) => hp.log().flatMap((e) => (e.start === start && 'line' in e ? [e.line] : []));
-    expect(linesOf(2)).toEqual(['{"op":"snap"}', '{"op":"cursor"}']);
-    expect(['{"op":"snap"}', '{"op":"cursor"}'].slice(0, linesOf(1).length)).toEqual(linesOf(1));
+    expect(hp.received()).toEqual(['{"op":"cursor"}', '{"op":"snap"}', '{"op":"cursor"}', '{"op":"snap"}', '{"op":"cursor"}']);
   });
 });
 
