@@ -167,14 +167,28 @@ describe('build_special_fonts', () => {
   });
 });
 
-async function bootPage(o: { online?: boolean } = {}): Promise<Page> {
+/** The main page booted with the test flag; `failed` collects the addresses that did not load. */
+async function bootPage(failed: string[] = []): Promise<Page> {
   run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
-  run.app.settings.setSettings({ setupDone: true, engineOn: true, online: o.online ?? false });
+  run.app.settings.setSettings({ setupDone: true, engineOn: true });
   const page = await run.mainPage();
+  page.on('requestfailed', (r) => failed.push(r.url()));
   await page.addInitScript(() => Object.assign(window, { __MOCK: true }));
   await page.reload();
   await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
   return page;
+}
+
+/** The request channels the main process is asked from now on, in order. */
+function channelLog(): string[] {
+  const table = run!.shell.channels as unknown as { invoke(channel: string, arg: unknown, sender: unknown): Promise<unknown> };
+  const log: string[] = [];
+  const invoke = table.invoke.bind(table);
+  table.invoke = (channel, arg, sender) => {
+    log.push(channel);
+    return invoke(channel, arg, sender);
+  };
+  return log;
 }
 
 // Computed per group: entry name and duration, idle name and period, idle step.
@@ -206,7 +220,9 @@ const seconds = (list: string) => list.split(',').map((s) => Number.parseFloat(s
 
 describe('on the main page', () => {
   it('nothing loads the letters at boot; load() brings the 70 fonts once; the letters animate by their group, and not at all under reduced motion', async () => {
-    const page = await bootPage();
+    const failed: string[] = [];
+    const page = await bootPage(failed);
+    expect(failed.filter((u) => /\/sfonts\.(js|css)$/.test(u))).toEqual([]);
     expect(
       await page.evaluate(() => ({
         element: !!document.querySelector('script[src="fonts/special-fonts"]'),
@@ -251,6 +267,7 @@ describe('on the main page', () => {
   it('"write Hello in fire font" is answered in the page, without a model, saved, and drawn again on reopening', async () => {
     const page = await bootPage();
     const before = engine.log.length;
+    const channels = channelLog();
     await page.fill('#inp', 'write Hello in fire font');
     await page.press('#inp', 'Enter');
     await page.waitForFunction(() => document.querySelectorAll('#col .x-hl img').length === 5);
@@ -262,6 +279,8 @@ describe('on the main page', () => {
     expect(await page.getAttribute('#col .x-hl', 'aria-label')).toBe('Hello');
     expect(engine.log.slice(before).filter((e) => e.path === '/api/chat')).toEqual([]);
     await page.waitForFunction(() => (window as unknown as W).__kexaTest.S.chatList.length === 1);
+    expect(channels).toContain('chats:save');
+    expect(channels.filter((c) => c === 'chat:send' || c === 'agent:run')).toEqual([]);
     const stored = JSON.parse(fs.readFileSync(path.join(run!.folders.userData, 'chats.json'), 'utf8')) as { list: ChatRecord[] };
     expect(stored.list[0].messages[1].font).toEqual({ t: 'top', s: 'fire', w: 'Hello' });
 
@@ -315,5 +334,10 @@ describe('on the main page', () => {
       ['WOW', false],
     ]);
     await page.screenshot({ path: path.join(SCREENS, 'fonts-headlines-light.png') });
+
+    await page.click('[data-font-consent="yes"]');
+    expect(
+      await page.evaluate(() => ({ stored: localStorage.getItem('kexaro.fonts.consent'), consent: (window as unknown as W).KXF.consent(), asks: document.querySelectorAll('#col .font-ask').length })),
+    ).toEqual({ stored: 'yes', consent: 'yes', asks: 0 });
   });
 });
