@@ -130,14 +130,13 @@ function surfacePixels(s: Surface, palette: readonly string[], rnd: () => number
         case 'marble': {
           const v = Math.abs(Math.sin((x * 0.6 + y * 0.8) / scale + f(x / 11, y / 11) * 6));
           const vein = clamp01(1 - v / Math.max(0.05, density * 0.5));
-          c = mixRgb(ramp([pal[0], pal[pal.length - 1 > 2 ? 3 : 0] ?? pal[0], pal[0]], f(x / 20, y / 20)), pal[1] ?? base, vein);
+          // The base clouds towards its fourth colour, when it has one.
+          c = mixRgb(ramp([pal[0], pal[3] ?? pal[0], pal[0]], f(x / 20, y / 20)), pal[1] ?? base, vein);
           if (pal[2]) c = mixRgb(c, pal[2], clamp01(vein * 2 - 1) * 0.7);
           break;
         }
         case 'stripes': {
-          const along = (x - cx) * Math.cos(angle) - (y - cy) * Math.sin(angle);
           const across = (x - cx) * Math.sin(angle) + (y - cy) * Math.cos(angle);
-          void along;
           const k = Math.floor(across / scale + f(x / 14, y / 14) * 0.6);
           c = pal[((k % pal.length) + pal.length) % pal.length];
           break;
