@@ -17,6 +17,7 @@ export const PAGES = [
   { entry: 'renderer/ball/bot.ts', out: 'renderer/bot.js' },
   { entry: 'renderer/i18n/i18n.ts', out: 'renderer/i18n.js' },
   { entry: 'renderer/demo/demo.ts', out: 'renderer/demo.js' },
+  { entry: 'renderer/fonts/sfonts.ts', out: 'renderer/sfonts.js' },
 ];
 
 // Static resources copied as they are, relative to app/. Style sheets live in

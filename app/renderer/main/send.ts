@@ -143,7 +143,7 @@ async function decorate(kxf: SpecialFonts | undefined, answer: ChatMessage, text
   try {
     if (kxf.consent() === 'no') return;
     await kxf.load();
-    const d = await kxf.decide(content, text);
+    const d: unknown = await kxf.decide(content, text);
     if (!isRecord(d)) return;
     if (d.ask === true) answer.fontAsk = true;
     else if (d.t === 'top' || d.t === 'inl') answer.font = d as unknown as FontDecoration;

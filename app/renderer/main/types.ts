@@ -2,8 +2,11 @@
 import type { Kexa } from '../../src/bridge/bridge.js';
 import type * as Main from '../../src/bridge/records.js';
 import type { ChatRecord as MainChatRecord, ChatSummary } from '../../src/bridge/records.js';
+import type { FontDecoration, SpecialFonts } from '../fonts/kxf.js';
 
 export type { Kexa };
+// The special fonts are the page script `sfonts`; the page reaches them through `KXF`.
+export type { FontDecoration, FontRequest, SpecialFonts } from '../fonts/kxf.js';
 
 // The main process's own records, as they cross the bridge. The page reads
 // them defensively (a failed call leaves a field out), so most come partial.
@@ -23,12 +26,6 @@ export type LoadSample = Partial<Main.LoadSample> & { agents?: Partial<Main.SubA
 export type { AgentRunState, LaneState, SubAgentStates } from '../../src/bridge/records.js';
 /** During a run only `steps` arrive; the reply carries the whole plan. */
 export type AgentPlan = Partial<Main.AgentPlan> & { steps: Main.PlanStep[] };
-
-export interface FontDecoration {
-  t: 'top' | 'inl';
-  s: string;
-  w: string;
-}
 
 /** A rich block under an assistant answer, by `type`; drawing still reads every field defensively. */
 export type MessageBlock =
@@ -96,26 +93,6 @@ export interface LangRuntime {
   apply?(root?: ParentNode): void;
   lang(): string;
   chosen(): boolean;
-}
-
-export interface FontRequest {
-  style: string;
-  text: string;
-  name: string;
-}
-
-/** What the send road uses of the special fonts (`KXF`). */
-export interface SpecialFonts {
-  looksLikeFontReq(text: string): boolean;
-  /** Loads the letter images once; can fail. */
-  load(): Promise<unknown>;
-  /** The letter table, none before loading. */
-  fonts?: unknown;
-  fontReq(text: string, previous: string): FontRequest | null | undefined;
-  markSeen(style: string): void;
-  consent(value?: unknown): string | null | undefined;
-  /** A decoration, an ask record (`ask` true) or none. */
-  decide(answer: string, text: string): unknown;
 }
 
 /** The page globals this page reads or publishes. */

@@ -1,6 +1,6 @@
 // The conversation: empty state, bubbles, answers with plan cards, notices,
 // permission cards, the font consent row, and the clicks inside the column.
-import type { ChatMessage, ChatRecord } from './types.js';
+import type { ChatMessage, ChatRecord, SpecialFonts } from './types.js';
 import { toast } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
 import { COPY_SELECTOR, createMarkdown, pageDeps, type Markdown, type MarkdownWindow } from '../markdown/markdown.js';
@@ -23,15 +23,6 @@ export const BROWSER_ATTR = 'data-browser';
 export const MD_CLASS = 'a-md';
 export const TEXT_CLASS = 'a-col';
 
-/** The special-fonts module `KXF`, as far as the chat view uses it. */
-export interface FontKit {
-  fonts?: unknown;
-  load(): Promise<unknown>;
-  apply(target: Element, deco: unknown): boolean;
-  headlineHtml(text: string, font: string, inline?: boolean, height?: number): string;
-  consent(value?: unknown): unknown;
-}
-
 /** Rich blocks and the browser card are drawn by their own module, which fills these in. */
 export const richBlocks: {
   html: ((p: Page, m: ChatMessage, index: number) => string) | null;
@@ -51,11 +42,15 @@ export function markdownOf(p: Page): Markdown {
   return m;
 }
 
-const fontKit = (p: Page): FontKit | null => {
-  const k = (p.win as { KXF?: unknown }).KXF;
-  return isRecord(k) && typeof k.load === 'function' ? (k as unknown as FontKit) : null;
+const fontKit = (p: Page): SpecialFonts | null => {
+  const k: unknown = p.win.KXF;
+  return isRecord(k) && typeof k.load === 'function' ? (k as unknown as SpecialFonts) : null;
 };
-const fontsLoaded = (k: FontKit) => !!(typeof k.fonts === 'function' ? (k.fonts as () => unknown)() : k.fonts);
+/** Whether the letter pictures are there; `fonts` may also come as a function. */
+const fontsLoaded = (k: SpecialFonts) => {
+  const fonts: unknown = k.fonts;
+  return !!(typeof fonts === 'function' ? (fonts as () => unknown)() : fonts);
+};
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const tt = (p: Page, key: string, values?: Record<string, unknown>) => esc(T(p.win, key, values));
