@@ -4,7 +4,8 @@
 // Targets: mean drawing under 16 ms, worst under 40 ms; after 2,000 drawings
 // the script heap after a collection within 5 MB of its size after 100.
 // A second fixture, the demo chat (rich blocks, the browser card, a permission
-// card and the highlighted code box) with a reply streaming in at its end, has
+// card, the highlighted code box and its two special-font decorations, letter
+// pictures loaded) with a reply streaming in at its end, has
 // the same mean and worst targets.
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_CHAT } from '../app/renderer/demo/demo-chat.js';
@@ -85,6 +86,9 @@ describe('chat redraw', () => {
     async () => {
       await page.click('[data-chat-id="bench-demo"]');
       await page.waitForSelector('#col .lb-card');
+      // The letter pictures are loaded and both decorations drawn before the drawings are timed.
+      await page.waitForSelector('#col .x-hl.kxf-top');
+      await page.waitForSelector('#col .x-hl.kxf-inl');
       await page.evaluate(() => {
         const chat = (window as unknown as W).__kexaTest.S.chat;
         chat.messages.push({ role: 'user', content: 'Tell me about GST slabs' }, { role: 'assistant', content: 'GST has four main slabs.' });
@@ -113,7 +117,7 @@ afterAll(async () => {
       `  99th percentile ${p99.toFixed(2)} ms; slowest at drawings ${slowest.map(([t, i]) => `${i} (${t.toFixed(1)} ms)`).join(', ')}`,
       `  answer size    ${messages[1]!.content.length} characters; last answer streams up to 10,240`,
       `  heap growth    ${grownMB.toFixed(2)} MB from drawing 100 to 2,000   target within 5 MB   ${mark(Math.abs(grownMB) <= 5)}`,
-      `  demo chat (${demoTimes.length} drawings, without the letter pictures): mean ${demoMean.toFixed(2)} ms ${mark(demoMean < 16)}, worst ${demoWorst.toFixed(2)} ms ${mark(demoWorst < 40)}`,
+      `  demo chat (${demoTimes.length} drawings, with the letter pictures): mean ${demoMean.toFixed(2)} ms ${mark(demoMean < 16)}, worst ${demoWorst.toFixed(2)} ms ${mark(demoWorst < 40)}`,
     ].join('\n'),
   );
   await run.stop();

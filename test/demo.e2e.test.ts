@@ -178,7 +178,22 @@ describe('inside the demo chat', () => {
       badge: document.querySelector('#col [data-msg="10"] .lb-badge')?.textContent,
       h2: document.querySelector('#col [data-msg="8"] h2')?.textContent,
     }));
-    expect(seen).toMatchObject({ h1: 'How Kexaro formats answers', num: ['start', 'start', 'right', 'right'], copy: true, blocks: 7, badge: 'Preview · coming soon', h2: 'Smart savings tips' });
+    expect(seen).toMatchObject({ h1: 'How Kexaro formats answers', num: ['start', 'start', 'right', 'right'], copy: true, blocks: 7, badge: 'Preview · coming soon' });
+
+    // The two font decorations, drawn once the letter pictures have loaded: a top headline and one word of a heading.
+    await page.waitForSelector('#col [data-msg="8"] h2 .x-hl.kxf-inl');
+    const fonts = await page.evaluate(() => {
+      const top = document.querySelector('#col [data-msg="6"] .x-hl.kxf-top');
+      const inl = document.querySelector('#col [data-msg="8"] h2 .x-hl.kxf-inl');
+      return {
+        top: top?.getAttribute('aria-label'),
+        topPictures: top?.querySelectorAll('img').length ?? 0,
+        inl: inl?.getAttribute('aria-label'),
+        h2: [...document.querySelector('#col [data-msg="8"] h2')!.childNodes].map((n) => (n as Element).getAttribute?.('aria-label') ?? n.textContent).join(''),
+      };
+    });
+    expect(fonts).toMatchObject({ top: 'Hello', inl: 'savings', h2: 'Smart savings tips' });
+    expect(fonts.topPictures).toBe('Hello'.length);
     expect(seen.note).toContain('undone from Agent tasks');
     expect(seen.python).toContain('python');
   });
