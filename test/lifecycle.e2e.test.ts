@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath } from '../app/src/bridge/pages.js';
-import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
 
 // The system's own window rules on its own pages, in Chromium.
 
@@ -19,9 +18,7 @@ afterEach(async () => {
 });
 
 async function ballPage(): Promise<Page> {
-  const win = run.shell.createWindow({ width: 300, height: 300, show: false });
-  await win.loadFile(pagePath(DIST, 'ball'));
-  return run.page(win);
+  return (await run.ballWindow()).page;
 }
 
 async function openNew(page: Page, url: string, how: 'link' | 'open') {
@@ -53,7 +50,8 @@ describe('hardening and outside addresses on the system\'s pages', () => {
     await openNew(p, url, how);
     await new Promise((r) => setTimeout(r, 300));
     expect(run.openedUrls()).toEqual(opened);
-    expect(p.context().pages().filter((x) => !x.isClosed())).toHaveLength(page === 'main' ? 1 : 2);
+    // the main page and the ball's overlay, and no other
+    expect(p.context().pages().filter((x) => !x.isClosed())).toHaveLength(2);
   });
 
   it('keeps the main window on its page when it navigates to http, and its title', async () => {

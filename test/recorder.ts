@@ -16,6 +16,7 @@
  * a recorder made while a test runs verifies itself when that test ends.
  */
 import { onTestFinished } from 'vitest';
+import { createLineSplitter } from '../app/src/models/lines.js';
 import type {
   LaunchOptions,
   LaunchResult,
@@ -84,6 +85,8 @@ export interface ResidentControl {
   readonly alive: boolean;
   /** The process prints a line of its own. */
   send(line: string): void;
+  /** The process writes raw output: lines are cut as from a real pipe, the unfinished piece waits. */
+  chunk(text: string): void;
   /** The process ends by itself. */
   exit(code?: number | null, signal?: string | null): void;
   /** The rule's `n`-th process, from 0, also after it was killed or replaced. */
@@ -124,6 +127,7 @@ interface ControlState {
 
 interface FakeResident extends Resident {
   send(line: string): void;
+  chunk(text: string): void;
   sendLate(line: string): void;
   exit(code: number | null, signal: string | null): void;
 }
@@ -271,6 +275,9 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
         send(line) {
           control.current?.send(line);
         },
+        chunk(text) {
+          control.current?.chunk(text);
+        },
         exit(code = 0, signal = null) {
           control.current?.exit(code, signal);
         },
@@ -308,9 +315,16 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
 /** A resident process in memory; `startError` makes it one that never started. */
 function fakeResident(pid: number | undefined, startError: string, onWrite: (line: string) => void): FakeResident {
   const lineCbs = new Set<(line: string) => void>();
+  const batchCbs = new Set<(lines: string[]) => void>();
   const exitCbs = new Set<(code: number | null, signal: string | null) => void>();
+  const splitter = createLineSplitter({ keepLast: true });
   let exited = false;
   let notice: [number | null, string | null] | undefined;
+  const hand = (lines: string[]) => {
+    if (!lines.length) return;
+    for (const cb of [...batchCbs]) cb(lines);
+    for (const line of lines) for (const cb of [...lineCbs]) cb(line);
+  };
 
   const exit = (code: number | null, signal: string | null) => {
     if (exited) return;
@@ -336,6 +350,10 @@ function fakeResident(pid: number | undefined, startError: string, onWrite: (lin
       lineCbs.add(cb);
       return () => lineCbs.delete(cb);
     },
+    onLines(cb) {
+      batchCbs.add(cb);
+      return () => batchCbs.delete(cb);
+    },
     onExit(cb) {
       if (notice) {
         const [code, signal] = notice;
@@ -349,11 +367,13 @@ function fakeResident(pid: number | undefined, startError: string, onWrite: (lin
       exit(null, 'SIGKILL');
     },
     send(line) {
-      if (exited) return;
-      for (const cb of [...lineCbs]) cb(line);
+      if (!exited) hand([line]);
+    },
+    chunk(text) {
+      if (!exited) hand(splitter.push(new TextEncoder().encode(text)));
     },
     sendLate(line) {
-      for (const cb of [...lineCbs]) cb(line);
+      hand([line]);
     },
     exit,
   };

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { createLineSplitter } from './models/lines.js';
 import { errorText } from './shell/wire.js';
 
 // Every outside process goes through here: one-shot runs with a time limit,
@@ -61,6 +62,8 @@ export interface Resident {
   write(line: string): { ok: boolean; error: string };
   /** Each complete output line, without its LF or CR LF. */
   onLine(cb: (line: string) => void): () => void;
+  /** The complete lines of each output chunk, as one batch (never empty). */
+  onLines(cb: (lines: string[]) => void): () => void;
   /** Called once, after the last line; also for a child that never started. */
   onExit(cb: (code: number | null, signal: string | null) => void): () => void;
   kill(): void;
@@ -201,6 +204,7 @@ type ExitCb = (code: number | null, signal: string | null) => void;
 
 function resident(o: ResidentOptions): Resident {
   const lineCbs = new Set<(line: string) => void>();
+  const batchCbs = new Set<(lines: string[]) => void>();
   const exitCbs = new Set<ExitCb>();
   let exited = false;
   let notified = false;
@@ -229,22 +233,14 @@ function resident(o: ResidentOptions): Resident {
     emit(exitCbs, exitCode, exitSignal);
   };
 
-  const decoder = new StringDecoder('utf8');
-  let pending = '';
-  const take = (text: string) => {
-    pending += text;
-    let i: number;
-    while ((i = pending.indexOf('\n')) >= 0) {
-      const line = pending.slice(0, i);
-      pending = pending.slice(i + 1);
-      emit(lineCbs, line.endsWith('\r') ? line.slice(0, -1) : line);
-    }
+  const splitter = createLineSplitter({ keepLast: true });
+  const hand = (lines: string[]) => {
+    if (!lines.length) return;
+    emit(batchCbs, lines);
+    for (const line of lines) emit(lineCbs, line);
   };
-  const flush = () => {
-    take(decoder.end());
-    if (pending) emit(lineCbs, pending.endsWith('\r') ? pending.slice(0, -1) : pending);
-    pending = '';
-  };
+  const take = (chunk: Uint8Array) => hand(splitter.push(chunk));
+  const flush = () => hand(splitter.end());
 
   try {
     child = spawn(o.program, o.args, {
@@ -261,7 +257,7 @@ function resident(o: ResidentOptions): Resident {
 
   if (child) {
     const c = child;
-    c.stdout?.on('data', (b: Buffer) => take(decoder.write(b)));
+    c.stdout?.on('data', (b: Buffer) => take(b));
     c.stdin?.on('error', (e) => (pipeError ||= errorText(e)));
     c.on('error', (e) => {
       if (c.pid !== undefined) return;
@@ -303,6 +299,10 @@ function resident(o: ResidentOptions): Resident {
     onLine(cb) {
       lineCbs.add(cb);
       return () => lineCbs.delete(cb);
+    },
+    onLines(cb) {
+      batchCbs.add(cb);
+      return () => batchCbs.delete(cb);
     },
     onExit(cb) {
       if (notified) {

@@ -1,3 +1,4 @@
+import type { BallCommand } from '../bridge/records.js';
 import type { Registry } from '../bridge/registry.js';
 
 // The entry points of later subsystems that start-up, the tray, the shortcuts,
@@ -16,10 +17,7 @@ export interface LoadSample {
 export type LaneState = 'idle' | 'active' | 'waiting' | 'sleeping';
 export type SubAgentStates = Record<'planner' | 'files' | 'excel' | 'browser', LaneState>;
 
-export interface BallCommand {
-  cmd: string;
-  [field: string]: unknown;
-}
+export type { BallCommand };
 
 export interface Hooks {
   /** Builds the task modules once (file tools, agent, host client, online client, Brain, Pilot). */
@@ -54,7 +52,8 @@ export interface Hooks {
   createBot(): void;
   /** Turns the ball window on or off (the window part). */
   setBot(on: boolean): void;
-  ballCmd(cmd: BallCommand): void;
+  /** Sends a command to the ball; gives the delay in ms until it goes out. */
+  ballCmd(cmd: BallCommand): number;
   /** Fits the ball window to its display again. */
   fitBot(): void;
   stopTilt(): void | Promise<void>;
@@ -83,7 +82,7 @@ export function emptyHooks(): Hooks {
     stopHost() {},
     createBot() {},
     setBot() {},
-    ballCmd() {},
+    ballCmd: () => 0,
     fitBot() {},
     stopTilt() {},
     winVoiceTyping() {},

@@ -19,6 +19,8 @@ export interface BrowserShellOptions extends MemoryShellOptions {
   browser?: Browser;
   headless?: boolean;
   cdpPort?: number;
+  /** Called for each new page before its first load (a test installs its page clock here). */
+  onNewPage?: (page: Page) => Promise<void> | void;
 }
 
 const PERMISSIONS = ['camera', 'microphone', 'clipboard-write', 'clipboard-read', 'geolocation', 'notifications'];
@@ -54,7 +56,8 @@ class BrowserWindow extends MemoryWindow {
   readonly opened: Promise<Page | null>;
   /** The address the shell itself is loading, let through without the navigation rule. */
   expected = '';
-  private queue: [string, unknown][] = [];
+  // Events and viewport resizes, in the order they were issued.
+  private queue: ([string, unknown] | { resize: { width: number; height: number } })[] = [];
   private flushing: Promise<void> | null = null;
 
   constructor(
@@ -90,8 +93,10 @@ class BrowserWindow extends MemoryWindow {
   }
 
   protected override boundsChanged(): void {
+    if (this.isDestroyed() || !this.page) return;
     const { width, height } = this.getBounds();
-    this.page?.setViewportSize({ width, height }).catch(() => {});
+    this.queue.push({ resize: { width, height } });
+    this.kick();
   }
 
   protected closePage(): void {
@@ -125,11 +130,18 @@ class BrowserWindow extends MemoryWindow {
     while (this.flushing) await this.flushing;
   }
 
-  // Events leave in batches, one evaluation at a time, so they arrive in order.
+  // Events leave in batches, one evaluation at a time, so they arrive in order;
+  // a resize waits for the events before it, and the events after it wait for it.
   private async flush(): Promise<void> {
     while (this.queue.length && this.page && !this.isDestroyed()) {
-      const batch = this.queue;
-      this.queue = [];
+      const first = this.queue[0]!;
+      if ('resize' in first) {
+        this.queue.shift();
+        await this.page.setViewportSize(first.resize).catch(() => {});
+        continue;
+      }
+      const at = this.queue.findIndex((item) => 'resize' in item);
+      const batch = this.queue.splice(0, at < 0 ? this.queue.length : at) as [string, unknown][];
       await this.page
         .evaluate(
           ([name, items]) => {
@@ -218,14 +230,18 @@ export class BrowserShell extends MemoryShell {
     this.creating.add(made);
     const page = await made.finally(() => this.creating.delete(made));
     win.page = page;
-    await page.setViewportSize({ width: win.options.width, height: win.options.height });
+    const { width, height } = win.getBounds();
+    await page.setViewportSize({ width, height });
     await page.emulateMedia({ colorScheme: this.shouldUseDarkColors() ? 'dark' : 'light' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
+    // What a transparent window shows where the page paints nothing.
+    if (win.options.transparent) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
     cdp.on('Page.windowOpen', (e: { url: string }) => this.safely(() => this.rules.newWindow(e.url, win)));
     page.on('close', () => {
       if (!win.isDestroyed()) win.destroy();
     });
+    await this.o.onNewPage?.(page);
     return page;
   }
 
