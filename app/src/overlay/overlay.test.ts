@@ -533,7 +533,7 @@ describe('the tilt reader', () => {
     expect(lines[0]).toBe("$ErrorActionPreference = 'SilentlyContinue'");
     for (const part of [
       'Add-Type -AssemblyName System.Runtime.WindowsRuntime',
-      '[Windows.Devices.Sensors.Accelerometer, Windows.Devices.Sensors, ContentType = WindowsRuntime]',
+      '[Windows.Devices.Sensors.Accelerometer, Windows.Devices.Sensors, ContentType=WindowsRuntime]',
       '[Windows.Devices.Sensors.Accelerometer]::GetDefault()',
       "[Console]::Out.WriteLine('NONE')",
       '[System.Globalization.CultureInfo]::InvariantCulture',

@@ -14,7 +14,7 @@ export const TILT_FILE = 'kexaro-tilt.ps1';
 export const TILT_PS = [
   "$ErrorActionPreference = 'SilentlyContinue'",
   'Add-Type -AssemblyName System.Runtime.WindowsRuntime',
-  '$null = [Windows.Devices.Sensors.Accelerometer, Windows.Devices.Sensors, ContentType = WindowsRuntime]',
+  '$null = [Windows.Devices.Sensors.Accelerometer, Windows.Devices.Sensors, ContentType=WindowsRuntime]',
   '$acc = [Windows.Devices.Sensors.Accelerometer]::GetDefault()',
   'if ($null -eq $acc) {',
   "  [Console]::Out.WriteLine('NONE')",
