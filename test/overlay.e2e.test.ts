@@ -46,6 +46,9 @@ async function boot(o: { release?: string } = {}) {
   return { main, ...ball };
 }
 
+type Rect = { x: number; y: number; w: number; h: number };
+const lastRequest = (page: Page) => page.evaluate(() => (window as unknown as { __bot: { lastRequest(): Rect | null | undefined } }).__bot.lastRequest());
+
 describe('the overlay at start', () => {
   it.each([
     { release: '10.0.22631', protectedFromCaptures: true },
@@ -56,30 +59,39 @@ describe('the overlay at start', () => {
     expect(run.shell.windowState(win)).toMatchObject({
       visible: true,
       focused: false,
-      bounds: wa,
       title: 'Kexaro',
       onTopLevel: 'floating',
       clickThrough: true,
       forwardMouse: true,
       contentProtected: protectedFromCaptures,
       allWorkspaces: { on: false, visibleOnFullScreen: false },
-      options: expect.objectContaining({ transparent: true, frame: false, hasShadow: false, skipTaskbar: true, focusable: true, resizable: false, movable: false, title: 'Kexaro', alwaysOnTop: 'floating' }),
+      options: expect.objectContaining({ ...wa, transparent: true, frame: false, hasShadow: false, skipTaskbar: true, focusable: true, resizable: false, movable: false, title: 'Kexaro', alwaysOnTop: 'floating' }),
     });
     expect(page.url()).toBe(`file://${pagePath(DIST, 'ball')}`);
-    await expect.poll(() => seen(page, 'bot:vp')).toHaveLength(1);
-    expect((await seen(page, 'bot:vp'))[0]).toMatchObject({ payload: { ox: 0, oy: 0, w: wa.width, h: wa.height }, innerWidth: wa.width, innerHeight: wa.height });
+    // The resting ball asks for a small rectangle; the window and the page follow it.
+    await expect.poll(() => lastRequest(page)).toMatchObject({ w: expect.any(Number) });
+    const rect = (await lastRequest(page))!;
+    await expect.poll(() => run.shell.windowState(win).bounds).toEqual({ x: wa.x + rect.x, y: wa.y + rect.y, width: rect.w, height: rect.h });
+    await expect.poll(async () => (await seen(page, 'bot:vp')).at(-1)?.payload).toEqual({ ox: rect.x, oy: rect.y, w: wa.width, h: wa.height });
+    expect(await page.evaluate(() => innerWidth)).toBe(rect.w);
+    // Each answer reached a page already of the size it describes: the whole work area, or the rectangle.
+    for (const vp of await seen(page, 'bot:vp')) {
+      const p = vp.payload as { ox: number; oy: number };
+      expect(vp.innerWidth).toBe(p.ox === 0 && p.oy === 0 ? wa.width : rect.w);
+    }
   });
 });
 
 describe('the page drives its overlay', () => {
   it('a small rectangle shrinks the window and the page, and bot:vp reports the offset', async () => {
     const { win, page } = await boot();
-    await expect.poll(() => seen(page, 'bot:vp')).toHaveLength(1);
+    await expect.poll(() => lastRequest(page)).toBeTruthy();
+    // The ball's own loop would ask for its rectangle again.
+    await page.evaluate(() => ((window as unknown as { __botManual: boolean }).__botManual = true));
     await page.evaluate(() => kexa.botViewport({ x: 10, y: 20, w: 0, h: 0 }));
-    await expect.poll(() => seen(page, 'bot:vp')).toHaveLength(2);
     const wa = run.shell.getPrimaryDisplay().workArea;
+    await expect.poll(async () => (await seen(page, 'bot:vp')).at(-1)).toEqual({ event: 'bot:vp', payload: { ox: 10, oy: 20, w: wa.width, h: wa.height }, innerWidth: 40, innerHeight: 40 });
     expect(run.shell.windowState(win).bounds).toEqual({ x: wa.x + 10, y: wa.y + 20, width: 40, height: 40 });
-    expect((await seen(page, 'bot:vp'))[1]).toEqual({ event: 'bot:vp', payload: { ox: 10, oy: 20, w: wa.width, h: wa.height }, innerWidth: 40, innerHeight: 40 });
     expect(await page.evaluate(() => innerWidth)).toBe(40);
   });
 
