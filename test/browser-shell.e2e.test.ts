@@ -1,10 +1,10 @@
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pagePath } from '../app/src/bridge/pages.js';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../app/src/shell/chromium.js';
 import { FIXTURES, launchShell, openBrowser, probeBridge, type ShellRun } from './harness.js';
+import { onePixelAlpha } from './png.js';
 
 // The browser shell's own behaviour beyond the channel: theme, titles,
 // window life, and the in-memory desktop parts with their test controls.
@@ -106,22 +106,7 @@ describe('windows', () => {
   });
 });
 
-/** The alpha of one pixel of the page, from a 1 × 1 screenshot (its one row is unfiltered whatever the filter). */
-async function alphaAt(page: Page, x: number, y: number): Promise<number> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  const chunks: Buffer[] = [];
-  let colourType = 0;
-  for (let at = 8; at < png.length; ) {
-    const len = png.readUInt32BE(at);
-    const type = png.toString('latin1', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + len);
-    if (type === 'IHDR') colourType = data[9]!;
-    if (type === 'IDAT') chunks.push(data);
-    at += 12 + len;
-  }
-  const row = inflateSync(Buffer.concat(chunks));
-  return colourType === 6 ? row[4]! : 255;
-}
+const alphaAt = async (page: Page, x: number, y: number) => onePixelAlpha(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
 
 describe('overlay windows', () => {
   it('a transparent window shows through where its page paints nothing; another window is opaque', async () => {

@@ -467,3 +467,70 @@ describe('the page without its bridge', () => {
     expect(m.sent).toEqual([]);
   });
 });
+
+describe('the say bubble and the frame timers', () => {
+  it('say shows the text without dots until its time passes', () => {
+    const m = mountBall();
+    const th2 = m.env.doc.getElementById('th2')!;
+    m.ball.say('Hello there', 1000);
+    expect(th2.classList.contains('show')).toBe(true);
+    expect(th2.querySelector('.txt')!.textContent).toBe('Hello there');
+    expect(th2.querySelector('.dots')!.classList.contains('hidden')).toBe(true);
+    m.step(500, 1);
+    expect(th2.classList.contains('show')).toBe(true);
+    m.step(500, 1);
+    expect(th2.classList.contains('show')).toBe(false);
+    expect(m.ball.st.sayUntil).toBe(0);
+    m.ball.say('Six seconds');
+    expect(m.ball.st.sayUntil).toBe(m.clock.t + 6000);
+  });
+
+  it('the thinking time hides the bubble unless a saying runs, and not while a request is shown', () => {
+    const m = mountBall();
+    const th2 = m.env.doc.getElementById('th2')!;
+    th2.classList.add('show');
+    Object.assign(m.ball.st, { thinkingUntil: m.clock.t + 100, perm: { id: 'p' } });
+    m.step(200, 1);
+    expect(th2.classList.contains('show')).toBe(true);
+    m.ball.st.perm = null;
+    m.step(10, 1);
+    expect(th2.classList.contains('show')).toBe(false);
+    expect(m.ball.st.thinkingUntil).toBe(0);
+  });
+
+  it('the return time sends a resting ball home once nothing waits', () => {
+    const m = mountBall();
+    Object.assign(m.ball.st, { pos: { x: 500, y: 500 }, returnAt: m.clock.t + 100 });
+    m.step(50, 1);
+    expect(m.ball.st.mode).toBe('rest');
+    m.step(50, 1);
+    expect(m.ball.st.mode).toBe('glide');
+    expect(m.ball.st.returnAt).toBe(0);
+  });
+});
+
+describe('events and start', () => {
+  it('applies the settings of app:info at start, and a failed app:info leaves 72 px with play allowed', async () => {
+    const m = mountBall({ info: { settings: { botSize: 'L', botPlay: false } } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(m.ball.st).toMatchObject({ d: 88, playAllowed: false });
+    const bare = mountBall({ info: null });
+    await Promise.resolve();
+    expect(bare.ball.st).toMatchObject({ d: 72, playAllowed: true });
+  });
+
+  it('bot:vp, bot:corner and bot:cursor reach their handlers; bad payloads change nothing', () => {
+    const m = mountBall({ store: { [HOME_KEY]: '{"fx":0.5,"fy":0.5}' } });
+    m.emit('bot:vp', { ox: 10, oy: 20, w: W, h: H });
+    expect(m.ball.VP).toEqual({ ox: 10, oy: 20, w: W, h: H });
+    expect(m.env.doc.getElementById('stage')!.style.transform).toBe('translate(-10px, -20px)');
+    m.emit('bot:vp', { ox: 'a', oy: 0, w: W, h: H });
+    m.emit('bot:vp', null);
+    expect(m.ball.VP.ox).toBe(10);
+    m.emit('bot:corner', null);
+    expect(m.store.has(HOME_KEY)).toBe(false);
+    m.emit('bot:cursor', { x: 1, y: 1 });
+    expect(m.ball.st.look).toEqual({ x: 0, y: 0 });
+  });
+});

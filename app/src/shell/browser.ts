@@ -3,6 +3,7 @@
 // application folder over file://. What a desktop has beyond pages is kept in
 // memory (see memory.ts), with controls for tests.
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchChromium } from './chromium.js';
@@ -36,6 +37,37 @@ const TITLE_WATCH = `(() => {
 })();`;
 
 const SYNC_ORIGIN = new URL(WIRE.syncUrl).origin;
+
+/** Where the pages' local storage is kept between runs, in the user-data folder, as Electron keeps it there. */
+export const PAGE_STORAGE_FILE = 'kexaro-page-storage.json';
+/** The run whose snapshot a page's storage already holds. */
+const RESTORED_MARK = '__kexaroShellRun';
+
+/**
+ * Puts the stored entries back into the local storage of the app's file pages,
+ * once per run: the first page of the run restores, later loads keep what the
+ * pages wrote since.
+ */
+export function restoreScript(entries: [string, string][], run: string): string {
+  return `(() => {
+  try {
+    if (location.protocol !== 'file:') return;
+    const s = window.localStorage;
+    if (s.getItem(${JSON.stringify(RESTORED_MARK)}) === ${JSON.stringify(run)}) return;
+    for (const [k, v] of ${JSON.stringify(entries)}) s.setItem(k, v);
+    s.setItem(${JSON.stringify(RESTORED_MARK)}, ${JSON.stringify(run)});
+  } catch {}
+})();`;
+}
+
+function readStorageFile(file: string): [string, string][] {
+  try {
+    const v: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return Array.isArray(v) ? v.filter((e): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 /** Adds the synchronous call's address to a page's meta security policy. */
 export function allowSyncCalls(html: string): string {
@@ -174,6 +206,8 @@ export class BrowserShell extends MemoryShell {
     const bridge = fs.readFileSync(this.o.bridgeScript, 'utf8');
     await context.exposeBinding(WIRE.binding, (source, message: unknown) => this.fromPage(source.frame, source.page, message));
     await context.addInitScript({ content: TITLE_WATCH });
+    const run = `${process.pid}-${Date.now()}`;
+    await context.addInitScript({ content: restoreScript(readStorageFile(this.storageFile()), run) });
     await context.addInitScript({ content: bridge });
     await context.route('**/*', (route) => this.intercept(route));
     // Any other page is a new-window request: its opener has reported it.
@@ -183,6 +217,24 @@ export class BrowserShell extends MemoryShell {
       });
     });
     await this.grant();
+  }
+
+  private storageFile(): string {
+    return path.join(this.getPath('userData'), PAGE_STORAGE_FILE);
+  }
+
+  // The file pages share one local storage; any open one of them reads it out.
+  protected override async beforeEnd(): Promise<void> {
+    const page = this.windows.map((w) => w.page).find((p) => p && !p.isClosed() && p.url().startsWith('file:'));
+    if (!page) return;
+    const read = page.evaluate((mark) => Object.entries(window.localStorage).filter(([k]) => k !== mark), RESTORED_MARK);
+    // A page that does not answer keeps the last snapshot.
+    const entries = await Promise.race([read, new Promise<null>((r) => setTimeout(() => r(null), 2000))]);
+    if (!entries) return;
+    fs.mkdirSync(path.dirname(this.storageFile()), { recursive: true });
+    const tmp = `${this.storageFile()}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(entries), { mode: 0o600 });
+    fs.renameSync(tmp, this.storageFile());
   }
 
   protected async shutDown(): Promise<void> {

@@ -391,6 +391,8 @@ export abstract class MemoryShell implements Shell {
   protected abstract startUp(): Promise<void>;
   /** Takes it down again at the end. */
   protected abstract shutDown(): Promise<void>;
+  /** At the end, while the windows are still there. */
+  protected async beforeEnd(): Promise<void> {}
   protected abstract makeWindow(options: WindowOptions): MemoryWindow;
   /** The theme in force changed; pages follow it. */
   protected themeApplied(): void {}
@@ -462,6 +464,7 @@ export abstract class MemoryShell implements Shell {
     if (this.ended) return;
     this.ended = true;
     this.quitting = true;
+    await this.beforeEnd().catch(() => {});
     for (const w of [...this.windows]) w.destroy();
     this.lock?.close();
     this.lock = null;
