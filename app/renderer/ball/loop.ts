@@ -1,12 +1,9 @@
 // The animation loop: a frame runs only while something moves, and an idle
 // ball breathes through the style engine alone.
-import { PHYS } from './consts.js';
+import { LOOK as L, PHYS } from './consts.js';
 import { approach, ease, playStep, speedOf } from './motion.js';
 import { clamp, type Ctx } from './types.js';
 
-const CLICK_AMP = 0.22;
-const WOBBLE_AMP = 0.12;
-const PRESS_S = 0.12;
 const DEG = 180 / Math.PI;
 
 export function wake(c: Ctx): void {
@@ -91,7 +88,7 @@ export function frame(c: Ctx, t: number): boolean {
   if (st.mode === 'play' || (st.mode === 'drag' && st.drag?.play)) st.ang += (st.v.x / r + st.spin) * dt;
   else if (st.spin !== 0) st.ang += st.spin * dt;
   st.spin *= PHYS.SPIN_DECAY ** f60;
-  if (Math.abs(st.spin) < 0.05) st.spin = 0;
+  if (Math.abs(st.spin) < PHYS.SPIN_STOP) st.spin = 0;
   // 6. upright
   if (!st.play && st.spin === 0) {
     const target = Math.round(st.ang / (2 * Math.PI)) * 2 * Math.PI;
@@ -103,61 +100,61 @@ export function frame(c: Ctx, t: number): boolean {
   }
   // 7. stretch in flight
   const speed = speedOf(st.v);
-  if (moving && speed > 30) {
-    const s = Math.min(0.18, speed / 9000);
+  if (moving && speed > L.STRETCH_FROM) {
+    const s = Math.min(L.STRETCH_MAX, speed / L.STRETCH_SPEED);
     sx = 1 + s;
-    sy = 1 - 0.75 * s;
+    sy = 1 - L.STRETCH_Y * s;
     axis = Math.atan2(st.v.y, st.v.x) * DEG;
   }
   // 8. impact squash
-  const ci = running(c, st.impact?.start ?? null, t, 0.6);
+  const ci = running(c, st.impact?.start ?? null, t, L.IMPACT_S);
   if (st.impact && ci === null) st.impact = null;
   if (st.impact && ci !== null) {
-    const w = st.impact.amount * Math.exp(-9 * ci) * Math.cos(32 * ci);
+    const w = st.impact.amount * Math.exp(-L.IMPACT_DECAY * ci) * Math.cos(L.IMPACT_FREQ * ci);
     axis = st.impact.axis;
-    sx = 1 + 1.05 * w;
+    sx = 1 + L.IMPACT_X * w;
     sy = 1 - w;
     moving = true;
   }
   // 9. click squash, then the play-on wobble, which wins
   for (const kind of ['click', 'wobble'] as const) {
-    const cs = running(c, st[kind], t, 1);
+    const cs = running(c, st[kind], t, L.SQUASH_S);
     if (cs === null) {
       st[kind] = null;
       continue;
     }
-    const a = kind === 'click' ? CLICK_AMP : WOBBLE_AMP;
-    const k = kind === 'click' ? cs - PRESS_S : cs;
-    const w = kind === 'click' && cs < PRESS_S ? (a * cs) / PRESS_S : a * Math.exp(-5 * k) * Math.cos(22 * k);
+    const a = kind === 'click' ? L.CLICK_AMP : L.WOBBLE_AMP;
+    const k = kind === 'click' ? cs - L.PRESS_S : cs;
+    const w = kind === 'click' && cs < L.PRESS_S ? (a * cs) / L.PRESS_S : a * Math.exp(-L.SQUASH_DECAY * k) * Math.cos(L.SQUASH_FREQ * k);
     axis = 90;
     sx = 1 + w;
-    sy = 1 - 1.05 * w;
-    yOff = Math.max(0, w) * r * 0.5;
+    sy = 1 - L.SQUASH_Y * w;
+    yOff = Math.max(0, w) * r * L.SQUASH_LIFT;
     moving = true;
   }
   // 10. happy bounce
-  const ch = running(c, st.happy, t, 1.3);
+  const ch = running(c, st.happy, t, L.HAPPY_S);
   if (ch === null) st.happy = null;
   else {
-    yOff -= Math.abs(Math.sin(9 * ch)) * 22 * Math.exp(-2.4 * ch);
+    yOff -= Math.abs(Math.sin(L.HAPPY_FREQ * ch)) * L.HAPPY_PX * Math.exp(-L.HAPPY_DECAY * ch);
     moving = true;
   }
   // 11. ripple ring, from the click, else from the wobble
   const base = st.click ?? st.wobble;
   const cr = base === null ? -1 : (t - base) / 1000;
-  if (cr >= 0.05 && cr <= 0.7) {
-    const k = (cr - 0.05) / 0.65;
-    const s = 1 + 3.2 * k;
-    el.ripple.style.transform = `translate(${st.pos.x - 20}px, ${st.pos.y + 0.75 * r - 20}px) scale(${s}, ${s * 0.42})`;
+  if (cr >= L.RIPPLE_FROM && cr <= L.RIPPLE_TO) {
+    const k = (cr - L.RIPPLE_FROM) / (L.RIPPLE_TO - L.RIPPLE_FROM);
+    const s = 1 + L.RIPPLE_GROW * k;
+    el.ripple.style.transform = `translate(${st.pos.x - L.RIPPLE_HALF}px, ${st.pos.y + L.RIPPLE_DROP * r - L.RIPPLE_HALF}px) scale(${s}, ${s * L.RIPPLE_FLAT})`;
     el.ripple.style.opacity = String(1 - k);
     moving = true;
   } else el.ripple.style.opacity = '0';
   // 12. logo slide during a glide
   let slide = { x: 0, y: 0, w: 1, h: 1 };
   if (gliding) {
-    const rx = clamp(st.v.x / 900, -1, 1);
-    const ry = clamp(st.v.y / 900, -1, 1);
-    slide = { x: rx * r * 0.5, y: ry * r * 0.5, w: 1 - 0.35 * Math.abs(rx), h: 1 - 0.35 * Math.abs(ry) };
+    const rx = clamp(st.v.x / L.SLIDE_SPEED, -1, 1);
+    const ry = clamp(st.v.y / L.SLIDE_SPEED, -1, 1);
+    slide = { x: rx * r * L.SLIDE_SHIFT, y: ry * r * L.SLIDE_SHIFT, w: 1 - L.SLIDE_SQUEEZE * Math.abs(rx), h: 1 - L.SLIDE_SQUEEZE * Math.abs(ry) };
   }
   // 13. draw
   draw(c, { sx, sy, axis, yOff, slide });
@@ -223,11 +220,11 @@ function draw(c: Ctx, k: Look): void {
   el.squash.style.transform = k.sx === 1 && k.sy === 1 ? '' : `rotate(${k.axis}deg) scale(${k.sx}, ${k.sy}) rotate(${-k.axis}deg)`;
   el.logo.style.transform = `translate(${k.slide.x}px, ${k.slide.y}px) rotate(${st.ang}rad) scale(${k.slide.w}, ${k.slide.h})`;
   const inPlay = st.play || (st.mode === 'drag' && !!st.drag?.play);
-  const floorLine = inPlay ? VP.h - 4 : y + r + 4;
+  const floorLine = inPlay ? VP.h - L.SHADOW_LIFT : y + r + L.SHADOW_LIFT;
   const h = Math.max(0, floorLine - (y + k.yOff + r));
-  const sw = st.d * 0.78;
-  const sh = st.d * 0.16;
-  const scale = clamp(1 - h / 900, 0.45, 1);
-  el.shadow.style.transform = `translate(${x - sw / 2}px, ${floorLine - 0.08 * st.d - sh / 2}px) scale(${scale})`;
-  el.shadow.style.opacity = String(clamp(1 - h / 700, 0.15, 1));
+  const sw = st.d * L.SHADOW_W;
+  const sh = st.d * L.SHADOW_H;
+  const scale = clamp(1 - h / L.SHADOW_SCALE_PX, L.SHADOW_MIN_SCALE, 1);
+  el.shadow.style.transform = `translate(${x - sw / 2}px, ${floorLine - L.SHADOW_DROP * st.d - sh / 2}px) scale(${scale})`;
+  el.shadow.style.opacity = String(clamp(1 - h / L.SHADOW_FADE_PX, L.SHADOW_MIN_OPACITY, 1));
 }
