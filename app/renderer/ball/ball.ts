@@ -4,8 +4,11 @@ import { DEFAULT_D } from './consts.js';
 import { frame, wake } from './loop.js';
 import { createModes } from './modes.js';
 import { home, saveHome, saveRest } from './spots.js';
-import type { Act, Ctx, Els, Env, Settings, St } from './types.js';
+import { clamp, type Act, type Ctx, type Els, type Env, type Settings, type St } from './types.js';
 import { createViewport } from './viewport.js';
+
+/** The say bubble's distance from the ball and the work area's edges. */
+const SAY_GAP = 12;
 
 function newState(): St {
   return {
@@ -67,13 +70,16 @@ function elements(doc: Document): Els {
   };
 }
 
-/** Where the say bubble shows until the gestures place it: centred above the ball. */
+/** Where the say bubble shows until the gestures place it: above the ball, inside the work area. */
 function placeSay(c: Ctx): void {
-  const { el, st } = c;
+  const { el, st, VP } = c;
   if (!el.th2.classList.contains('show')) return;
   const w = el.th2.offsetWidth;
   const h = el.th2.offsetHeight;
-  el.th2.style.transform = `translate(${Math.round(st.pos.x - w / 2)}px, ${Math.round(st.pos.y - st.d / 2 - 14 - h)}px)`;
+  const x = clamp(st.pos.x - w / 2, SAY_GAP, VP.w - w - SAY_GAP);
+  const above = st.pos.y - st.d / 2 - SAY_GAP - h;
+  const y = above >= SAY_GAP ? above : st.pos.y + st.d / 2 + SAY_GAP;
+  el.th2.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
 }
 
 export function createBall(env: Env) {
