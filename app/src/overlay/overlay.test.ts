@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeShell, type FakeWindow } from '../../../test/fakes/shell.js';
+import { FakeShell, FakeWindow } from '../../../test/fakes/shell.js';
 import { createRecorder, type Recorder } from '../../../test/recorder.js';
 import { pagePath } from '../bridge/pages.js';
 import type { Hooks } from '../core/hooks.js';
@@ -130,7 +130,7 @@ describe('the overlay as made at start', () => {
   });
 
   it('shows in captures when content protection fails, and carries on', async () => {
-    const spy = vi.spyOn((await import('../../../test/fakes/shell.js')).FakeWindow.prototype, 'setContentProtection').mockImplementation(() => {
+    const spy = vi.spyOn(FakeWindow.prototype, 'setContentProtection').mockImplementation(() => {
       throw new Error('not here');
     });
     await boot();
