@@ -1,14 +1,16 @@
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pagePath } from '../app/src/bridge/pages.js';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../app/src/shell/chromium.js';
 import { FIXTURES, launchShell, openBrowser, probeBridge, type ShellRun } from './harness.js';
+import { onePixelAlpha } from './png.js';
 
 // The browser shell's own behaviour beyond the channel: theme, titles,
 // window life, and the in-memory desktop parts with their test controls.
 
 const APP = path.join(FIXTURES, 'app');
+declare const probe: { on(event: string, cb: (payload: unknown) => void): void };
 let browser: Browser;
 let run: ShellRun;
 
@@ -101,6 +103,43 @@ describe('windows', () => {
     expect(win.isDestroyed()).toBe(true);
     expect(seen).toEqual(['show', 'focus', 'minimize', 'restore', 'hide', 'closed', 'all closed']);
     expect(s.getAllWindows()).toEqual([]);
+  });
+});
+
+const alphaAt = async (page: Page, x: number, y: number) => onePixelAlpha(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
+
+describe('overlay windows', () => {
+  it('a transparent window shows through where its page paints nothing; another window is opaque', async () => {
+    const s = await shell();
+    const clear = s.createWindow({ width: 200, height: 100, show: false, transparent: true });
+    const plain = s.createWindow({ width: 200, height: 100, show: false });
+    for (const w of [clear, plain]) await w.loadFile(pagePath(APP, 'ball'));
+    expect(await alphaAt(run.page(clear), 190, 90)).toBe(0);
+    expect(await alphaAt(run.page(plain), 190, 90)).toBe(255);
+  });
+
+  it('resizes the page in turn with its events, so the page has its new size when the next event arrives', async () => {
+    const s = await shell();
+    const win = s.createWindow({ width: 400, height: 300, show: false });
+    await win.loadFile(pagePath(APP, 'ball'));
+    const page = run.page(win);
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: string[] };
+      w.seen = [];
+      probe.on('size', () => w.seen.push(`${innerWidth}x${innerHeight}`));
+    });
+    for (const [width, height] of [[40, 40], [300, 200], [41, 42]] as const) {
+      win.setBounds({ width, height });
+      win.send('size', null);
+    }
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['40x40', '300x200', '41x42']);
+  });
+
+  it('calls the new-page hook before the page first loads', async () => {
+    run = await launchShell({ browser, appPath: APP, bridgeScript: await probeBridge(), onNewPage: async (page) => void (await page.addInitScript(() => ((window as unknown as { early: number }).early = 1))) });
+    const win = run.shell.createWindow({ width: 200, height: 100, show: false });
+    await win.loadFile(pagePath(APP, 'ball'));
+    expect(await run.page(win).evaluate(() => (window as unknown as { early?: number }).early)).toBe(1);
   });
 });
 

@@ -3,11 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_PROMPT } from '../app/src/actions/index.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { guardReply, stripThink } from '../app/src/models/guard.js';
-import { pagePath } from '../app/src/bridge/pages.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
 import { startFakeEngine, type ChatReply as EngineReply, type FakeEngine } from './fakes/engine.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
-import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
 
 // chat:send from both real pages through the chat router, against the fake engine.
 
@@ -40,10 +39,7 @@ async function boot(o: { settings?: Record<string, unknown>; memGB?: number; onl
   run = await startApp({ browser, env, machine: { totalMemBytes: () => (o.memGB ?? 16) * GB } });
   run.app.settings.setSettings(o.settings ?? { engineOn: true });
   const main = await run.mainPage();
-  const win = run.shell.createWindow({ width: 300, height: 300, show: false });
-  await win.loadFile(pagePath(DIST, 'ball'));
-  run.app.setBotWindow(win);
-  const ball = run.page(win);
+  const { page: ball } = await run.ballWindow();
   for (const p of [main, ball])
     await p.evaluate(() => {
       const w = window as unknown as { got: [string, unknown][] };

@@ -97,7 +97,14 @@ export interface ShellRun {
 }
 
 /** A bare browser shell over an application folder, without the system's start. */
-export async function launchShell(o: { browser: Browser; appPath: string; bridgeScript: string; platform?: string; env?: Record<string, string> }): Promise<ShellRun> {
+export async function launchShell(o: {
+  browser: Browser;
+  appPath: string;
+  bridgeScript: string;
+  platform?: string;
+  env?: Record<string, string>;
+  onNewPage?: (page: Page) => Promise<void> | void;
+}): Promise<ShellRun> {
   const folders = freshFolders();
   const shell = createBrowserShell({
     appPath: o.appPath,
@@ -106,6 +113,7 @@ export async function launchShell(o: { browser: Browser; appPath: string; bridge
     platform: o.platform ?? 'linux',
     browser: o.browser,
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
+    onNewPage: o.onNewPage,
   });
   await shell.whenReady();
   return {
@@ -166,7 +174,7 @@ export interface AppRun extends ShellRun {
   screenshot(win: ShellWindow, file: string): Promise<void>;
   openedUrls(): string[];
   openedPaths(): string[];
-  /** Opens the ball page in a second window and makes it the ball window for delivery. */
+  /** The overlay's window and page once the ball page has loaded; turns the ball on first when it is off. */
   ballWindow(): Promise<{ win: ShellWindow; page: Page }>;
 }
 
@@ -186,6 +194,9 @@ export async function startApp(o: {
    * as the very first start, which seeds the demo chat.
    */
   firstStart?: boolean;
+  random?: StartOptions['random'];
+  /** Called for each new page before its first load. */
+  onPage?: (page: Page) => Promise<void> | void;
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = o.folders ?? freshFolders();
@@ -198,19 +209,20 @@ export async function startApp(o: {
     platform: o.platform ?? 'linux',
     browser: o.browser,
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
+    onNewPage: o.onPage,
   });
   const calls = logChannels(shell.channels);
   const lines: string[] = [];
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, log: (line) => lines.push(line) });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, random: o.random, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
-  const mainPage = async () => {
-    const win = app.mainWindow();
-    if (!win) throw new Error('no main window');
+  const loaded = async (win: ShellWindow | null) => {
+    if (!win) throw new Error('no window');
     for (let i = 0; i < 200 && !shell.pageOf(win); i++) await new Promise((r) => setTimeout(r, 25));
     const page = pageOf(shell, win);
     await page.waitForURL((u) => u.protocol === 'file:', { waitUntil: 'load' });
     return page;
   };
+  const mainPage = () => loaded(app.mainWindow());
   return {
     shell,
     folders,
@@ -226,10 +238,13 @@ export async function startApp(o: {
     },
     openedUrls: () => [...shell.openedUrls],
     ballWindow: async () => {
-      const win = shell.createWindow({ width: 300, height: 300, show: false });
-      await win.loadFile(pagePath(DIST, 'ball'));
-      app.setBotWindow(win);
-      return { win, page: pageOf(shell, win) };
+      if (!app.botWindow()) app.settings.setSettings({ bot: true });
+      const win = app.botWindow();
+      if (!win) throw new Error('no ball window');
+      const page = await loaded(win);
+      // Shown once its page is ready.
+      for (let i = 0; i < 200 && !win.isVisible(); i++) await new Promise((r) => setTimeout(r, 25));
+      return { win, page };
     },
     openedPaths: () => [...shell.openedPaths],
     async stop(so) {

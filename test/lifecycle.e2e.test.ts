@@ -21,9 +21,7 @@ afterEach(async () => {
 });
 
 async function ballPage(): Promise<Page> {
-  const win = run.shell.createWindow({ width: 300, height: 300, show: false });
-  await win.loadFile(pagePath(DIST, 'ball'));
-  return run.page(win);
+  return (await run.ballWindow()).page;
 }
 
 async function openNew(page: Page, url: string, how: 'link' | 'open') {
@@ -55,7 +53,8 @@ describe('hardening and outside addresses on the system\'s pages', () => {
     await openNew(p, url, how);
     await new Promise((r) => setTimeout(r, 300));
     expect(run.openedUrls()).toEqual(opened);
-    expect(p.context().pages().filter((x) => !x.isClosed())).toHaveLength(page === 'main' ? 1 : 2);
+    // the main page and the ball's overlay, and no other
+    expect(p.context().pages().filter((x) => !x.isClosed())).toHaveLength(2);
   });
 
   it('keeps the main window on its page when it navigates to http, and its title', async () => {

@@ -231,6 +231,22 @@ describe('answers', () => {
     rec.verify();
   });
 
+  it('cuts raw chunks into lines as a pipe would, one batch per chunk', () => {
+    const rec = createRecorder();
+    const host = rec.onResident({ program: 'host', args: [] });
+    const r = rec.proc.resident({ program: 'host', args: [] });
+    const batches: string[][] = [];
+    const lines: string[] = [];
+    r.onLines((b) => batches.push(b));
+    r.onLine((l) => lines.push(l));
+    host.chunk('a\r\nb\nc');
+    host.chunk('d');
+    host.chunk('\n');
+    host.send('e');
+    expect(batches).toEqual([['a', 'b'], ['cd'], ['e']]);
+    expect(lines).toEqual(['a', 'b', 'cd', 'e']);
+  });
+
   it('reaches an earlier process, which can still deliver a line after it was killed', () => {
     const rec = createRecorder();
     const host = rec.onResident({ program: 'host', args: [] });

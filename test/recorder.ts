@@ -16,7 +16,7 @@
  * a recorder made while a test runs verifies itself when that test ends.
  */
 import { onTestFinished } from 'vitest';
-import { lineSplitter } from '../app/src/proc.js';
+import { createLineSplitter } from '../app/src/models/lines.js';
 import type {
   LaunchOptions,
   LaunchResult,
@@ -90,6 +90,8 @@ export interface ResidentControl {
   readonly alive: boolean;
   /** The process prints a line of its own. */
   send(line: string): void;
+  /** The process writes raw output: lines are cut as from a real pipe, the unfinished piece waits. */
+  chunk(text: string): void;
   /** The process ends by itself. */
   exit(code?: number | null, signal?: string | null): void;
   /** The rule's `n`-th process, from 0, also after it was killed or replaced. */
@@ -130,6 +132,7 @@ interface ControlState {
 
 interface FakeResident extends Resident {
   send(line: string): void;
+  chunk(text: string): void;
   sendLate(line: string): void;
   exit(code: number | null, signal: string | null): void;
 }
@@ -176,18 +179,19 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
 
     const output = { stdout: '', stderr: a.stderr ?? '' };
     const onLine = o.onLine;
-    const lines = onLine
-      ? lineSplitter((line) => {
-          try {
-            onLine(line);
-          } catch {
-            // as the real runner: the output goes on
-          }
-        })
-      : undefined;
+    const lines = onLine ? createLineSplitter({ keepLast: true }) : undefined;
+    const hand = (complete: string[]) => {
+      for (const line of complete) {
+        try {
+          onLine?.(line);
+        } catch {
+          // as the real runner: the output goes on
+        }
+      }
+    };
     const put = (text: string) => {
       output.stdout += text;
-      lines?.push(text);
+      if (lines) hand(lines.push(Buffer.from(text, 'utf8')));
     };
     put(a.stdout ?? '');
     return new Promise<RunResult>((resolve) => {
@@ -195,7 +199,7 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
       const end = (r: RunResult) => {
         timers.forEach(clearTimeout);
         o.signal?.removeEventListener('abort', onAbort);
-        lines?.end();
+        if (lines) hand(lines.end());
         resolve({ ...r, stdout: output.stdout });
       };
       // Before the end's timers, so a piece due at the same time comes first.
@@ -295,6 +299,9 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
         send(line) {
           control.current?.send(line);
         },
+        chunk(text) {
+          control.current?.chunk(text);
+        },
         exit(code = 0, signal = null) {
           control.current?.exit(code, signal);
         },
@@ -332,9 +339,16 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
 /** A resident process in memory; `startError` makes it one that never started. */
 function fakeResident(pid: number | undefined, startError: string, onWrite: (line: string) => void): FakeResident {
   const lineCbs = new Set<(line: string) => void>();
+  const batchCbs = new Set<(lines: string[]) => void>();
   const exitCbs = new Set<(code: number | null, signal: string | null) => void>();
+  const splitter = createLineSplitter({ keepLast: true });
   let exited = false;
   let notice: [number | null, string | null] | undefined;
+  const hand = (lines: string[]) => {
+    if (!lines.length) return;
+    for (const cb of [...batchCbs]) cb(lines);
+    for (const line of lines) for (const cb of [...lineCbs]) cb(line);
+  };
 
   const exit = (code: number | null, signal: string | null) => {
     if (exited) return;
@@ -360,6 +374,10 @@ function fakeResident(pid: number | undefined, startError: string, onWrite: (lin
       lineCbs.add(cb);
       return () => lineCbs.delete(cb);
     },
+    onLines(cb) {
+      batchCbs.add(cb);
+      return () => batchCbs.delete(cb);
+    },
     onExit(cb) {
       if (notice) {
         const [code, signal] = notice;
@@ -373,11 +391,13 @@ function fakeResident(pid: number | undefined, startError: string, onWrite: (lin
       exit(null, 'SIGKILL');
     },
     send(line) {
-      if (exited) return;
-      for (const cb of [...lineCbs]) cb(line);
+      if (!exited) hand([line]);
+    },
+    chunk(text) {
+      if (!exited) hand(splitter.push(new TextEncoder().encode(text)));
     },
     sendLate(line) {
-      for (const cb of [...lineCbs]) cb(line);
+      hand([line]);
     },
     exit,
   };

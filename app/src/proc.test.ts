@@ -174,6 +174,19 @@ describe('resident', () => {
     expect(lines).toEqual(['héllo', 'zwei']);
   });
 
+  it('hands over each chunk\'s complete lines as one batch, the unfinished piece with the next chunk', async () => {
+    const r = proc.resident({
+      program: node,
+      args: ['-e', "const w = (x) => process.stdout.write(x); w('a\\r\\nb\\nc'); setTimeout(() => w('d\\n\\n'), 80); setTimeout(() => w('e'), 160)"],
+    });
+    const batches: string[][] = [];
+    r.onLines((b) => batches.push(b));
+    const lines = linesOf(r);
+    await exitOf(r);
+    expect(batches).toEqual([['a', 'b'], ['cd', ''], ['e']]);
+    expect(lines).toEqual(['a', 'b', 'cd', '', 'e']);
+  });
+
   it('answers written lines in order', async () => {
     const r = proc.resident({
       program: node,

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { createLineSplitter } from './models/lines.js';
 import { errorText } from './shell/wire.js';
 
 // Every outside process goes through here: one-shot runs with a time limit,
@@ -63,6 +64,8 @@ export interface Resident {
   write(line: string): { ok: boolean; error: string };
   /** Each complete output line, without its LF or CR LF. */
   onLine(cb: (line: string) => void): () => void;
+  /** The complete lines of each output chunk, as one batch (never empty). */
+  onLines(cb: (lines: string[]) => void): () => void;
   /** Called once, after the last line; also for a child that never started. */
   onExit(cb: (code: number | null, signal: string | null) => void): () => void;
   kill(): void;
@@ -80,28 +83,6 @@ const STREAM_GRACE_MS = 500;
 
 export function createProc(): Proc {
   return { run, launch, resident, terminate };
-}
-
-/** Cuts a stream of text into lines without their LF or CR LF; `end` gives what is left as a last line. */
-export function lineSplitter(emit: (line: string) => void): { push(text: string): void; end(): void } {
-  let pending = '';
-  const out = (line: string) => emit(line.endsWith('\r') ? line.slice(0, -1) : line);
-  return {
-    push(text) {
-      pending += text;
-      let i: number;
-      while ((i = pending.indexOf('\n')) >= 0) {
-        const line = pending.slice(0, i);
-        pending = pending.slice(i + 1);
-        out(line);
-      }
-    },
-    end() {
-      const rest = pending;
-      pending = '';
-      if (rest) out(rest);
-    },
-  };
 }
 
 /** A listener's fault must not stop the stream it listens to. */
@@ -149,11 +130,11 @@ function run(o: RunOptions): Promise<RunResult> {
     let done = false;
     let grace: NodeJS.Timeout | undefined;
 
-    const lines = o.onLine ? lineSplitter(guarded(o.onLine)) : undefined;
+    const onLine = o.onLine ? guarded(o.onLine) : undefined;
+    const lines = onLine ? createLineSplitter({ keepLast: true }) : undefined;
     child.stdout?.on('data', (b: Buffer) => {
-      const text = outDec.write(b);
-      stdout += text;
-      lines?.push(text);
+      stdout += outDec.write(b);
+      if (lines && onLine) for (const line of lines.push(b)) onLine(line);
     });
     child.stderr?.on('data', (b: Buffer) => (stderr += errDec.write(b)));
     // A child that never reads its input must not turn into an EPIPE crash.
@@ -168,11 +149,9 @@ function run(o: RunOptions): Promise<RunResult> {
       o.signal?.removeEventListener('abort', onAbort);
       child.stdout?.destroy();
       child.stderr?.destroy();
-      const rest = outDec.end();
-      stdout += rest;
+      stdout += outDec.end();
       stderr += errDec.end();
-      lines?.push(rest);
-      lines?.end();
+      if (lines && onLine) for (const line of lines.end()) onLine(line);
       const error = spawnError || (timedOut ? `timed out after ${o.timeoutMs} ms` : '');
       resolve({ ok: !error && !aborted && code === 0, code, stdout, stderr, timedOut, aborted, error });
     };
@@ -244,6 +223,7 @@ type ExitCb = (code: number | null, signal: string | null) => void;
 
 function resident(o: ResidentOptions): Resident {
   const lineCbs = new Set<(line: string) => void>();
+  const batchCbs = new Set<(lines: string[]) => void>();
   const exitCbs = new Set<ExitCb>();
   let exited = false;
   let notified = false;
@@ -266,13 +246,14 @@ function resident(o: ResidentOptions): Resident {
     emit(exitCbs, exitCode, exitSignal);
   };
 
-  const decoder = new StringDecoder('utf8');
-  const lines = lineSplitter((line) => emit(lineCbs, line));
-  const take = (text: string) => lines.push(text);
-  const flush = () => {
-    lines.push(decoder.end());
-    lines.end();
+  const splitter = createLineSplitter({ keepLast: true });
+  const hand = (lines: string[]) => {
+    if (!lines.length) return;
+    emit(batchCbs, lines);
+    for (const line of lines) emit(lineCbs, line);
   };
+  const take = (chunk: Uint8Array) => hand(splitter.push(chunk));
+  const flush = () => hand(splitter.end());
 
   try {
     child = spawn(o.program, o.args, {
@@ -289,7 +270,7 @@ function resident(o: ResidentOptions): Resident {
 
   if (child) {
     const c = child;
-    c.stdout?.on('data', (b: Buffer) => take(decoder.write(b)));
+    c.stdout?.on('data', (b: Buffer) => take(b));
     c.stdin?.on('error', (e) => (pipeError ||= errorText(e)));
     c.on('error', (e) => {
       if (c.pid !== undefined) return;
@@ -331,6 +312,10 @@ function resident(o: ResidentOptions): Resident {
     onLine(cb) {
       lineCbs.add(cb);
       return () => lineCbs.delete(cb);
+    },
+    onLines(cb) {
+      batchCbs.add(cb);
+      return () => batchCbs.delete(cb);
     },
     onExit(cb) {
       if (notified) {

@@ -202,6 +202,9 @@ export function createFakeElectron() {
     setContentProtection(flag: boolean) {
       this.note('setContentProtection', flag);
     }
+    setVisibleOnAllWorkspaces(flag: boolean, options?: unknown) {
+      this.note('setVisibleOnAllWorkspaces', flag, options);
+    }
     flashFrame(flag: boolean) {
       this.note('flashFrame', flag);
     }

@@ -177,3 +177,53 @@ export interface AgentPlan {
   title: string;
   steps: PlanStep[];
 }
+
+// The ball's records. Positions are in work-area coordinates: the origin is the
+// top-left corner of the work area the overlay covers.
+
+/** What the ball page asks the overlay to cover; null means the whole work area. */
+export type BallViewportRect = { x: number; y: number; w: number; h: number } | null;
+
+/** The overlay's place: its corner minus the work area's, and the work area's size. */
+export interface BallViewport {
+  ox: number;
+  oy: number;
+  w: number;
+  h: number;
+}
+
+export type BallCommandName = 'chat' | 'readWindow' | 'clip' | 'lock' | 'watch' | 'play' | 'closeChat';
+
+export interface BallCommand {
+  cmd: BallCommandName;
+  /** Only with chat, from the voice shortcut. */
+  voice?: true;
+  /** Only with clip: the clipboard's text, cut to its first 6000 characters. */
+  text?: string;
+}
+
+/** The cursor's screen position minus the work area's corner. */
+export interface WorkAreaPoint {
+  x: number;
+  y: number;
+}
+
+export interface BallChatLine {
+  text: string;
+  /** The user has to act. */
+  need: boolean;
+}
+
+export interface ReminderRequest {
+  ms: number;
+  text: string;
+}
+
+/** An accelerometer reading in g, or none when the computer has no accelerometer. */
+export type TiltReading = { x: number; y: number; z: number } | { none: true };
+
+/** Added to a position in the old work area's coordinates, gives the same screen point in the new one's. */
+export interface DisplayShift {
+  dx: number;
+  dy: number;
+}

@@ -1,3 +1,4 @@
+import type { BallCommand } from '../bridge/records.js';
 import type { Registry } from '../bridge/registry.js';
 import type { LoadSample, SubAgentStates } from '../bridge/records.js';
 
@@ -7,10 +8,7 @@ import type { LoadSample, SubAgentStates } from '../bridge/records.js';
 
 export type { LaneState, LoadLevel, LoadSample, SubAgentStates } from '../bridge/records.js';
 
-export interface BallCommand {
-  cmd: string;
-  [field: string]: unknown;
-}
+export type { BallCommand };
 
 export interface Hooks {
   /** Builds the task modules once (file tools, agent, host client, online client, Brain, Pilot). */
@@ -45,7 +43,8 @@ export interface Hooks {
   createBot(): void;
   /** Turns the ball window on or off (the window part). */
   setBot(on: boolean): void;
-  ballCmd(cmd: BallCommand): void;
+  /** Sends a command to the ball; gives the delay in ms until it goes out. */
+  ballCmd(cmd: BallCommand): number;
   /** Fits the ball window to its display again. */
   fitBot(): void;
   stopTilt(): void | Promise<void>;
@@ -74,7 +73,7 @@ export function emptyHooks(): Hooks {
     stopHost() {},
     createBot() {},
     setBot() {},
-    ballCmd() {},
+    ballCmd: () => 0,
     fitBot() {},
     stopTilt() {},
     winVoiceTyping() {},

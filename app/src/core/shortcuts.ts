@@ -1,14 +1,15 @@
-import type { BallCommand } from './hooks.js';
+import type { BallCommand } from '../bridge/records.js';
 import type { Shell } from '../shell/types.js';
 
 // The ten system-wide shortcuts. They work over any application, also with the
 // main window closed.
 
 export interface ShortcutActions {
-  ballCmd(cmd: BallCommand): void;
+  /** Gives the delay in ms until the command goes out. */
+  ballCmd(cmd: BallCommand): number;
   openMain(): void;
-  /** Starts the system's voice typing a moment later. */
-  voiceTyping(): void;
+  /** Starts the system's voice typing a moment after a command that goes out `afterMs` from now. */
+  voiceTyping(afterMs: number): void;
   clipboardText(): string;
   flipBot(): void;
   togglePause(): void;
@@ -23,8 +24,7 @@ export const SHORTCUTS: readonly { accelerator: string; run: (a: ShortcutActions
   {
     accelerator: 'Alt+Shift+V',
     run: (a) => {
-      a.ballCmd({ cmd: 'chat', voice: true });
-      a.voiceTyping();
+      a.voiceTyping(a.ballCmd({ cmd: 'chat', voice: true }));
     },
   },
   { accelerator: 'Alt+Shift+S', run: (a) => a.ballCmd({ cmd: 'readWindow' }) },

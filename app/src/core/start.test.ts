@@ -50,7 +50,7 @@ function recordingHooks(calls: string[], extra: Partial<Hooks> = {}): Partial<Ho
     stopHost: rec('stopHost'),
     createBot: rec('createBot'),
     setBot: (on) => void calls.push(`setBot ${on}`),
-    ballCmd: (cmd) => void calls.push(`ballCmd ${JSON.stringify(cmd)}`),
+    ballCmd: (cmd) => (calls.push(`ballCmd ${JSON.stringify(cmd)}`), 0),
     fitBot: rec('fitBot'),
     stopTilt: rec('stopTilt'),
     winVoiceTyping: rec('winVoiceTyping'),
@@ -59,6 +59,12 @@ function recordingHooks(calls: string[], extra: Partial<Hooks> = {}): Partial<Ho
     agent: { running: () => false, paused: () => false, pause: rec('pause'), resume: rec('resume'), stop: rec('agent.stop') },
     ...extra,
   };
+}
+
+/** Recorded hooks, but the real overlay at start. */
+function withBall(calls: string[] = []): Partial<Hooks> {
+  const { createBot: _real, ...hooks } = recordingHooks(calls);
+  return hooks;
 }
 
 function writeSettings(userData: string, settings: object) {
@@ -281,14 +287,15 @@ describe('tray', () => {
     { how: 'Alt+Shift+H', flip: (shell: FakeShell) => shell.pressShortcut('Alt+Shift+H') },
     { how: 'settings:set', flip: (_shell: FakeShell, app: App) => void app.settings.setSettings({ bot: false }) },
   ])('turning the ball off by $how calls the ball hook, offers "Show ball" and tells both windows', async ({ flip }) => {
-    const { shell, app, calls, main } = await boot({ settings: { bot: true } });
-    const toBall: unknown[] = [];
-    app.setBotWindow({ send: (e: string, p: unknown) => e === 'settings:changed' && toBall.push(p), isDestroyed: () => false } as never);
+    // The real overlay at start; the recorded window part leaves it in place to hear the change.
+    const calls: string[] = [];
+    const { shell, app, main } = await boot({ settings: { bot: true }, hooks: withBall(calls), calls });
+    const ball = app.botWindow() as FakeWindow;
     flip(shell, app);
     expect(calls.filter((c) => c.startsWith('setBot'))).toEqual(['setBot false']);
     expect(shell.currentTray().menu[1]?.label).toBe('Show ball');
     expect(main()!.received('settings:changed')).toEqual([expect.objectContaining({ bot: false })]);
-    expect(toBall).toEqual([expect.objectContaining({ bot: false })]);
+    expect(ball.received('settings:changed')).toEqual([expect.objectContaining({ bot: false })]);
   });
 
   it('quits from its menu', async () => {
@@ -307,10 +314,8 @@ describe('timers', () => {
 
   it('sends the first load level to the ball, then only changes, and load only to a visible main window', async () => {
     vi.useFakeTimers();
-    const toBall: unknown[] = [];
-    const { app, main } = await boot({ hooks: { loadSample: sampler(['Low', 'Low', 'High', 'High', 'Low']) } });
-    const ball = { send: (e: string, p: unknown) => e === 'bot:load' && toBall.push(p), isDestroyed: () => false } as never;
-    app.setBotWindow(ball);
+    const { app, main } = await boot({ hooks: { ...withBall(), loadSample: sampler(['Low', 'Low', 'High', 'High', 'Low']) } });
+    const ball = app.botWindow() as FakeWindow;
     for (let i = 0; i < 2; i++) await vi.advanceTimersByTimeAsync(3000);
     expect(main()!.received('load')).toHaveLength(2);
     main()!.minimize();
@@ -320,7 +325,7 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(3000);
     main()!.show();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(toBall).toEqual([{ level: 'Low' }, { level: 'High' }, { level: 'Low' }]);
+    expect(ball.received('bot:load')).toEqual([{ level: 'Low' }, { level: 'High' }, { level: 'Low' }]);
     const loads = main()!.received('load') as { level: string; agents: object }[];
     expect(loads.map((l) => l.level)).toEqual(['Low', 'Low', 'Low']);
     expect(loads[0]?.agents).toEqual({ planner: 'idle', files: 'idle', excel: 'sleeping', browser: 'sleeping' });
@@ -358,15 +363,15 @@ describe('reminders', () => {
     { ms: 6500.5, text: '', fires: 6500.5, says: 'Reminder' },
   ])('a delay of $ms fires after $fires ms saying "$says"', async ({ ms, text, fires, says }) => {
     vi.useFakeTimers();
-    const got: unknown[] = [];
-    const { app } = await boot();
-    app.setBotWindow({ send: (e: string, p: unknown) => e === 'bot:remind' && got.push(p), isDestroyed: () => false } as never);
+    const { app } = await boot({ hooks: withBall() });
+    const ball = app.botWindow() as FakeWindow;
+    const got = () => ball.received('bot:remind');
     expect(app.reminders.remind({ ms, text })).toBe(true);
     expect(app.reminders.reminders).toHaveLength(1);
     vi.advanceTimersByTime(Math.floor(fires) - 1);
-    expect(got).toEqual([]);
+    expect(got()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(got).toEqual([{ text: says }]);
+    expect(got()).toEqual([{ text: says }]);
     expect(app.reminders.reminders).toHaveLength(0);
   });
 

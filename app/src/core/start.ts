@@ -6,6 +6,7 @@ import { createChatStore, createChats } from '../store/chats.js';
 import { createDelivery } from '../bridge/delivery.js';
 import { emptyHooks, type Hooks } from './hooks.js';
 import { createMainWindow } from './mainwin.js';
+import { createOverlay, type Overlay } from '../overlay/overlay.js';
 import { cleanCaptures, openTaskUrl, safeOpen } from './outside.js';
 import { I18N_BUNDLE, ICON, ownPagePaths } from '../bridge/pages.js';
 import { createProc, type Proc } from '../proc.js';
@@ -32,7 +33,7 @@ import { createTaskRouter } from '../routing/task-router.js';
 import { createSecureKV, createSecureKVStore } from '../store/securekv.js';
 import { createSenderCheck, guardChannels, pagePermissions } from '../bridge/sender.js';
 import { createSettings, createSettingsStore } from '../store/settings.js';
-import type { ChannelPort, MenuItem, Shell, ShellWindow, TrayIcon } from '../shell/types.js';
+import type { ChannelPort, MenuItem, Shell, TrayIcon } from '../shell/types.js';
 import { registerShortcuts, SHORTCUTS, type ShortcutActions } from './shortcuts.js';
 import { shellKeychain } from '../store/stores.js';
 import { systemTimers, type Timers } from './timers.js';
@@ -49,7 +50,9 @@ export interface StartOptions {
   hooks?: Partial<Hooks>;
   timers?: Timers;
   /** The machine's figures, where tests set them (a small build machine has little memory). */
-  machine?: Partial<{ cpuCount: number; arch: string; totalMemBytes: () => number }>;
+  machine?: Partial<{ cpuCount: number; arch: string; release: string; totalMemBytes: () => number }>;
+  /** Uniform in [0, 1); where the ball flies over the main window. */
+  random?: () => number;
   log?: (line: string) => void;
 }
 
@@ -58,6 +61,8 @@ export type AppState = 'starting' | 'running' | 'background' | 'quitting';
 export type App = NonNullable<Awaited<ReturnType<typeof start>>>;
 
 const APP_ID = 'app.kexaro.desktop';
+/** Voice typing starts this long after the chat command went out. */
+const VOICE_AFTER_MS = 350;
 
 /** The system's own user folders: they follow a redirected profile, so never home joined with a name. */
 function userDirs(shell: Shell): UserDirs {
@@ -139,8 +144,9 @@ export async function start(o: StartOptions) {
     quitting: () => quitting,
     log,
   });
-  let botWin: ShellWindow | null = null;
-  const delivery = createDelivery({ main: mainWin.get, bot: () => botWin });
+  let overlay: Overlay | null = null;
+  const botWindow = () => overlay?.window() ?? null;
+  const delivery = createDelivery({ main: mainWin.get, bot: botWindow, botTarget: () => overlay?.botTarget() ?? null });
 
   const setBot = (on: boolean) => {
     hooks.setBot(on);
@@ -168,6 +174,45 @@ export async function start(o: StartOptions) {
     pilotRunning: () => hooks.pilotRunning(),
     stopPilot: () => hooks.stopPilot(),
   });
+
+  const quit = () => {
+    quitting = true;
+    shell.quit();
+  };
+
+  const ball = createOverlay({
+    shell,
+    settingsStore,
+    publicSettings: () => settings.publicSettings(),
+    proc,
+    timers,
+    platform,
+    osRelease: o.machine?.release ?? os.release(),
+    random: o.random ?? Math.random,
+    userData: shell.getPath('userData'),
+    send: delivery.send,
+    toBot: delivery.toBot,
+    toMain: delivery.toMain,
+    openMain: () => mainWin.open(),
+    mainWindow: mainWin.get,
+    setBot,
+    quit,
+    denyAllPerms: () => perm.denyAllPerms(),
+    agent: () => hooks.agent,
+  });
+  overlay = ball;
+  Object.assign(
+    hooks,
+    {
+      createBot: ball.createBot,
+      setBot: ball.setBot,
+      ballCmd: ball.ballCmd,
+      fitBot: ball.fitBot,
+      stopTilt: ball.stop,
+      winVoiceTyping: ball.winVoiceTyping,
+    } satisfies Partial<Hooks>,
+    o.hooks,
+  );
 
   const engineClient = createEngineClient({ env: o.env, cpuCount: o.machine?.cpuCount ?? os.availableParallelism(), platform });
   manager = createEngineManager({
@@ -219,9 +264,10 @@ export async function start(o: StartOptions) {
     proc,
     openTaskUrl: (url) => openTaskUrl(shell, url),
     openPath: (p) => shell.openPath(p),
-    botWindow: () => botWin,
+    botWindow,
     mainWindow: mainWin.get,
     timers,
+    buddy: ball.buddy,
     load,
   });
   Object.assign(hooks, tasks.hooks, o.hooks);
@@ -232,11 +278,6 @@ export async function start(o: StartOptions) {
     settingsStore.save();
     setBot(s.bot);
     delivery.send('settings:changed', settings.publicSettings());
-  };
-
-  const quit = () => {
-    quitting = true;
-    shell.quit();
   };
 
   function buildTray(): void {
@@ -259,7 +300,7 @@ export async function start(o: StartOptions) {
   const actions: ShortcutActions = {
     ballCmd: (cmd) => hooks.ballCmd(cmd),
     openMain: () => mainWin.open(),
-    voiceTyping: () => timers.setTimeout(() => hooks.winVoiceTyping(), 350),
+    voiceTyping: (afterMs) => timers.setTimeout(() => hooks.winVoiceTyping(), afterMs + VOICE_AFTER_MS),
     clipboardText: () => shell.readClipboardText(),
     flipBot,
     togglePause: () => {
@@ -350,7 +391,7 @@ export async function start(o: StartOptions) {
       settings: () => settingsStore.get(),
       tr,
       requestPermission: perm.requestPermission,
-      botWindow: () => botWin,
+      botWindow,
       mainWindow: mainWin.get,
       delivery,
       stops,
@@ -372,7 +413,7 @@ export async function start(o: StartOptions) {
   );
   registerPermHandlers(registry, perm);
   registerEngineHandlers(registry, engine);
-  registerBotHandlers(registry, { settingsStore, agent: hooks.agent, stops, remind: reminders.remind, openMain: () => mainWin.open() });
+  registerBotHandlers(registry, { settingsStore, agent: hooks.agent, stops, remind: reminders.remind, openMain: () => mainWin.open(), ball });
   hooks.registerChannels(registry);
   registry.seal();
   mainWin.open();
@@ -431,11 +472,8 @@ export async function start(o: StartOptions) {
     openMain: mainWin.open,
     createMain: mainWin.create,
     buildTray,
-    /** The ball window, once its subsystem sets it. */
-    setBotWindow: (win: ShellWindow | null) => {
-      botWin = win;
-    },
-    botWindow: () => botWin,
+    overlay: ball,
+    botWindow,
     safeOpen: (url: unknown) => safeOpen(shell, url),
     openTaskUrl: (url: unknown) => openTaskUrl(shell, url),
     state,

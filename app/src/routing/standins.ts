@@ -33,9 +33,6 @@ class StandinScreenJobs {
   }
 }
 
-/** The overlay's cursor companion, off until the ball's main side exists. */
-export const standinBuddy = (_on: boolean): void => {};
-
 /** What the real modules take from the router's own dependencies. */
 export interface MakerDeps {
   proc: Proc;

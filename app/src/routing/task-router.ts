@@ -13,7 +13,7 @@ import type { PermissionBroker } from './perm.js';
 import type { Proc } from '../proc.js';
 import type { Settings } from '../store/settings.js';
 import type { ShellWindow } from '../shell/types.js';
-import { defaultMakers, standinBuddy } from './standins.js';
+import { defaultMakers } from './standins.js';
 import type {
   AgentModule,
   BrainModule,
@@ -122,7 +122,7 @@ export interface TaskRouterDeps {
   mainWindow: () => ShellWindow | null;
   timers: Timers;
   /** The ball's cursor companion. */
-  buddy?: (on: boolean) => void;
+  buddy: (on: boolean) => void;
   load?: LoadMonitorLike;
   makers?: Partial<ModuleMakers>;
 }
@@ -155,7 +155,7 @@ function cutAt(task: string, marker: string): string {
 export function createTaskRouter(deps: TaskRouterDeps) {
   const { delivery, timers, perm } = deps;
   const makers: ModuleMakers = { ...defaultMakers(deps), ...deps.makers };
-  const cursor = deps.buddy ?? standinBuddy;
+  const cursor = deps.buddy;
   const clock = () => new Date(timers.now());
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
   const memory: RouterMemory = { pendingWa: null, lastWa: 0, lastJob: null };

@@ -3,6 +3,7 @@
 // application folder over file://. What a desktop has beyond pages is kept in
 // memory (see memory.ts), with controls for tests.
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchChromium } from './chromium.js';
@@ -19,6 +20,8 @@ export interface BrowserShellOptions extends MemoryShellOptions {
   browser?: Browser;
   headless?: boolean;
   cdpPort?: number;
+  /** Called for each new page before its first load (a test installs its page clock here). */
+  onNewPage?: (page: Page) => Promise<void> | void;
 }
 
 const PERMISSIONS = ['camera', 'microphone', 'clipboard-write', 'clipboard-read', 'geolocation', 'notifications'];
@@ -63,6 +66,37 @@ const TITLE_WATCH = `(() => {
 
 const SYNC_ORIGIN = new URL(WIRE.syncUrl).origin;
 
+/** Where the pages' local storage is kept between runs, in the user-data folder, as Electron keeps it there. */
+export const PAGE_STORAGE_FILE = 'kexaro-page-storage.json';
+/** The run whose snapshot a page's storage already holds. */
+const RESTORED_MARK = '__kexaroShellRun';
+
+/**
+ * Puts the stored entries back into the local storage of the app's file pages,
+ * once per run: the first page of the run restores, later loads keep what the
+ * pages wrote since.
+ */
+export function restoreScript(entries: [string, string][], run: string): string {
+  return `(() => {
+  try {
+    if (location.protocol !== 'file:') return;
+    const s = window.localStorage;
+    if (s.getItem(${JSON.stringify(RESTORED_MARK)}) === ${JSON.stringify(run)}) return;
+    for (const [k, v] of ${JSON.stringify(entries)}) s.setItem(k, v);
+    s.setItem(${JSON.stringify(RESTORED_MARK)}, ${JSON.stringify(run)});
+  } catch {}
+})();`;
+}
+
+function readStorageFile(file: string): [string, string][] {
+  try {
+    const v: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return Array.isArray(v) ? v.filter((e): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Adds the synchronous call's address to a page's meta security policy. */
 export function allowSyncCalls(html: string): string {
   return html.replace(/(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=")([^"]*)(")/i, (_m, head: string, policy: string, tail: string) => {
@@ -82,7 +116,8 @@ class BrowserWindow extends MemoryWindow {
   readonly opened: Promise<Page | null>;
   /** The address the shell itself is loading, let through without the navigation rule. */
   expected = '';
-  private queue: [string, unknown][] = [];
+  // Events and viewport resizes, in the order they were issued.
+  private queue: ([string, unknown] | { resize: { width: number; height: number } })[] = [];
   private flushing: Promise<void> | null = null;
 
   constructor(
@@ -119,8 +154,10 @@ class BrowserWindow extends MemoryWindow {
   }
 
   protected override boundsChanged(): void {
+    if (this.isDestroyed() || !this.page) return;
     const { width, height } = this.getBounds();
-    this.page?.setViewportSize({ width, height }).catch(() => {});
+    this.queue.push({ resize: { width, height } });
+    this.kick();
   }
 
   protected closePage(): void {
@@ -154,11 +191,18 @@ class BrowserWindow extends MemoryWindow {
     while (this.flushing) await this.flushing;
   }
 
-  // Events leave in batches, one evaluation at a time, so they arrive in order.
+  // Events leave in batches, one evaluation at a time, so they arrive in order;
+  // a resize waits for the events before it, and the events after it wait for it.
   private async flush(): Promise<void> {
     while (this.queue.length && this.page && !this.isDestroyed()) {
-      const batch = this.queue;
-      this.queue = [];
+      const first = this.queue[0]!;
+      if ('resize' in first) {
+        this.queue.shift();
+        await this.page.setViewportSize(first.resize).catch(() => {});
+        continue;
+      }
+      const at = this.queue.findIndex((item) => 'resize' in item);
+      const batch = this.queue.splice(0, at < 0 ? this.queue.length : at) as [string, unknown][];
       await this.page
         .evaluate(
           ([name, items]) => {
@@ -192,6 +236,8 @@ export class BrowserShell extends MemoryShell {
     await context.exposeBinding(WIRE.binding, (source, message: unknown) => this.fromPage(source.frame, source.page, message));
     await context.addInitScript({ content: TITLE_WATCH });
     await context.addInitScript({ content: PERMISSION_GATE });
+    const run = `${process.pid}-${Date.now()}`;
+    await context.addInitScript({ content: restoreScript(readStorageFile(this.storageFile()), run) });
     await context.addInitScript({ content: bridge });
     await context.route('**/*', (route) => this.intercept(route));
     // Any other page is a new-window request: its opener has reported it.
@@ -201,6 +247,24 @@ export class BrowserShell extends MemoryShell {
       });
     });
     await this.grant();
+  }
+
+  private storageFile(): string {
+    return path.join(this.getPath('userData'), PAGE_STORAGE_FILE);
+  }
+
+  // The file pages share one local storage; any open one of them reads it out.
+  protected override async beforeEnd(): Promise<void> {
+    const page = this.windows.map((w) => w.page).find((p) => p && !p.isClosed() && p.url().startsWith('file:'));
+    if (!page) return;
+    const read = page.evaluate((mark) => Object.entries(window.localStorage).filter(([k]) => k !== mark), RESTORED_MARK);
+    // A page that does not answer keeps the last snapshot.
+    const entries = await Promise.race([read, new Promise<null>((r) => setTimeout(() => r(null), 2000))]);
+    if (!entries) return;
+    fs.mkdirSync(path.dirname(this.storageFile()), { recursive: true });
+    const tmp = `${this.storageFile()}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(entries), { mode: 0o600 });
+    fs.renameSync(tmp, this.storageFile());
   }
 
   protected async shutDown(): Promise<void> {
@@ -258,14 +322,18 @@ export class BrowserShell extends MemoryShell {
     this.creating.add(made);
     const page = await made.finally(() => this.creating.delete(made));
     win.page = page;
-    await page.setViewportSize({ width: win.options.width, height: win.options.height });
+    const { width, height } = win.getBounds();
+    await page.setViewportSize({ width, height });
     await page.emulateMedia({ colorScheme: this.shouldUseDarkColors() ? 'dark' : 'light' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
+    // What a transparent window shows where the page paints nothing.
+    if (win.options.transparent) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
     cdp.on('Page.windowOpen', (e: { url: string }) => this.safely(() => this.rules.newWindow(e.url, win)));
     page.on('close', () => {
       if (!win.isDestroyed()) win.destroy();
     });
+    await this.o.onNewPage?.(page);
     return page;
   }
 

@@ -83,6 +83,37 @@ describe('every window is isolated, whatever the caller asks', () => {
     expect(bw.calls).toContainEqual(['setAlwaysOnTop', true, 'floating']);
   });
 
+  it('passes the overlay fields through and maps its window operations', () => {
+    const fields = { transparent: true, frame: false, hasShadow: false, backgroundColor: '#00000000', skipTaskbar: true, focusable: true, resizable: false, movable: false, minimizable: false, maximizable: false, fullscreenable: false };
+    const { win, bw } = openWindow({ width: 1920, height: 1040, ...fields });
+    expect(bw.options).toMatchObject(fields);
+    win.showInactive();
+    win.setAlwaysOnTop(true, 'floating');
+    win.setContentProtection(true);
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    win.setIgnoreMouseEvents(true, { forward: true });
+    win.setIgnoreMouseEvents(false);
+    win.setBounds({ x: 10, y: 20, width: 40, height: 40 });
+    win.focus();
+    expect(bw.calls).toEqual([
+      ['showInactive'],
+      ['setAlwaysOnTop', true, 'floating'],
+      ['setContentProtection', true],
+      ['setVisibleOnAllWorkspaces', true, { visibleOnFullScreen: true }],
+      ['setIgnoreMouseEvents', true, { forward: true }],
+      ['setIgnoreMouseEvents', false, undefined],
+      ['setBounds', { x: 10, y: 20, width: 40, height: 40 }],
+      ['focus'],
+    ]);
+    expect(win.getBounds()).toEqual({ x: 10, y: 20, width: 40, height: 40 });
+  });
+
+  it('pops a menu up over the window it belongs to', () => {
+    const { win, bw } = openWindow();
+    shell.popupMenu([{ label: 'Chat', click: () => {} }, { type: 'separator' }], win);
+    expect(fake.calls.filter((c) => c[0] === 'menu.popup')).toEqual([['menu.popup', [{ label: 'Chat', click: expect.any(Function) }, { type: 'separator' }], { window: bw }]]);
+  });
+
   it('loads a file with its query', async () => {
     const { win, bw } = openWindow();
     await win.loadFile('/opt/kexaro/app/renderer/bot.html', { mode: 'mini' });

@@ -67,6 +67,10 @@ const WINDOW_FIELDS = [
   'skipTaskbar',
   'focusable',
   'resizable',
+  'movable',
+  'minimizable',
+  'maximizable',
+  'fullscreenable',
   'hasShadow',
 ] as const satisfies readonly (keyof WindowOptions & keyof BrowserWindowConstructorOptions)[];
 
@@ -214,6 +218,7 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
       isAlwaysOnTop: () => bw.isAlwaysOnTop(),
       setIgnoreMouseEvents: (ignore, opts) => bw.setIgnoreMouseEvents(ignore, opts),
       setContentProtection: (flag) => bw.setContentProtection(flag),
+      setVisibleOnAllWorkspaces: (flag, opts) => bw.setVisibleOnAllWorkspaces(flag, opts),
       flashFrame: (flag) => bw.flashFrame(flag),
       closeDevTools: () => contents.closeDevTools(),
       send(event, payload) {

@@ -146,6 +146,9 @@ export abstract class MemoryWindow implements ShellWindow {
   private bounds: Rect;
   private title: string;
   private onTop: boolean;
+  /** The always-on-top level while on top, else null. */
+  onTopLevel: 'floating' | 'normal' | null;
+  allWorkspaces: { on: boolean; visibleOnFullScreen: boolean } = { on: false, visibleOnFullScreen: false };
   ignoreMouse = false;
   forwardMouse = false;
   contentProtected = false;
@@ -162,6 +165,7 @@ export abstract class MemoryWindow implements ShellWindow {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.title = options.title ?? '';
     this.onTop = !!options.alwaysOnTop;
+    this.onTopLevel = this.onTop ? 'floating' : null;
     if (this.visible) this.focused = options.focusable !== false;
   }
 
@@ -269,8 +273,9 @@ export abstract class MemoryWindow implements ShellWindow {
   setTitle(title: string): void {
     this.title = String(title);
   }
-  setAlwaysOnTop(flag: boolean): void {
+  setAlwaysOnTop(flag: boolean, level: 'floating' | 'normal' = 'floating'): void {
     this.onTop = !!flag;
+    this.onTopLevel = this.onTop ? level : null;
   }
   isAlwaysOnTop(): boolean {
     return this.onTop;
@@ -281,6 +286,9 @@ export abstract class MemoryWindow implements ShellWindow {
   }
   setContentProtection(flag: boolean): void {
     this.contentProtected = !!flag;
+  }
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void {
+    this.allWorkspaces = { on: !!flag, visibleOnFullScreen: !!flag && !!options?.visibleOnFullScreen };
   }
   flashFrame(flag: boolean): void {
     this.flashing = !!flag;
@@ -355,6 +363,8 @@ export abstract class MemoryShell implements Shell {
   appUserModelId = '';
   trays: MemoryTray[] = [];
   contextMenus: MenuItem[][] = [];
+  /** The window each context menu popped up over, in the same order. */
+  contextMenuWindows: (ShellWindow | null)[] = [];
   openedUrls: string[] = [];
   openedPaths: string[] = [];
 
@@ -381,6 +391,8 @@ export abstract class MemoryShell implements Shell {
   protected abstract startUp(): Promise<void>;
   /** Takes it down again at the end. */
   protected abstract shutDown(): Promise<void>;
+  /** At the end, while the windows are still there. */
+  protected async beforeEnd(): Promise<void> {}
   protected abstract makeWindow(options: WindowOptions): MemoryWindow;
   /** The theme in force changed; pages follow it. */
   protected themeApplied(): void {}
@@ -452,6 +464,7 @@ export abstract class MemoryShell implements Shell {
     if (this.ended) return;
     this.ended = true;
     this.quitting = true;
+    await this.beforeEnd().catch(() => {});
     for (const w of [...this.windows]) w.destroy();
     this.lock?.close();
     this.lock = null;
@@ -469,8 +482,9 @@ export abstract class MemoryShell implements Shell {
   setAboutPanel(panel: AboutPanel): void {
     this.aboutPanel = panel;
   }
-  popupMenu(items: MenuItem[]): void {
+  popupMenu(items: MenuItem[], win?: ShellWindow | null): void {
     this.contextMenus.push(items);
+    this.contextMenuWindows.push(win ?? null);
   }
   createTray(icon: string): TrayIcon | null {
     if (!this.readyDone) return null;
@@ -627,6 +641,12 @@ export abstract class MemoryShell implements Shell {
   clickAppMenu(label: string): void {
     clickLabel(this.appMenu, label);
   }
+  /** The last context menu: the window it popped up over and its labels in order, "-" for a separator. */
+  lastContextMenu(): { window: ShellWindow | null; labels: string[] } | null {
+    const items = this.contextMenus.at(-1);
+    if (!items) return null;
+    return { window: this.contextMenuWindows.at(-1) ?? null, labels: items.map((m) => (m.type === 'separator' ? '-' : (m.label ?? ''))) };
+  }
   clickContextMenu(label: string): void {
     clickLabel(this.contextMenus.at(-1) ?? null, label);
   }
@@ -656,10 +676,14 @@ export abstract class MemoryShell implements Shell {
       bounds: w.getBounds(),
       title: w.getTitle(),
       alwaysOnTop: w.isAlwaysOnTop(),
+      onTopLevel: w.onTopLevel,
       clickThrough: w.ignoreMouse,
       forwardMouse: w.forwardMouse,
       contentProtected: w.contentProtected,
+      allWorkspaces: { ...w.allWorkspaces },
       flashing: w.flashing,
+      destroyed: w.isDestroyed(),
+      options: { ...w.options },
     };
   }
 }

@@ -74,6 +74,10 @@ export interface WindowOptions {
   skipTaskbar?: boolean;
   focusable?: boolean;
   resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
   hasShadow?: boolean;
   spellcheck?: boolean;
 }
@@ -117,6 +121,8 @@ export interface ShellWindow {
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   /** Leaves the window out of screen captures. */
   setContentProtection(flag: boolean): void;
+  /** macOS: shown on every workspace, full-screen ones too when asked. */
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
   flashFrame(flag: boolean): void;
   closeDevTools(): void;
   /** Pushes an event to the page. Dropped when the page is gone or navigating. */

@@ -1,7 +1,7 @@
-import { asBool } from '../channels.js';
+import { asBool, asPoint, asViewport } from '../channels.js';
+import type { BallViewportRect, Settings } from '../records.js';
 import type { Hooks } from '../../core/hooks.js';
 import type { Registry } from '../registry.js';
-import type { Settings } from '../../store/settings.js';
 import type { Store } from '../../store/stores.js';
 import type { Stops } from '../stops.js';
 
@@ -11,6 +11,17 @@ export interface BotHandlerDeps {
   stops: Stops;
   remind(req: unknown): true;
   openMain(): void;
+  /** The overlay's side of the ball's messages. */
+  ball: {
+    mouse(catchIt: boolean): void;
+    viewport(rect: BallViewportRect): void;
+    displayAt(p: { x: number; y: number }): void;
+    menu(): void;
+    startTilt(): void;
+    stopTilt(): void;
+    startWatch(): void;
+    stopWatch(): void;
+  };
 }
 
 // The ball's messages and the stop and pause entries.
@@ -26,6 +37,13 @@ export function registerBotHandlers(r: Registry, d: BotHandlerDeps): void {
   r.on('bot:pause', (flag) => pause(flag));
   r.on('bot:stop', () => d.stops.botStop());
   r.on('bot:focusMain', () => d.openMain());
+  const { ball } = d;
+  r.on('bot:mouse', (flag) => ball.mouse(asBool(flag)));
+  r.on('bot:viewport', (rect) => ball.viewport(asViewport(rect)));
+  r.on('bot:displayAt', (p) => ball.displayAt(asPoint(p)));
+  r.on('bot:menu', () => ball.menu());
+  r.on('bot:play', (flag) => (asBool(flag) ? ball.startTilt() : ball.stopTilt()));
+  r.on('bot:watch', (flag) => (asBool(flag) ? ball.startWatch() : ball.stopWatch()));
   r.on('bot:lock', (flag) => {
     d.settingsStore.get().botLocked = asBool(flag);
     d.settingsStore.save();

@@ -1,0 +1,121 @@
+import type { PublicSettings, Settings } from '../bridge/records.js';
+import type { Hooks } from '../core/hooks.js';
+import { quietly } from '../core/quietly.js';
+import type { Timers } from '../core/timers.js';
+import type { Proc } from '../proc.js';
+import type { Shell, ShellWindow } from '../shell/types.js';
+import type { Store } from '../store/stores.js';
+import { createBallCommands } from './commands.js';
+import { botTarget, createCursorStreams } from './cursor.js';
+import { createTiltReader } from './tilt.js';
+import { winVoiceTyping } from './voice.js';
+import { createBallWindow } from './window.js';
+
+// The ball's overlay, as one object: its window, menu and commands, cursor
+// streams, tilt reader and voice typing. What start-up makes later comes in
+// through getters.
+
+export interface OverlayDeps {
+  shell: Shell;
+  settingsStore: Store<Settings>;
+  publicSettings(): PublicSettings;
+  proc: Proc;
+  timers: Timers;
+  platform: string;
+  /** The operating system's release (content protection depends on the Windows build). */
+  osRelease: string;
+  /** Uniform in [0, 1). */
+  random(): number;
+  userData: string;
+  send(event: string, payload: unknown): void;
+  toBot(event: string, payload: unknown): void;
+  toMain(event: string, payload: unknown): void;
+  openMain(): void;
+  mainWindow(): ShellWindow | null;
+  /** Start-up's: the overlay on or off, then the tray again. */
+  setBot(on: boolean): void;
+  quit(): void;
+  denyAllPerms(): void;
+  agent(): Hooks['agent'];
+}
+
+export function createOverlay(d: OverlayDeps) {
+  const tilt = createTiltReader({ platform: d.platform, proc: d.proc, folder: d.userData, toBot: d.toBot });
+  const win = createBallWindow({
+    shell: d.shell,
+    platform: d.platform,
+    osRelease: d.osRelease,
+    timers: d.timers,
+    toBot: d.toBot,
+    // Also the tilt reader: a ball hidden in play mode never sends play off.
+    onClosed: () => {
+      streams.stopWatch();
+      tilt.stop();
+    },
+  });
+  const streams = createCursorStreams({
+    timers: d.timers,
+    cursor: () => d.shell.getCursorPoint(),
+    window: win.window,
+    workArea: win.workArea,
+    toBot: d.toBot,
+  });
+  const commands = createBallCommands({
+    shell: d.shell,
+    timers: d.timers,
+    settingsStore: d.settingsStore,
+    publicSettings: d.publicSettings,
+    send: d.send,
+    toBot: d.toBot,
+    toMain: d.toMain,
+    window: win.window,
+    setBot: (on) => d.setBot(on),
+    openMain: () => d.openMain(),
+    mainWindow: () => d.mainWindow(),
+    quit: () => d.quit(),
+    denyAllPerms: () => d.denyAllPerms(),
+    agent: {
+      running: () => d.agent().running(),
+      paused: () => d.agent().paused(),
+      pause: () => d.agent().pause(),
+      resume: () => d.agent().resume(),
+      stop: () => d.agent().stop(),
+    },
+    watching: streams.watching,
+  });
+
+  /** The window part of turning the ball on or off. */
+  function setBot(on: boolean): void {
+    if (on) win.create();
+    else win.destroy();
+  }
+
+  return {
+    createBot: win.create,
+    setBot,
+    fitBot: win.fit,
+    window: win.window,
+    workArea: win.workArea,
+    sendVp: win.sendVp,
+    viewport: win.viewport,
+    displayAt: win.displayAt,
+    mouse: win.mouse,
+    menu: commands.menu,
+    ballCmd: commands.ballCmd,
+    buddy: streams.buddy,
+    startWatch: streams.startWatch,
+    stopWatch: streams.stopWatch,
+    startTilt: tilt.start,
+    stopTilt: tilt.stop,
+    tiltRunning: tilt.running,
+    winVoiceTyping: () => winVoiceTyping({ platform: d.platform, proc: d.proc }),
+    botTarget: () => botTarget({ window: win.window, workArea: win.workArea, mainWindow: d.mainWindow, random: d.random }),
+    /** At quit: the reader and both cursor timers. */
+    stop(): void {
+      quietly(() => tilt.stop());
+      streams.stop();
+    },
+  };
+}
+
+export type Overlay = ReturnType<typeof createOverlay>;
