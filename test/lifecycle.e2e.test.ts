@@ -134,9 +134,11 @@ describe('frames inside the own pages', () => {
     { name: 'the own ball page', src: () => pathToFileURL(pagePath(DIST, 'ball')).href, loads: true },
   ])('$name: loads $loads, as the navigation rule says', async ({ src, loads }) => {
     run = await startApp({ browser });
-    const f = await frame(await run.mainPage(), { src: src() });
-    const text = await f.evaluate(() => document.body?.innerText ?? '').catch(() => '');
-    expect(text.length > 0).toBe(loads);
+    const address = src();
+    const f = await frame(await run.mainPage(), { src: address });
+    // A refused frame stays without the page: no address of its own and no elements from the file.
+    const shown = await f.evaluate(() => ({ href: location.href, elements: document.querySelectorAll('body *').length })).catch(() => ({ href: '', elements: 0 }));
+    expect(shown.href === address && shown.elements > 0).toBe(loads);
   });
 
   it('media and clipboard writes: granted to the own page, refused to a frame inside it', async () => {
