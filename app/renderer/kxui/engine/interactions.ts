@@ -36,7 +36,6 @@ export interface DispatchResult {
 export interface DispatchContext {
   node?: { type?: unknown } | null;
   store?: Store | null;
-  [field: string]: unknown;
 }
 
 export type ActionHandler = (payload: Record<string, unknown>, context: DispatchContext | undefined, result: Record<string, unknown>) => unknown;

@@ -1,6 +1,5 @@
 // The records the kit's parts hand each other: a component definition, the
 // registry that holds them and the context a component draws with.
-import type { Analytics } from './analytics.js';
 import type { Builder } from './dom.js';
 import type { DispatchResult } from './interactions.js';
 import type { PropSchema, SpecLayout, SpecNode, SpecReport } from './schema.js';
@@ -25,7 +24,6 @@ export interface RenderContext {
   overlayRoot: Element;
   viewport: () => string;
   approve: (preview: unknown) => unknown;
-  analytics?: Analytics;
   emit(event: string, payload?: unknown): Promise<DispatchResult | unknown>;
   dispatch(type: string, payload?: unknown): Promise<DispatchResult>;
   renderSpec(spec: unknown, options?: { handlers?: LocalHandlers }): HTMLElement;
