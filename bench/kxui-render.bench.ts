@@ -5,7 +5,9 @@
 // times 500. A bound leaf's redraw under 0.5 ms, in a 1500-node response at
 // most 1.5 times a 50-node one; an unbound write under 0.05 ms; a container of
 // 100 children under 10 ms. After 10,000 writes the subscriptions are as at
-// the start and the heap after a collection within 1 MB.
+// the start and the heap after a collection within 1 MB. Streaming: a 300-node
+// envelope drawn with KXUI.render into one host 200 times, each under 20 ms,
+// the heap after a collection within 2 MB of its start.
 import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +19,7 @@ type Bench = {
   large(): { r500: number; raw500: number; r1500: number };
   redraw(): { leafBig: number; leafSmall: number; unbound: number; container: number };
   memoryStart(): number;
+  stream(times: number): number[];
   memoryWrites(): number;
 };
 
@@ -58,6 +61,15 @@ describe('kxui render', () => {
       const grown = ((await heap()) - before) / 1048576;
       row('subscriptions after 10,000 writes minus start', after - subs, 'x', '= 0', after === subs);
       row('heap growth after 10,000 writes', grown, 'MB', '< 1 MB', grown < 1);
+      await page.evaluate(() => (window as unknown as { bench: Bench }).bench.stream(5));
+      const streamStart = await heap();
+      const times = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.stream(200));
+      const streamGrown = ((await heap()) - streamStart) / 1048576;
+      const worst = Math.max(...times);
+      row('KXUI.render of 300 nodes, worst of 200', worst, 'ms', '< 20 ms', worst < 20);
+      const median = [...times].sort((a, b) => a - b)[100]!;
+      row('KXUI.render of 300 nodes, median', median, 'ms', '< 20 ms', median < 20);
+      row('heap growth over 200 streamed renders', streamGrown, 'MB', 'within 2 MB', Math.abs(streamGrown) <= 2);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

@@ -44,6 +44,23 @@ const state = () =>
     })),
   );
 
+describe('a bound container in Chromium', () => {
+  it('redrawn 50 times with 1000 children never reaches the render limit', async () => {
+    const counts = await page.evaluate(() => {
+      const w = window as unknown as { draw(s: unknown): void; write(p: string, v: unknown): void };
+      const stage = document.getElementById('stage')!;
+      const kept = Array.from(stage.children);
+      stage.replaceChildren();
+      w.draw({ type: 'sys.group', props: { variant: 'card' }, bind: { title: 't' }, children: Array.from({ length: 1000 }, (_, i) => ({ type: 'test.box', props: { text: String(i) } })) });
+      for (let i = 0; i < 50; i++) w.write('t', `title ${i}`);
+      const out = [stage.querySelectorAll('.box').length, stage.querySelectorAll('.kx-card-error').length, stage.querySelector('.kx-group-title')?.textContent];
+      stage.replaceChildren(...kept);
+      return out;
+    });
+    expect(counts).toEqual([1000, 0, 'title 49']);
+  });
+});
+
 describe('tab layouts in Chromium', () => {
   it('give two responses distinct ids that point into their own response', async () => {
     const ids = await page.evaluate(() => Array.from(document.querySelectorAll('#stage [id]'), (e) => e.id));

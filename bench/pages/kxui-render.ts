@@ -10,6 +10,7 @@ import { createDispatcher } from '../../app/renderer/kxui/engine/interactions.js
 import { createRegistry } from '../../app/renderer/kxui/engine/registry.js';
 import { createRenderer } from '../../app/renderer/kxui/engine/renderer.js';
 import { createStore, type Store } from '../../app/renderer/kxui/engine/state.js';
+import { startKit } from '../../app/renderer/kxui/start.js';
 
 const registry = createRegistry();
 registerCore(registry);
@@ -69,6 +70,13 @@ function time(fn: () => void, runs = 50, warm = 5): number {
   return times.sort((a, b) => a - b)[times.length >> 1]!;
 }
 
+// The page script's own start, for whole replies drawn again on every streamed token.
+const kit = startKit(window as Parameters<typeof startKit>[0]);
+kit.registry.register(registry.lookup('bench.leaf')!);
+const host = H.h('div');
+stage.after(host);
+const envelope = { spec: spec(240, 60), store: { v: { n0: 'streamed' } } };
+
 const w = window as unknown as Record<string, unknown>;
 w.bench = {
   large() {
@@ -95,6 +103,17 @@ w.bench = {
   memoryStart() {
     draw(spec(400, 100));
     return store.subscriberCount;
+  },
+  /** Draws the 300-node envelope into one host `times` times and gives each time. */
+  stream(times: number) {
+    const out: number[] = [];
+    for (let i = 0; i < times; i++) {
+      const t = performance.now();
+      kit.KXUI.render(envelope, host);
+      void host.offsetHeight;
+      out.push(performance.now() - t);
+    }
+    return out;
   },
   memoryWrites() {
     for (let i = 0; i < 10_000; i++) store.set(`v.n${i % 100}`, i);

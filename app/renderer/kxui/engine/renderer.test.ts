@@ -122,12 +122,13 @@ describe('limits', () => {
     expect(el.querySelector('.nest')!.querySelector('.kx-node')!.getAttribute('data-path')).toBe('r.1498>1');
   });
 
+  // The full size, 1000 children redrawn 50 times, runs in Chromium (test/kxui-renderer.e2e.test.ts).
   it('never accumulates a budget over redraws of a bound container', () => {
     const t = setup({ data: { t: 'a' } });
-    const el = t.draw({ type: 'test.panel', bind: { title: 't' }, children: Array.from({ length: 1000 }, () => ({ type: 'test.box' })) });
-    for (let i = 0; i < 50; i++) t.store.set('t', `v${i}`);
+    const el = t.draw({ type: 'test.panel', bind: { title: 't' }, children: Array.from({ length: 600 }, () => ({ type: 'test.box' })) });
+    for (let i = 0; i < 5; i++) t.store.set('t', `v${i}`);
     expect(el.querySelectorAll('.kx-card-error')).toHaveLength(0);
-    expect(el.querySelectorAll('.box')).toHaveLength(1000);
+    expect(el.querySelectorAll('.box')).toHaveLength(600);
   });
 
   it('ends a self-nesting component at depth 37 with one card', () => {
