@@ -18,8 +18,7 @@ describe('memoryPlatform', () => {
     expect(await p.share({ text: 'x', title: 'T' })).toBe(true);
     expect(await p.share({})).toBe(true);
     expect(await p.download('f.txt', 'c')).toBe(true);
-    p.navigate('#a');
-    p.print();
+    expect([p.navigate('#a'), p.print()]).toEqual([true, true]);
     expect(p.copied).toEqual(['a', 'T', 'x', '']);
     expect(p.downloads).toEqual([{ filename: 'f.txt', content: 'c', mime: 'text/plain' }]);
     expect([p.navigations, p.prints]).toEqual([['#a'], 1]);

@@ -7,8 +7,8 @@ import { cleanText, textOf } from './sanitize.js';
 export interface InteractionPlatform {
   copy(text: string): boolean | Promise<boolean>;
   download(filename: string, content: unknown, mime?: string): boolean | Promise<boolean>;
-  navigate(address: string): void;
-  print(): void;
+  navigate(address: string): unknown;
+  print(): unknown;
   share(item: { title?: unknown; text?: unknown }): boolean | Promise<boolean>;
 }
 
@@ -37,9 +37,11 @@ export function memoryPlatform(): MemoryPlatform {
     },
     navigate(address) {
       p.navigations.push(address);
+      return true;
     },
     print() {
       p.prints++;
+      return true;
     },
     share(item) {
       p.copied.push(shareText(item));
