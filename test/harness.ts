@@ -4,7 +4,7 @@ import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
 import { launchChromium } from '../app/src/shell/chromium.js';
@@ -22,6 +22,27 @@ const OUT = path.join(ROOT, '.test-out');
 /** Launches the test file's Chromium; fails with a message naming chromium and KEXARO_CHROMIUM. */
 export function openBrowser(): Promise<Browser> {
   return launchChromium({ env: process.env, headless: true });
+}
+
+export interface FixtureSite {
+  /** The page's file address. */
+  url: string;
+  remove(): void;
+}
+
+/**
+ * A fixture page in a folder of its own: `test/fixtures/<name>/page.html`,
+ * the given files copied beside it and each entry bundled as a classic script.
+ */
+export async function fixtureSite(name: string, o: { copy?: [string, string][]; bundles: [string, string][] }): Promise<FixtureSite> {
+  const site = path.join(OUT, `${name}-${process.pid}`);
+  fs.mkdirSync(site, { recursive: true });
+  fs.copyFileSync(path.join(FIXTURES, name, 'page.html'), path.join(site, 'page.html'));
+  for (const [from, to] of o.copy ?? []) fs.copyFileSync(from, path.join(site, to));
+  for (const [entry, out] of o.bundles) {
+    await esbuild.build({ entryPoints: [entry], outfile: path.join(site, out), bundle: true, format: 'iife', platform: 'browser', target: 'es2022', charset: 'utf8', logLevel: 'error' });
+  }
+  return { url: pathToFileURL(path.join(site, 'page.html')).href, remove: () => fs.rmSync(site, { recursive: true, force: true }) };
 }
 
 let built: Promise<void> | null = null;

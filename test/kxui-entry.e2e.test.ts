@@ -1,10 +1,7 @@
-import * as esbuild from 'esbuild';
-import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURES, openBrowser, ROOT } from './harness.js';
+import { FIXTURES, fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
 import type { KXUIGlobal } from '../app/renderer/kxui/start.js';
 
 // The kit's page script and style sheet on a page under the main page's
@@ -13,28 +10,29 @@ import type { KXUIGlobal } from '../app/renderer/kxui/start.js';
 type Probe = Window & { KXUI: KXUIGlobal; toasts: string[]; results: unknown[] };
 
 let browser: Browser;
-let site: string;
+let site: FixtureSite;
 const ENVELOPE = { spec: { type: 'test.textbox', bind: { value: 'form.name' } }, store: { form: { name: 'A' } } };
 
 beforeAll(async () => {
-  site = path.join(ROOT, '.test-out', `kxui-entry-${process.pid}`);
-  fs.mkdirSync(site, { recursive: true });
-  fs.copyFileSync(path.join(FIXTURES, 'kxui-entry', 'page.html'), path.join(site, 'page.html'));
-  fs.copyFileSync(path.join(ROOT, 'app', 'renderer', 'kxui', 'kxui.css'), path.join(site, 'kxui.css'));
-  const common = { bundle: true, format: 'iife', platform: 'browser', target: 'es2022', charset: 'utf8', logLevel: 'error' } as const;
-  await esbuild.build({ ...common, entryPoints: [path.join(ROOT, 'app', 'renderer', 'kxui', 'kxui.ts')], outfile: path.join(site, 'kxui.js') });
-  await esbuild.build({ ...common, entryPoints: [path.join(FIXTURES, 'kxui-entry', 'page.ts')], outfile: path.join(site, 'page.js') });
+  const kit = path.join(ROOT, 'app', 'renderer', 'kxui');
+  site = await fixtureSite('kxui-entry', {
+    copy: [[path.join(kit, 'kxui.css'), 'kxui.css']],
+    bundles: [
+      [path.join(kit, 'kxui.ts'), 'kxui.js'],
+      [path.join(FIXTURES, 'kxui-entry', 'page.ts'), 'page.js'],
+    ],
+  });
   browser = await openBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  if (site) fs.rmSync(site, { recursive: true, force: true });
+  site?.remove();
 });
 
 async function open(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()));
-  await page.goto(pathToFileURL(path.join(site, 'page.html')).href);
+  await page.goto(site.url);
   return page;
 }
 

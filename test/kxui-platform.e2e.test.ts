@@ -1,10 +1,8 @@
-import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURES, openBrowser, ROOT } from './harness.js';
+import { FIXTURES, fixtureSite, openBrowser, type FixtureSite } from './harness.js';
 import type { InteractionPlatform } from '../app/renderer/kxui/engine/platform.js';
 
 // The kit's page platform in a real Chromium under the main page's policy:
@@ -13,18 +11,15 @@ import type { InteractionPlatform } from '../app/renderer/kxui/engine/platform.j
 type Probe = Window & { notices: string[]; plat: InteractionPlatform; next?: (p: InteractionPlatform) => unknown; result?: Promise<unknown>; __prints?: number; __readClip?: () => Promise<string> };
 
 let browser: Browser;
-let site: string;
+let site: FixtureSite;
 
 beforeAll(async () => {
-  site = path.join(ROOT, '.test-out', `kxui-platform-${process.pid}`);
-  fs.mkdirSync(site, { recursive: true });
-  fs.copyFileSync(path.join(FIXTURES, 'kxui-platform', 'page.html'), path.join(site, 'page.html'));
-  await esbuild.build({ entryPoints: [path.join(FIXTURES, 'kxui-platform', 'page.ts')], outfile: path.join(site, 'page.js'), bundle: true, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'error' });
+  site = await fixtureSite('kxui-platform', { bundles: [[path.join(FIXTURES, 'kxui-platform', 'page.ts'), 'page.js']] });
   browser = await openBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  if (site) fs.rmSync(site, { recursive: true, force: true });
+  site?.remove();
 });
 
 const SPY_PRINT = () => {
@@ -49,7 +44,7 @@ async function open(o: { dropClipboard?: boolean; failCopy?: boolean } = {}): Pr
   if (o.dropClipboard) await context.addInitScript(DROP_CLIPBOARD);
   if (o.failCopy) await context.addInitScript(() => (document.execCommand = () => false));
   const page = await context.newPage();
-  await page.goto(pathToFileURL(path.join(site, 'page.html')).href);
+  await page.goto(site.url);
   return { context, page };
 }
 

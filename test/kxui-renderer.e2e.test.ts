@@ -1,27 +1,21 @@
-import * as esbuild from 'esbuild';
-import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURES, openBrowser, ROOT } from './harness.js';
+import { FIXTURES, fixtureSite, openBrowser, type FixtureSite } from './harness.js';
 
 // Tab layouts drawn by the kit's renderer in a real Chromium: keyboard,
 // focus, and two responses on one page that never share element ids.
 
 let browser: Browser;
 let page: Page;
-let site: string;
+let site: FixtureSite;
 
 beforeAll(async () => {
-  site = path.join(ROOT, '.test-out', `kxui-renderer-${process.pid}`);
-  fs.mkdirSync(site, { recursive: true });
-  fs.copyFileSync(path.join(FIXTURES, 'kxui-renderer', 'page.html'), path.join(site, 'page.html'));
-  await esbuild.build({ entryPoints: [path.join(FIXTURES, 'kxui-renderer', 'page.ts')], outfile: path.join(site, 'page.js'), bundle: true, format: 'iife', platform: 'browser', target: 'es2022', charset: 'utf8', logLevel: 'error' });
+  site = await fixtureSite('kxui-renderer', { bundles: [[path.join(FIXTURES, 'kxui-renderer', 'page.ts'), 'page.js']] });
   browser = await openBrowser();
   page = await browser.newPage();
   await page.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()));
-  await page.goto(pathToFileURL(path.join(site, 'page.html')).href);
+  await page.goto(site.url);
   const tabs = { type: 'sys.group', layout: { kind: 'tabs' }, children: [{ type: 'test.box', label: 'One', props: { text: '1' } }, { type: 'test.box', label: 'Two', props: { text: '2' } }, { type: 'test.box', label: 'Three', props: { text: '3' } }] };
   await page.evaluate((spec) => {
     const w = window as unknown as { draw(s: unknown): void };
@@ -31,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  if (site) fs.rmSync(site, { recursive: true, force: true });
+  site?.remove();
 });
 
 /** Per drawn response: the selected tab's label, the visible panel's text and the focused tab. */
