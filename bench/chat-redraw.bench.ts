@@ -108,6 +108,7 @@ afterAll(async () => {
   const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? Number.NaN;
   const slowest = times.map((t, i) => [t, i] as const).sort((a, b) => b[0] - a[0]).slice(0, 5);
   const grownMB = (heap2000 - heap100) / 1024 / 1024;
+  const cards = await page.evaluate(() => document.querySelectorAll('#col .md-ui-mount > .kxui').length);
   const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
   console.log(
     [
@@ -116,6 +117,7 @@ afterAll(async () => {
       `  worst drawing  ${worst.toFixed(2)} ms   target under 40 ms   ${mark(worst < 40)}`,
       `  99th percentile ${p99.toFixed(2)} ms; slowest at drawings ${slowest.map(([t, i]) => `${i} (${t.toFixed(1)} ms)`).join(', ')}`,
       `  answer size    ${messages[1]!.content.length} characters; last answer streams up to 10,240`,
+      `  UI cards       ${cards} kit wrappers drawn by each redraw`,
       `  heap growth    ${grownMB.toFixed(2)} MB from drawing 100 to 2,000   target within 5 MB   ${mark(Math.abs(grownMB) <= 5)}`,
       `  demo chat (${demoTimes.length} drawings, with the letter pictures): mean ${demoMean.toFixed(2)} ms ${mark(demoMean < 16)}, worst ${demoWorst.toFixed(2)} ms ${mark(demoWorst < 40)}`,
     ].join('\n'),

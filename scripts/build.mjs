@@ -18,6 +18,7 @@ export const PAGES = [
   { entry: 'renderer/i18n/i18n.ts', out: 'renderer/i18n.js' },
   { entry: 'renderer/demo/demo.ts', out: 'renderer/demo.js' },
   { entry: 'renderer/fonts/sfonts.ts', out: 'renderer/sfonts.js' },
+  { entry: 'renderer/kxui/kxui.ts', out: 'renderer/kxui.js' },
 ];
 
 // Static resources copied as they are, relative to app/. Style sheets live in

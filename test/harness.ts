@@ -24,6 +24,27 @@ export function openBrowser(): Promise<Browser> {
   return launchChromium({ env: process.env, headless: true });
 }
 
+export interface FixtureSite {
+  /** The page's file address. */
+  url: string;
+  remove(): void;
+}
+
+/**
+ * A fixture page in a folder of its own: `test/fixtures/<name>/page.html`,
+ * the given files copied beside it and each entry bundled as a classic script.
+ */
+export async function fixtureSite(name: string, o: { copy?: [string, string][]; bundles: [string, string][] }): Promise<FixtureSite> {
+  const site = path.join(OUT, `${name}-${process.pid}`);
+  fs.mkdirSync(site, { recursive: true });
+  fs.copyFileSync(path.join(FIXTURES, name, 'page.html'), path.join(site, 'page.html'));
+  for (const [from, to] of o.copy ?? []) fs.copyFileSync(from, path.join(site, to));
+  for (const [entry, out] of o.bundles) {
+    await esbuild.build({ entryPoints: [entry], outfile: path.join(site, out), bundle: true, format: 'iife', platform: 'browser', target: 'es2022', charset: 'utf8', logLevel: 'error' });
+  }
+  return { url: pathToFileURL(path.join(site, 'page.html')).href, remove: () => fs.rmSync(site, { recursive: true, force: true }) };
+}
+
 let built: Promise<void> | null = null;
 /** dist/ as `npm test` builds it; built here when a test runs on its own. */
 export function ensureBuilt(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATES, STAND_IN_DEFS, standInRegistry } from '../../../../test/fixtures/kxui-defs.js';
+import { realRegistryOf, STATES, STAND_IN_DEFS, standInRegistry } from '../../../../test/fixtures/kxui-defs.js';
 import { INVALID_TYPE, isStorePath, LAYOUT_KINDS, LIMITS, MODES, PROP_TYPES, validateProps, validateSpec, type SpecNode, type SpecRegistry } from './schema.js';
 
 const nested = (depth: number) => JSON.parse('['.repeat(depth) + ']'.repeat(depth)) as unknown;
@@ -24,7 +24,10 @@ describe('exports', () => {
 });
 
 // The tables take the registry as a parameter, so the real registry can run the same rows.
-describe.each<[string, () => SpecRegistry]>([['the stand-in registry', () => standInRegistry()]])('validateSpec with %s', (_, makeRegistry) => {
+describe.each<[string, () => SpecRegistry]>([
+  ['the stand-in registry', () => standInRegistry()],
+  ['the kit registry', () => realRegistryOf()],
+])('validateSpec with %s', (_, makeRegistry) => {
   const registry = makeRegistry();
   // Limits come as the caller wrote them, stray keys included.
   const run = (spec: unknown, limits?: Record<string, number>) => validateSpec(spec, registry, limits);

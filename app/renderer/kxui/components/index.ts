@@ -1,0 +1,32 @@
+// The core components in their registration order, family by family, then
+// the kit's own system definitions.
+import type { ComponentDef, Registry } from '../engine/types.js';
+import { textOf } from '../engine/sanitize.js';
+import { SYSTEM_DEFS } from './system.js';
+
+// Each family fills its list when it lands.
+export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
+  basic: [],
+  cards: [],
+  inputs: [],
+  actions: [],
+  dataviz: [],
+  workflow: [],
+  ai: [],
+});
+
+export const CORE_DEFS: readonly ComponentDef[] = Object.values(CORE_GROUPS).flat();
+
+/** Registers the core, then the system definitions; gives the failures, never throws. */
+export function registerCore(registry: Registry): { id: unknown; errors: string[] }[] {
+  const failures: { id: unknown; errors: string[] }[] = [];
+  for (const def of [...CORE_DEFS, ...SYSTEM_DEFS]) {
+    try {
+      const r = registry.register(def);
+      if (!r.ok) failures.push({ id: def.id, errors: r.errors });
+    } catch (err) {
+      failures.push({ id: def.id, errors: [textOf(err)] });
+    }
+  }
+  return failures;
+}

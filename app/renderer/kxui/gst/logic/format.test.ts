@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { formatINR, formatINRCompact, formatNumber, groupIndian, intToIndianWords, numberToIndianWords, parseAmount, round2 } from './format.js';
+
+type Row = [string, () => unknown, unknown];
+const ROWS: Row[] = [
+  ['groupIndian "100"', () => groupIndian('100'), '100'],
+  ['groupIndian "1000"', () => groupIndian('1000'), '1,000'],
+  ['groupIndian "100000"', () => groupIndian('100000'), '1,00,000'],
+  ['groupIndian "7654321"', () => groupIndian('7654321'), '76,54,321'],
+  ['groupIndian "12345678901"', () => groupIndian('12345678901'), '12,34,56,78,901'],
+  ['formatINR 7654321.891', () => formatINR(7654321.891), '₹76,54,321.89'],
+  ['formatINR -500', () => formatINR(-500), '-₹500.00'],
+  ['formatINR 0.5, 0 decimals', () => formatINR(0.5, { decimals: 0 }), '₹1'],
+  ['formatINR "abc"', () => formatINR('abc'), '₹0.00'],
+  ['formatINR 100000 without symbol', () => formatINR(100000, { symbol: false }), '1,00,000.00'],
+  ['formatINR -0', () => formatINR(-0), '₹0.00'],
+  ['formatINR "1500"', () => formatINR('1500'), '₹1,500.00'],
+  ['formatINR [5]', () => formatINR([5]), '₹0.00'],
+  ['formatINR Infinity', () => formatINR(Infinity), '₹0.00'],
+  ['formatINR NaN', () => formatINR(NaN), '₹0.00'],
+  ['formatINR null', () => formatINR(null), '₹0.00'],
+  ['formatINR a record', () => formatINR({ a: 1 }), '₹0.00'],
+  ['formatINR "₹2,34,567.50"', () => formatINR('₹2,34,567.50'), '₹0.00'],
+  ['formatINR 1e21', () => formatINR(1e21), '₹1,00,00,00,00,00,00,00,00,00,000.00'],
+  ['formatINR 1e30', () => formatINR(1e30, { decimals: 0 }), `₹${groupIndian(BigInt(1e30).toString())}`],
+  ['formatINR decimals 500', () => formatINR(1.5, { decimals: 500 }), `₹1.${'5'.padEnd(20, '0')}`],
+  ['formatINR decimals -3', () => formatINR(1.5, { decimals: -3 }), '₹2'],
+  ['formatINRCompact 12500000', () => formatINRCompact(12500000), '₹1.25 Cr'],
+  ['formatINRCompact 250000', () => formatINRCompact(250000), '₹2.50 L'],
+  ['formatINRCompact -250000', () => formatINRCompact(-250000), '-₹2.50 L'],
+  ['formatINRCompact 99999', () => formatINRCompact(99999), '₹99,999'],
+  ['formatINRCompact 10000000', () => formatINRCompact(10000000), '₹1.00 Cr'],
+  ['formatINRCompact 100000', () => formatINRCompact(100000), '₹1.00 L'],
+  ['formatINRCompact -12500000', () => formatINRCompact(-12500000), '-₹1.25 Cr'],
+  ['formatINRCompact 99999.6', () => formatINRCompact(99999.6), '₹1,00,000'],
+  ['formatINRCompact 9999999.999', () => formatINRCompact(9999999.999), '₹100.00 L'],
+  ['formatNumber 1234567.8', () => formatNumber(1234567.8), '12,34,568'],
+  ['formatNumber -1234.5, 1 decimal', () => formatNumber(-1234.5, 1), '-1,234.5'],
+  ['parseAmount "₹2,34,567.50"', () => parseAmount('₹2,34,567.50'), 234567.5],
+  ['parseAmount ""', () => parseAmount(''), 0],
+  ['parseAmount "-₹2,500"', () => parseAmount('-₹2,500'), -2500],
+  ['parseAmount "1-2"', () => parseAmount('1-2'), 0],
+  ['parseAmount "--5"', () => parseAmount('--5'), 0],
+  ['parseAmount "-"', () => parseAmount('-'), 0],
+  ['parseAmount 42', () => parseAmount(42), 42],
+  ['parseAmount null', () => parseAmount(null), 0],
+  ['round2 1.005', () => round2(1.005), 1.01],
+  ['round2 2.675', () => round2(2.675), 2.68],
+  ['round2 "x"', () => round2('x'), 0],
+  ['words 11800', () => numberToIndianWords(11800), 'Rupees Eleven Thousand Eight Hundred Only'],
+  ['words 98765432', () => numberToIndianWords(98765432), 'Rupees Nine Crore Eighty Seven Lakh Sixty Five Thousand Four Hundred Thirty Two Only'],
+  ['words 0.5', () => numberToIndianWords(0.5), 'Rupees Zero and Fifty Paise Only'],
+  ['words -100', () => numberToIndianWords(-100), 'Minus Rupees One Hundred Only'],
+  ['words 0.999', () => numberToIndianWords(0.999), 'Rupees One Only'],
+  ['words 12345678901', () => numberToIndianWords(12345678901), 'Rupees One Thousand Two Hundred Thirty Four Crore Fifty Six Lakh Seventy Eight Thousand Nine Hundred One Only'],
+  ['words "x"', () => numberToIndianWords('x'), 'Rupees Zero Only'],
+  ['intToIndianWords 1e9', () => intToIndianWords(1e9), 'One Hundred Crore'],
+  ['intToIndianWords 0', () => intToIndianWords(0), 'Zero'],
+  ['intToIndianWords -45.9', () => intToIndianWords(-45.9), 'Forty Five'],
+];
+
+describe('Indian number formatting', () => {
+  it.each(ROWS)('%s', (_, run, expected) => {
+    expect(run()).toBe(expected);
+  });
+});
