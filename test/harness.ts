@@ -25,6 +25,7 @@ export function openBrowser(): Promise<Browser> {
 }
 
 export interface FixtureSite {
+  dir: string;
   /** The page's file address. */
   url: string;
   remove(): void;
@@ -42,7 +43,7 @@ export async function fixtureSite(name: string, o: { copy?: [string, string][]; 
   for (const [entry, out] of o.bundles) {
     await esbuild.build({ entryPoints: [entry], outfile: path.join(site, out), bundle: true, format: 'iife', platform: 'browser', target: 'es2022', charset: 'utf8', logLevel: 'error' });
   }
-  return { url: pathToFileURL(path.join(site, 'page.html')).href, remove: () => fs.rmSync(site, { recursive: true, force: true }) };
+  return { dir: site, url: pathToFileURL(path.join(site, 'page.html')).href, remove: () => fs.rmSync(site, { recursive: true, force: true }) };
 }
 
 let built: Promise<void> | null = null;
@@ -63,35 +64,6 @@ export function probeBridge(): Promise<string> {
     return outfile;
   })();
   return probe;
-}
-
-export interface FixtureSite {
-  dir: string;
-  /** The page's file address. */
-  url: string;
-  remove(): void;
-}
-
-/**
- * A bare test page in .test-out/: the page and entry of test/fixtures/<name>/,
- * the entry bundled as page.js, and the given files copied beside them.
- */
-export async function fixtureSite(name: string, files: string[] = []): Promise<FixtureSite> {
-  const dir = path.join(OUT, `${name}-${process.pid}`);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.copyFileSync(path.join(FIXTURES, name, 'page.html'), path.join(dir, 'page.html'));
-  for (const file of files) fs.copyFileSync(file, path.join(dir, path.basename(file)));
-  await esbuild.build({
-    entryPoints: [path.join(FIXTURES, name, 'page.ts')],
-    outfile: path.join(dir, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    charset: 'utf8',
-    logLevel: 'error',
-  });
-  return { dir, url: pathToFileURL(path.join(dir, 'page.html')).href, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 export interface Folders {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
+import { FIXTURES, fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
 import { HOSTILE, OWN_TAGS } from './fixtures/markdown-hostile.js';
 
 // The renderer bundled onto a page under the main page's Content-Security-Policy,
@@ -14,7 +14,7 @@ let browser: Browser;
 let site: FixtureSite;
 
 beforeAll(async () => {
-  site = await fixtureSite('markdown', [path.join(ROOT, 'app', 'renderer', 'markdown', 'markdown.css')]);
+  site = await fixtureSite('markdown', { copy: [[path.join(ROOT, 'app', 'renderer', 'markdown', 'markdown.css'), 'markdown.css']], bundles: [[path.join(FIXTURES, 'markdown', 'page.ts'), 'page.js']] });
   browser = await openBrowser();
 });
 afterAll(async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, ensureBuilt, fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
+import { DIST, ensureBuilt, FIXTURES, fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
 import type { IntroWindow } from './fixtures/onb-intro/page.js';
 
 // The onboarding intro bundled onto a page under the main page's policy, in a
@@ -16,7 +16,7 @@ let site: FixtureSite;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  site = await fixtureSite('onb-intro', [path.join(ROOT, 'app', 'renderer', 'onb', 'onb.css')]);
+  site = await fixtureSite('onb-intro', { copy: [[path.join(ROOT, 'app', 'renderer', 'onb', 'onb.css'), 'onb.css']], bundles: [[path.join(FIXTURES, 'onb-intro', 'page.ts'), 'page.js']] });
   browser = await openBrowser();
 });
 afterEach(async () => {
