@@ -213,10 +213,17 @@ export function onEngineStatus(p: Page): void {
   refreshFromEvent(p);
 }
 
-/** Redraws the models or setup view; an event within 500 ms of the last one handled is dropped. */
-export function onModelsProgress(p: Page): void {
+const FINAL = ['done', 'error', 'cancelled'];
+
+/**
+ * Redraws the models or setup view. Ongoing progress within 500 ms of the last
+ * event acted upon is dropped; the end of a download never is, since nothing
+ * else would draw it.
+ */
+export function onModelsProgress(p: Page, payload?: unknown): void {
   const now = p.clock.now();
-  if (now - p.lastProgress < PROGRESS_GAP_MS) return;
+  const final = isRecord(payload) && FINAL.includes(String(payload.status));
+  if (!final && now - p.lastProgress < PROGRESS_GAP_MS) return;
   p.lastProgress = now;
   if (p.S.view === 'models') drawView(p, 'models');
   else if (p.S.view === 'setup') drawView(p, 'setup');

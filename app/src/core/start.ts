@@ -49,7 +49,7 @@ export interface StartOptions {
   hooks?: Partial<Hooks>;
   timers?: Timers;
   /** The machine's figures, where tests set them (a small build machine has little memory). */
-  machine?: Partial<{ cpuCount: number; arch: string; totalMemBytes: () => number }>;
+  machine?: Partial<{ cpuCount: number; arch: string; totalMemBytes: () => number; fileExists: (p: string) => boolean }>;
   log?: (line: string) => void;
 }
 
@@ -182,7 +182,7 @@ export async function start(o: StartOptions) {
     env: o.env,
     paths: { downloads: shell.getPath('downloads') },
     version: shell.getVersion(),
-    fileExists: (p) => fs.existsSync(p),
+    fileExists: o.machine?.fileExists ?? ((p) => fs.existsSync(p)),
     removeFile: (p) => fs.rmSync(p, { force: true }),
     totalMemBytes: o.machine?.totalMemBytes ?? (() => os.totalmem()),
     freeDiskBytes: () => readFreeDisk(shell.getPath('home')),
