@@ -66,6 +66,7 @@ describe('the models panel', () => {
     engine.script.pull(LITE, { layers: [1_000_000], steps: 60, delayMs: 50 });
     const from = run!.channelLog().length;
     const main = run!.app.mainWindow()!.id;
+    const clickedAt = performance.now();
     await card(page, 'lite').locator('[data-mact="download"]').click();
     await expect.poll(() => card(page, 'lite').locator('.tag.good').first().textContent(), { timeout: 15_000 }).toBe('Installed');
     expect(await actionText(page, 'lite')).toBe('✓ In use');
@@ -74,8 +75,8 @@ describe('the models panel', () => {
       .slice(from)
       .filter((c) => c.channel === 'models:list' && c.window === main)
       .map((c) => c.calledAt);
-    // The first draw follows the click; the last ones follow the end of the download.
-    const flowing = draws.slice(1).filter((t) => t < draws.at(-1)! - 100);
+    // The stream takes at least 3 s; its end and the click's own draw fall outside this window.
+    const flowing = draws.filter((t) => t > clickedAt + 300 && t < clickedAt + 2700);
     expect(flowing.length).toBeGreaterThanOrEqual(3);
     // Drawn at least 500 ms apart in the page; the main process sees the calls with some delivery jitter.
     const perSecond = Math.max(...flowing.map((t) => flowing.filter((u) => u >= t && u < t + 900).length));

@@ -10,6 +10,7 @@ import type { Clock, PageWindow } from './types.js';
 import { listenToSidebar } from './sidebar.js';
 import { listenToMenu } from './model-menu.js';
 import { listenToModels } from './models.js';
+import { listenToSetup } from './setup.js';
 import { listenToTasks } from './tasks.js';
 import { newState, type Page } from './util.js';
 import { listenToChat } from './view.js';
@@ -54,6 +55,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
   listenToAbout(page);
   listenToModels(page);
   listenToMenu(page);
+  listenToSetup(page);
   watchTopBar(page);
   autoGrow(page);
   const booted = boot(page).then(
