@@ -151,6 +151,7 @@ export async function startApp(o: {
   machine?: StartOptions['machine'];
   /** The folders of an earlier run, to start again on them. */
   folders?: Folders;
+  installer?: StartOptions['installer'];
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = o.folders ?? freshFolders();
@@ -165,7 +166,7 @@ export async function startApp(o: {
   });
   const calls = logChannels(shell.channels);
   const lines: string[] = [];
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, log: (line) => lines.push(line) });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, installer: o.installer, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
   const mainPage = async () => {
     const win = app.mainWindow();

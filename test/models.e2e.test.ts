@@ -51,8 +51,12 @@ describe('the models panel', () => {
     engine.script.pull(LITE, { layers: [1_000_000], steps: 200, delayMs: 40 });
     await page.click('#nModels');
     await expect.poll(() => actionText(page, 'lite')).toBe('Download');
-    await card(page, 'lite').locator('[data-mact="download"]').click();
-    await expect.poll(() => actionText(page, 'lite')).toMatch(/^(Queued|Downloading \d+%)$/);
+    // A draw that lands during the click replaces the button; a second Download of a queued model adds nothing.
+    const downloadOnce = async () => {
+      if ((await actionText(page, 'lite')) === 'Download') await card(page, 'lite').locator('[data-mact="download"]').click({ timeout: 1000 }).catch(() => {});
+      return actionText(page, 'lite');
+    };
+    await expect.poll(downloadOnce, { timeout: 15_000 }).toMatch(/^(Queued|Downloading \d+%)$/);
     await expect.poll(() => barWidth(page, 'lite'), { timeout: 10_000 }).toBeGreaterThan(0);
     const first = await barWidth(page, 'lite');
     await expect.poll(() => barWidth(page, 'lite'), { timeout: 10_000 }).toBeGreaterThan(first);

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PS_FLAGS, SIGNATURE_SCRIPT } from '../app/src/models/engine-manager.js';
+import { startDownloadSite, type DownloadSite } from './fakes/download-site.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
+import { createRecorder } from './recorder.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 import { screens } from './screens.js';
 
@@ -83,5 +86,71 @@ describe('the setup panel', () => {
     await page.click('#nTasks');
     expect(await page.locator('#kRam').textContent()).toBe('7 GB · below 8 GB');
     expect(await page.locator('#uplan').textContent()).toMatch(/^Offline · v\d/);
+  }, 60_000);
+});
+
+describe('the engine install', () => {
+  let site: DownloadSite;
+  beforeAll(async () => {
+    site = await startDownloadSite();
+    site.serve('/setup.exe', { body: new Uint8Array(3_000_000), chunkBytes: 16_384 });
+  });
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  /** A Windows laptop without the engine; the signature check answers `signature`. */
+  async function installing(o: { signature?: string; file?: string; openFails?: boolean; platform?: 'win32' | 'linux' } = {}): Promise<Page> {
+    engine = await startFakeEngine({ models: [] });
+    engine.script.path('/api/version', { status: 503 });
+    const rec = createRecorder();
+    rec.onRun({ program: 'powershell.exe', args: [...PS_FLAGS, SIGNATURE_SCRIPT] }, { stdout: o.signature ?? 'Valid' });
+    rec.onRun({ program: 'powershell.exe', args: () => true }, { stdout: '' });
+    rec.onLaunch({ program: 'powershell.exe', args: () => true });
+    run = await startApp({
+      browser,
+      platform: o.platform ?? 'win32',
+      proc: rec.proc,
+      env: { KEXARO_ENGINE_URL: engine.url },
+      machine: { totalMemBytes: () => 16 * GIB, fileExists: () => false },
+      installer: { url: `${site.url}${o.file ?? '/setup.exe'}`, idleMs: 2000 },
+    });
+    if (o.openFails) run.shell.openPathAnswers.push('No application is associated with the file.');
+    const page = await run.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.addInitScript(() => Object.assign(window, { __MOCK: true }));
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
+    await expect.poll(() => engineRow(page, '.su-end')).toBe('Install Kexaro Engine');
+    return page;
+  }
+  const engineRow = (page: Page, part: string) => page.locator('#overlay .su-row').nth(2).locator(part).first().textContent();
+
+  it('downloads the installer, opens it, and shows the running engine once it answers', async () => {
+    const page = await installing();
+    await page.click('#overlay [data-setup="install"]');
+    await expect.poll(() => engineRow(page, '.su-title'), { timeout: 15_000 }).toBe('Finish the Kexaro Engine installer');
+    const opened = run!.openedPaths();
+    expect(opened).toHaveLength(1);
+    expect(path.basename(opened[0]!)).toBe('Kexaro-Engine-Setup.exe');
+    expect(path.dirname(opened[0]!)).toBe(run!.folders.downloads);
+    expect(fs.existsSync(path.join(run!.folders.downloads, 'Kexaro-Engine-Setup.exe'))).toBe(true);
+    expect(run!.channelLog().filter((c) => c.channel === 'engine:install')).toHaveLength(1);
+    engine.script.path('/api/version', null);
+    await expect.poll(() => engineRow(page, '.v-small'), { timeout: 10_000 }).toBe('Running on this laptop');
+  }, 60_000);
+
+  it.each([
+    { name: 'an installer that will not open', o: { openFails: true }, title: 'Finish the Kexaro Engine installer', small: 'Open Kexaro-Engine-Setup.exe from your Downloads folder to finish.', opened: 1 },
+    { name: 'a refused signature', o: { signature: 'HashMismatch' }, title: 'Kexaro offline engine', small: 'The downloaded engine installer is not validly signed, so Kexaro did not open it. Please try the install again.', opened: 0 },
+    { name: 'a missing file', o: { file: '/gone.exe' }, title: 'Kexaro offline engine', small: 'Engine download failed (404)', opened: 0 },
+    { name: 'Linux', o: { platform: 'linux' as const }, title: 'Kexaro offline engine', small: 'Automatic engine install is available on Windows and macOS.', opened: 0 },
+  ])('$name', async ({ o, title, small, opened }) => {
+    const page = await installing(o);
+    await page.click('#overlay [data-setup="install"]');
+    await expect.poll(() => engineRow(page, '.v-small'), { timeout: 15_000 }).toBe(small);
+    expect(await engineRow(page, '.su-title')).toBe(title);
+    if (title === 'Kexaro offline engine') expect(await engineRow(page, '.su-end')).toBe('Install Kexaro Engine');
+    expect(run!.openedPaths()).toHaveLength(opened);
   }, 60_000);
 });

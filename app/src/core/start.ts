@@ -51,6 +51,8 @@ export interface StartOptions {
   /** The machine's figures, where tests set them (a small build machine has little memory). */
   machine?: Partial<{ cpuCount: number; arch: string; totalMemBytes: () => number; fileExists: (p: string) => boolean }>;
   log?: (line: string) => void;
+  /** Test-only: the engine installer's address (a loopback server) and its stall limit. */
+  installer?: { url?: string; idleMs?: number };
 }
 
 export type AppState = 'starting' | 'running' | 'background' | 'quitting';
@@ -183,6 +185,8 @@ export async function start(o: StartOptions) {
     paths: { downloads: shell.getPath('downloads') },
     version: shell.getVersion(),
     fileExists: o.machine?.fileExists ?? ((p) => fs.existsSync(p)),
+    installerUrl: o.installer?.url,
+    installerIdleMs: o.installer?.idleMs,
     removeFile: (p) => fs.rmSync(p, { force: true }),
     totalMemBytes: o.machine?.totalMemBytes ?? (() => os.totalmem()),
     freeDiskBytes: () => readFreeDisk(shell.getPath('home')),
