@@ -94,13 +94,15 @@ describe('the engine install', () => {
   beforeAll(async () => {
     site = await startDownloadSite();
     site.serve('/setup.exe', { body: new Uint8Array(3_000_000), chunkBytes: 16_384 });
+    site.serve('/half.exe', { body: new Uint8Array(3_000_000), chunkBytes: 16_384, stallAfter: 1_500_000 });
+    site.serve('/flood.exe', { body: new Uint8Array(2_000_000), chunkBytes: 1000 });
   });
   afterAll(async () => {
     await site?.close();
   });
 
   /** A Windows laptop without the engine; the signature check answers `signature`. */
-  async function installing(o: { signature?: string; file?: string; openFails?: boolean; platform?: 'win32' | 'linux' } = {}): Promise<Page> {
+  async function installing(o: { signature?: string; file?: string; openFails?: boolean; platform?: 'win32' | 'linux'; idleMs?: number } = {}): Promise<Page> {
     engine = await startFakeEngine({ models: [] });
     engine.script.path('/api/version', { status: 503 });
     const rec = createRecorder();
@@ -113,7 +115,7 @@ describe('the engine install', () => {
       proc: rec.proc,
       env: { KEXARO_ENGINE_URL: engine.url },
       machine: { totalMemBytes: () => 16 * GIB, fileExists: () => false },
-      installer: { url: `${site.url}${o.file ?? '/setup.exe'}`, idleMs: 2000 },
+      installer: { url: `${site.url}${o.file ?? '/setup.exe'}`, idleMs: o.idleMs ?? 2000 },
     });
     if (o.openFails) run.shell.openPathAnswers.push('No application is associated with the file.');
     const page = await run.mainPage();
@@ -138,6 +140,29 @@ describe('the engine install', () => {
     expect(run!.channelLog().filter((c) => c.channel === 'engine:install')).toHaveLength(1);
     engine.script.path('/api/version', null);
     await expect.poll(() => engineRow(page, '.v-small'), { timeout: 10_000 }).toBe('Running on this laptop');
+  }, 60_000);
+
+  it('shows the installer download with its size and percent (setup-installing)', async () => {
+    const page = await installing({ file: '/half.exe', idleMs: 60_000 });
+    await page.click('#overlay [data-setup="install"]');
+    await expect.poll(() => engineRow(page, '.v-small'), { timeout: 15_000 }).toMatch(/^1\.\d MB of 3 MB$|^\d+ MB of 3 MB$/);
+    expect(await engineRow(page, '.su-title')).toBe('Downloading Kexaro Engine');
+    await expect.poll(() => engineRow(page, '.su-end')).toBe('50%');
+    await screens(page, 'setup-installing');
+  }, 60_000);
+
+  it('an event flood: one setup draw at a time, the waiting row at the end, and Continue still reaches the chat', async () => {
+    const page = await installing({ file: '/flood.exe' });
+    const from = run!.channelLog().length;
+    await page.click('#overlay [data-setup="install"]');
+    await expect.poll(() => engineRow(page, '.su-title'), { timeout: 30_000 }).toBe('Finish the Kexaro Engine installer');
+    const checks = run!.channelLog().slice(from).filter((c) => c.channel === 'sys:check');
+    expect(checks.length).toBeGreaterThan(0);
+    // Each draw starts with the laptop check; a draw never starts before the one before it has its check back.
+    for (let i = 1; i < checks.length; i++) expect(checks[i]!.calledAt).toBeGreaterThanOrEqual(checks[i - 1]!.repliedAt!);
+    expect(checks.length).toBeLessThan(500);
+    await page.click('#overlay [data-setup="continue"]');
+    await expect.poll(() => page.locator('#wtitle').textContent()).toBe('Kexaro — Desktop');
   }, 60_000);
 
   it.each([
