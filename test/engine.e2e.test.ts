@@ -135,9 +135,14 @@ describe('at launch', () => {
     run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, proc: rec.proc });
     const page = await run.mainPage();
     const looks = () => engine.log.filter((r) => r.path === '/api/version').length;
-    // The main page's panel asks for the engine's state during its boot; the system's own look comes after.
+    // The main page's panel and its setup view ask for the engine's state as it boots; the system's own look comes later.
     await page.waitForFunction(() => (window as unknown as { __kexaReady?: boolean }).__kexaReady === true);
-    const byPage = looks();
+    await page.waitForSelector('#overlay .su');
+    let byPage = looks();
+    for (let quiet = 0; quiet < 10; quiet++) {
+      await new Promise((r) => setTimeout(r, 50));
+      if (looks() !== byPage) (byPage = looks()), (quiet = 0);
+    }
     expect(Date.now() - t0).toBeLessThan(4000);
     while (looks() === byPage && Date.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 20));
     const firstLook = Date.now() - t0;

@@ -190,6 +190,7 @@ export async function startApp(o: {
   random?: StartOptions['random'];
   /** Called for each new page before its first load. */
   onPage?: (page: Page) => Promise<void> | void;
+  installer?: StartOptions['installer'];
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = o.folders ?? freshFolders();
@@ -206,7 +207,7 @@ export async function startApp(o: {
   });
   const calls = logChannels(shell.channels);
   const lines: string[] = [];
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, random: o.random, log: (line) => lines.push(line) });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, random: o.random, installer: o.installer, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
   const loaded = async (win: ShellWindow | null) => {
     if (!win) throw new Error('no window');

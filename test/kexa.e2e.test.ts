@@ -255,7 +255,9 @@ describe('delivery', () => {
     expect(ballTokens.length).toBeGreaterThan(0);
     expect(new Set(mainTokens)).toEqual(new Set(['from-main']));
     expect(new Set(ballTokens)).toEqual(new Set(['from-ball']));
-    expect((await got(page)).filter(([e]) => e !== 'chat:token')).toEqual([['load', { level: 'Low' }]]);
+    // The load monitor's own samples (they carry the lanes) may come in too on a slow run.
+    const sampled = (e: string, x: unknown) => e === 'load' && typeof x === 'object' && x !== null && 'agents' in x;
+    expect((await got(page)).filter(([e, x]) => e !== 'chat:token' && !sampled(e, x))).toEqual([['load', { level: 'Low' }]]);
     expect((await got(ball)).filter(([e]) => e !== 'chat:token')).toEqual([['bot:say', { text: 'hi' }]]);
     await engine.close();
   });

@@ -138,8 +138,10 @@ describe('setup view at boot', () => {
     run!.app.settings.setSettings(settings);
     if (look) expect(await lookAtEngine(page)).toMatchObject({ running: true, present: true });
     const S = await boot(page);
-    if (look) expect(S.info?.engine).toMatchObject({ present: true });
+    // The setup view's draw replaces the boot's app:info with the fresh laptop check, which has no engine record.
+    if (look && view !== 'setup') expect(S.info?.engine).toMatchObject({ present: true });
     expect(S.view).toBe(view);
+    if (view === 'setup') await expect.poll(() => page.locator('#overlay .su').count()).toBe(1);
     expect(await page.evaluate(() => document.getElementById('wtitle')?.textContent)).toBe(view === 'setup' ? 'Kexaro — Setup' : 'Kexaro — Desktop');
   });
 });
@@ -201,7 +203,8 @@ describe('following the main process', () => {
 describe('drawers', () => {
   it('boots collapsed from the settings, and the buttons open and close the drawers', async () => {
     const page = await started();
-    run!.app.settings.setSettings({ ui: { left: false } });
+    // Set up, so no setup panel covers the buttons.
+    run!.app.settings.setSettings({ ui: { left: false }, setupDone: true, online: true });
     await boot(page);
     const body = () => page.evaluate(() => document.body.className.split(' ').filter((c) => c === 'lpc' || c === 'rpc'));
     expect(await body()).toEqual(['lpc']);

@@ -67,7 +67,7 @@ const EVENTS: Record<string, (p: Page, payload: unknown) => void> = {
   load: onLoad,
   'agent:agents': onAgents,
   'engine:status': (p) => onEngineStatus(p),
-  'models:progress': (p) => onModelsProgress(p),
+  'models:progress': onModelsProgress,
   'nav:settings': onNavSettings,
 };
 

@@ -3,7 +3,7 @@
 // switches, the status pill, the Stop agent button and the mode chip's texts.
 import { keepSettings, toast } from './frame.js';
 import type { CloudInfo, EngineStatus, LoadSample, ModelListItem, ModelsOverview, PublicSettings, SubAgentStates } from './types.js';
-import { call, drawView, el, esc, isRecord, T, type Page } from './util.js';
+import { call, coalesce, drawView, el, esc, isRecord, T, type Page } from './util.js';
 
 export const PROGRESS_GAP_MS = 500;
 export const RESET_ATTR = 'data-reset';
@@ -145,26 +145,8 @@ export async function refreshPanel(p: Page): Promise<void> {
   setStatus(p);
 }
 
-const panelRuns = new WeakMap<Page, { running: boolean; again: boolean }>();
-
 /** Event-driven runs coalesce: one under way and at most one follow-up, which sees the latest state. */
-export function refreshFromEvent(p: Page): void {
-  let run = panelRuns.get(p);
-  if (!run) panelRuns.set(p, (run = { running: false, again: false }));
-  if (run.running) {
-    run.again = true;
-    return;
-  }
-  run.running = true;
-  const state = run;
-  void (async () => {
-    do {
-      state.again = false;
-      await refreshPanel(p).catch(() => {});
-    } while (state.again);
-    state.running = false;
-  })();
-}
+export const refreshFromEvent = coalesce(refreshPanel);
 
 const LANES: Record<string, { dot: string; keys: string[] }> = {
   idle: { dot: '', keys: ['ag.idle'] },
@@ -213,10 +195,17 @@ export function onEngineStatus(p: Page): void {
   refreshFromEvent(p);
 }
 
-/** Redraws the models or setup view; an event within 500 ms of the last one handled is dropped. */
-export function onModelsProgress(p: Page): void {
+const FINAL = ['done', 'error', 'cancelled'];
+
+/**
+ * Redraws the models or setup view. Ongoing progress within 500 ms of the last
+ * event acted upon is dropped; the end of a download never is, since nothing
+ * else would draw it.
+ */
+export function onModelsProgress(p: Page, payload?: unknown): void {
   const now = p.clock.now();
-  if (now - p.lastProgress < PROGRESS_GAP_MS) return;
+  const final = isRecord(payload) && FINAL.includes(String(payload.status));
+  if (!final && now - p.lastProgress < PROGRESS_GAP_MS) return;
   p.lastProgress = now;
   if (p.S.view === 'models') drawView(p, 'models');
   else if (p.S.view === 'setup') drawView(p, 'setup');

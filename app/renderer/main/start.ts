@@ -9,6 +9,9 @@ import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './fra
 import { liveChat, saveChat, send, stopFlight } from './send.js';
 import type { Clock, PageWindow } from './types.js';
 import { listenToSidebar } from './sidebar.js';
+import { listenToMenu } from './model-menu.js';
+import { listenToModels } from './models.js';
+import { listenToSetup } from './setup.js';
 import { listenToTasks } from './tasks.js';
 import { newState, type Page } from './util.js';
 import { listenToChat } from './view.js';
@@ -52,6 +55,9 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
   listenToChat(page);
   listenToTasks(page);
   listenToAbout(page);
+  listenToModels(page);
+  listenToMenu(page);
+  listenToSetup(page);
   watchTopBar(page);
   autoGrow(page);
   const booted = boot(page).then(

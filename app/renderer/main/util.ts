@@ -112,6 +112,27 @@ export function fieldText(v: unknown): string | null {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 }
 
+/** Wraps a draw so that calls while one runs merge into one follow-up run, which sees the latest state. */
+export function coalesce(draw: (p: Page) => Promise<unknown>): (p: Page) => void {
+  const runs = new WeakMap<Page, { again: boolean }>();
+  return (p) => {
+    const running = runs.get(p);
+    if (running) {
+      running.again = true;
+      return;
+    }
+    const state = { again: false };
+    runs.set(p, state);
+    void (async () => {
+      do {
+        state.again = false;
+        await draw(p).catch(() => {});
+      } while (state.again);
+      runs.delete(p);
+    })();
+  };
+}
+
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function newState(darkSys: boolean): PageState {

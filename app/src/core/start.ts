@@ -50,10 +50,12 @@ export interface StartOptions {
   hooks?: Partial<Hooks>;
   timers?: Timers;
   /** The machine's figures, where tests set them (a small build machine has little memory). */
-  machine?: Partial<{ cpuCount: number; arch: string; release: string; totalMemBytes: () => number }>;
+  machine?: Partial<{ cpuCount: number; arch: string; release: string; totalMemBytes: () => number; fileExists: (p: string) => boolean }>;
   /** Uniform in [0, 1); where the ball flies over the main window. */
   random?: () => number;
   log?: (line: string) => void;
+  /** Test-only: the engine installer's address (a loopback server) and its stall limit. */
+  installer?: { url?: string; idleMs?: number };
 }
 
 export type AppState = 'starting' | 'running' | 'background' | 'quitting';
@@ -227,7 +229,9 @@ export async function start(o: StartOptions) {
     env: o.env,
     paths: { downloads: shell.getPath('downloads') },
     version: shell.getVersion(),
-    fileExists: (p) => fs.existsSync(p),
+    fileExists: o.machine?.fileExists ?? ((p) => fs.existsSync(p)),
+    installerUrl: o.installer?.url,
+    installerIdleMs: o.installer?.idleMs,
     removeFile: (p) => fs.rmSync(p, { force: true }),
     totalMemBytes: o.machine?.totalMemBytes ?? (() => os.totalmem()),
     freeDiskBytes: () => readFreeDisk(shell.getPath('home')),

@@ -367,6 +367,8 @@ export abstract class MemoryShell implements Shell {
   contextMenuWindows: (ShellWindow | null)[] = [];
   openedUrls: string[] = [];
   openedPaths: string[] = [];
+  /** What the next `openPath` calls answer: an error text, or empty for success (the default). */
+  openPathAnswers: string[] = [];
 
   constructor(protected base: MemoryShellOptions) {
     this.appPath = path.resolve(base.appPath);
@@ -545,7 +547,7 @@ export abstract class MemoryShell implements Shell {
   async openPath(p: string): Promise<string> {
     this.openedPaths.push(p);
     this.report(`open path: ${p}`);
-    return '';
+    return this.openPathAnswers.shift() ?? '';
   }
 
   // theme
