@@ -7,6 +7,7 @@ import { listenToControls, listenToMain, listenToWindow } from './events.js';
 import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './frame.js';
 import { liveChat, saveChat, send, stopFlight } from './send.js';
 import type { Clock, PageWindow } from './types.js';
+import { listenToSettings } from './settings.js';
 import { listenToSidebar } from './sidebar.js';
 import { listenToTasks } from './tasks.js';
 import { newState, type Page } from './util.js';
@@ -50,6 +51,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
   listenToChat(page);
   listenToTasks(page);
   listenToAbout(page);
+  listenToSettings(page);
   watchTopBar(page);
   autoGrow(page);
   const booted = boot(page).then(

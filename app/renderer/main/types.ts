@@ -2,6 +2,7 @@
 import type { Kexa } from '../../src/bridge/bridge.js';
 import type * as Main from '../../src/bridge/records.js';
 import type { ChatRecord as MainChatRecord, ChatSummary } from '../../src/bridge/records.js';
+import type { LanguageEntry } from '../i18n/langs.js';
 
 export type { Kexa };
 
@@ -83,7 +84,12 @@ export interface LangRuntime {
   apply?(root?: ParentNode): void;
   lang(): string;
   chosen(): boolean;
+  /** Stores the language, applies it and fires `kexaro:lang` before it returns. */
+  set?(code: string): string;
+  langs?: readonly LanguageEntry[];
+  meta?(code: string): LanguageEntry | null;
 }
+export type { LanguageEntry };
 
 export interface FontRequest {
   style: string;
@@ -116,4 +122,7 @@ export interface PageWindow extends Window {
   __kexaReady?: boolean;
   kxToast?: (text: unknown) => void;
   KexaroApp?: { setTheme(theme: unknown): Promise<void> };
+  /** The sign-in overlay; its presence is what lets the account button act. */
+  KexaroAuth?: unknown;
+  KexaroOnboarding?: { open(screen: string): void; signOut(): void };
 }
