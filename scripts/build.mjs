@@ -16,6 +16,7 @@ export const PAGES = [
   { entry: 'renderer/main/app.ts', out: 'renderer/app.js' },
   { entry: 'renderer/ball/bot.ts', out: 'renderer/bot.js' },
   { entry: 'renderer/i18n/i18n.ts', out: 'renderer/i18n.js' },
+  { entry: 'renderer/auth/auth.ts', out: 'renderer/auth.js' },
 ];
 
 // Static resources copied as they are, relative to app/. Style sheets live in

@@ -1,4 +1,5 @@
 // The language sheet: the 29 interface languages with a search, and the names it shows.
+import { htmlLang } from '../i18n/langs.js';
 import { toast } from './frame.js';
 import { openSheet } from './sheet.js';
 import type { LanguageEntry } from './types.js';
@@ -6,7 +7,6 @@ import { esc, T, type Page } from './util.js';
 
 export const FOCUS_MS = 30;
 const RTL = new Set(['ur', 'ar']);
-const HTML_LANG: Record<string, string> = { hinglish: 'en' };
 
 /** The native name, then " · " and the English name when they differ; "English" without the runtime. */
 export function langName(p: Page, code?: string): string {
@@ -30,7 +30,7 @@ function rowHtml(l: LanguageEntry, current: string): string {
   const dir = RTL.has(l.c) ? ' dir="rtl"' : '';
   return (
     `<button type="button" class="ls-row${on ? ' on' : ''}" role="option" aria-selected="${on}" data-ls-lang="${esc(l.c)}" data-q="${esc(searchText(l))}">` +
-    `<span class="ls-n" lang="${esc(HTML_LANG[l.c] ?? l.c)}"${dir}>${esc(l.n)}</span>` +
+    `<span class="ls-n" lang="${esc(htmlLang(l.c))}"${dir}>${esc(l.n)}</span>` +
     `<span class="ls-e">${esc(l.e)}</span><span class="ls-tick"${on ? '' : ' hidden'}>✓</span></button>`
   );
 }
