@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { codeScreenDefine } from './scripts/build-settings.mjs';
 
 export default defineConfig({
+  // The code screens' build settings, as the page build injects them.
+  define: codeScreenDefine(),
   test: {
     include: ['app/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',

@@ -5,6 +5,7 @@ import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { codeScreenDefine } from './build-settings.mjs';
 import { buildI18n } from './build_i18n.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,7 @@ export const PAGES = [
   { entry: 'renderer/demo/demo.ts', out: 'renderer/demo.js' },
   { entry: 'renderer/fonts/sfonts.ts', out: 'renderer/sfonts.js' },
   { entry: 'renderer/kxui/kxui.ts', out: 'renderer/kxui.js' },
+  { entry: 'renderer/auth/auth.ts', out: 'renderer/auth.js', codeScreens: true },
 ];
 
 // Static resources copied as they are, relative to app/. Style sheets live in
@@ -58,6 +60,8 @@ function copyTree(from, to, filter, flat = false) {
 
 export async function build() {
   if (!buildI18n().ok) throw new Error('build_i18n: a catalog breaks the rules (see above)');
+  // Read and checked before anything is removed, so a bad setting stops the build at once.
+  const codeScreens = codeScreenDefine();
   fs.rmSync(dist, { recursive: true, force: true });
   const common = { bundle: true, sourcemap: 'linked', target: 'es2022', logLevel: 'warning', absWorkingDir: root };
   await Promise.all([
@@ -100,6 +104,7 @@ export async function build() {
         outfile: path.join(dist, p.out),
         platform: 'browser',
         format: 'iife',
+        ...(p.codeScreens ? { define: codeScreens } : {}),
       }),
     ),
   ]);

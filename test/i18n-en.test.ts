@@ -3,7 +3,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { BUILTIN } from '../app/renderer/i18n/langs.js';
+import { BUILTIN, PICKER_KEYS } from '../app/renderer/i18n/langs.js';
 import { BUNDLE_HEADER, I18N_DIR, KEXARO_KEYS, checkCatalog, placeholdersOf } from '../scripts/build_i18n.mjs';
 
 // The English base catalog: key order, placeholders and the conventions of
@@ -69,7 +69,9 @@ describe('keys', () => {
     const named = pageScripts(path.join(I18N_DIR, '..')).flatMap((f) => keysNamedIn(fs.readFileSync(f, 'utf8')));
     // Both of the main page's call forms are read.
     expect(named).toEqual(expect.arrayContaining(['toast.demoPerm', 'chat.thinking']));
-    expect([...composed, ...named].filter((k) => !EN.has(k))).toEqual([]);
+    // The picker's strings come from the runtime itself, never from a catalog.
+    const served = (k: string) => EN.has(k) || (PICKER_KEYS as readonly string[]).includes(k);
+    expect([...composed, ...named].filter((k) => !served(k))).toEqual([]);
   });
 
   it('the scan reads every call form, so a wrong key in any of them is found', () => {

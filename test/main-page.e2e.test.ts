@@ -180,23 +180,13 @@ describe('following the main process', () => {
   it('shows the settings view for Bot settings and scrolls to the section', async () => {
     const page = await started();
     await boot(page);
-    // The settings view is not drawn here: its sections stand in the element while it shows.
-    await page.evaluate(() => {
-      (window as unknown as { __kexaTest: { showView(v: string): void } }).__kexaTest.showView('settings');
-      const view = document.getElementById('view')!;
-      const spacer = document.createElement('div');
-      spacer.style.height = '1500px';
-      const sec = document.createElement('div');
-      sec.id = 'botSec';
-      sec.style.height = '2000px';
-      view.append(spacer, sec);
-    });
+    await page.setViewportSize({ width: 1280, height: 800 });
     run!.app.delivery.toMain('nav:settings', { section: 'bot' });
     await expect.poll(async () => (await state(page)).view).toBe('settings');
     await expect
-      .poll(() => page.evaluate(() => Math.round(document.getElementById('botSec')!.getBoundingClientRect().top - document.getElementById('view')!.getBoundingClientRect().top)))
+      .poll(() => page.evaluate(() => Math.round(document.getElementById('botSec')!.getBoundingClientRect().top - document.getElementById('view')!.getBoundingClientRect().top) + 0))
       .toBe(0);
-    expect(await page.evaluate(() => document.getElementById('view')!.scrollTop)).toBeGreaterThan(1000);
+    expect(await page.evaluate(() => document.getElementById('view')!.scrollTop)).toBeGreaterThan(300);
   });
 });
 

@@ -48,6 +48,10 @@ export const LANGS: readonly LanguageEntry[] = [
 
 export const CODES: readonly string[] = LANGS.map((l) => l.c);
 
+/** The page's `lang` value of a language where it is not the code itself. */
+export const HTML_LANG: Readonly<Record<string, string>> = { hinglish: 'en', zh: 'zh-Hans' };
+export const htmlLang = (code: string): string => (Object.hasOwn(HTML_LANG, code) ? HTML_LANG[code]! : code);
+
 export const PICKER_KEYS = [
   'lang.title',
   'lang.sub',

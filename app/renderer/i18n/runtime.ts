@@ -1,7 +1,7 @@
 // The language runtime: one merged table per language, lookup with an English
 // fallback and placeholders, the labelled elements, and a change of language
 // that never reloads the page.
-import { BUILTIN, CODES, LANGS, PICKER_KEYS, PICKER_WINS, STR, type LanguageEntry } from './langs.js';
+import { BUILTIN, CODES, htmlLang, LANGS, PICKER_KEYS, PICKER_WINS, STR, type LanguageEntry } from './langs.js';
 
 export type StringCatalog = Record<string, string | null | undefined>;
 export type StringCatalogTable = Record<string, StringCatalog | null | undefined>;
@@ -33,7 +33,6 @@ export interface I18nWindow {
 
 export const STORE_KEY = 'kexaro.lang';
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
-const HTML_LANG: Record<string, string> = { hinglish: 'en', zh: 'zh-Hans' };
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const isCode = (v: unknown): v is string => typeof v === 'string' && CODES.includes(v);
@@ -101,7 +100,7 @@ export function createI18n(win: I18nWindow): KexaroI18n {
 
   const apply = (root?: ParentNode) => {
     markRoot(doc, current);
-    doc.documentElement.setAttribute('lang', HTML_LANG[current] ?? current);
+    doc.documentElement.setAttribute('lang', htmlLang(current));
     // querySelectorAll looks only below the root, never at the root itself.
     const scope = root ?? doc.documentElement;
     for (const el of scope.querySelectorAll('[data-i18n]')) el.textContent = t(el.getAttribute('data-i18n') ?? '');

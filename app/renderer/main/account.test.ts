@@ -30,6 +30,18 @@ describe('account line', () => {
     },
     { name: 'no session', setup: secure({ 'kexaro.accounts': ACCOUNTS }), line: null, shown: 'asha' },
     { name: 'a malformed session', setup: secure({ 'kexaro.user': '{nope' }), line: null, shown: 'asha' },
+    ...['null', '[]', '"9876543210"', JSON.stringify({ phone: '987654321', via: 'phone', at: 1 })].map((text) => ({
+      name: `a session of the wrong shape: ${text}`,
+      setup: secure({ 'kexaro.user': text, 'kexaro.accounts': ACCOUNTS }),
+      line: null,
+      shown: 'asha',
+    })),
+    {
+      name: 'an accounts value of null or a list reads as no accounts',
+      setup: secure({ 'kexaro.user': SESSION, 'kexaro.accounts': 'null', 'kexaro.user.profile': '[1]' }),
+      line: { phone: '9876543210', via: 'whatsapp', name: '', email: '' },
+      shown: 'asha',
+    },
     {
       name: 'page-local values where the secure store gives nothing',
       setup: (w) => {

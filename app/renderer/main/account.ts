@@ -1,4 +1,5 @@
 // The signed-in account as the sidebar's profile row shows it.
+import { ACCOUNTS_KEY, parseRecord, PROFILE_KEY, USER_KEY, type UserProfile, type UserSession } from '../auth/records.js';
 import { el, isRecord, T, type Page } from './util.js';
 
 export interface AccountLine {
@@ -8,8 +9,8 @@ export interface AccountLine {
   via: string;
 }
 
-/** One account key: the secure store first, the page-local store when that gives nothing. */
-function readKey(p: Page, key: string): unknown {
+/** One account key's text: the secure store first, the page-local store when that gives nothing. */
+function readText(p: Page, key: string): string | null {
   let text: string | null = null;
   try {
     const sget = p.win.kexa?.sget;
@@ -24,27 +25,22 @@ function readKey(p: Page, key: string): unknown {
       text = null;
     }
   }
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
+  return typeof text === 'string' ? text : null;
 }
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** The signed-in account, by the same record checks as the sign-in overlay's; none without a valid session. */
 export function account(p: Page): AccountLine | null {
   try {
-    const session = readKey(p, 'kexaro.user');
-    if (!isRecord(session)) return null;
-    const phone = textOf(session.phone);
-    const accounts = readKey(p, 'kexaro.accounts');
-    const record = isRecord(accounts) && Object.prototype.hasOwnProperty.call(accounts, phone) ? accounts[phone] : null;
+    const session = parseRecord<UserSession | null>(USER_KEY, readText(p, USER_KEY), null);
+    if (!session) return null;
+    const accounts = parseRecord<Record<string, unknown>>(ACCOUNTS_KEY, readText(p, ACCOUNTS_KEY), {});
+    const record = Object.prototype.hasOwnProperty.call(accounts, session.phone) ? accounts[session.phone] : null;
     const acc = isRecord(record) ? record : {};
-    const profile = readKey(p, 'kexaro.user.profile');
-    const name = textOf(acc.name) || (isRecord(profile) ? textOf(profile.name) : '');
-    return { phone, name, email: textOf(acc.email), via: textOf(session.via) };
+    const profile = parseRecord<UserProfile>(PROFILE_KEY, readText(p, PROFILE_KEY), {});
+    const name = textOf(acc.name) || textOf(profile.name);
+    return { phone: session.phone, name, email: textOf(acc.email), via: textOf(session.via) };
   } catch {
     return null;
   }

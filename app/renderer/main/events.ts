@@ -25,7 +25,7 @@ import {
 } from './panel.js';
 import { renderSidebar } from './sidebar.js';
 import { drawView, el, isRecord, type Page } from './util.js';
-import { showView } from './views.js';
+import { setTitle, showView } from './views.js';
 
 export const SECTION_DELAY_MS = 50;
 
@@ -79,23 +79,24 @@ export function listenToMain(p: Page): void {
   for (const [name, handle] of Object.entries(EVENTS)) on(name, (payload) => handle(p, payload));
 }
 
-/** Everything drawn again in the new language, once the settings are there. */
-export function redrawAll(p: Page): void {
+/** The whole window drawn again in the new language, once the boot's settings are there. */
+export function relang(p: Page): void {
   if (!p.S.settings) return;
-  applyAccount(p);
+  applyDrawers(p);
   applyMode(p);
   renderPerms(p);
-  applyDrawers(p);
-  setBusy(p, p.S.busy);
-  renderSidebar(p);
-  renderChat(p);
-  showView(p, p.S.view);
   setStatus(p);
+  setBusy(p, p.S.busy);
+  applyAccount(p);
+  if (p.S.view === 'chat') renderChat(p);
+  else showView(p, p.S.view);
+  setTitle(p);
+  renderSidebar(p);
   void refreshPanel(p).catch(() => {});
 }
 
 export function listenToWindow(p: Page): void {
-  p.win.addEventListener('kexaro:lang', () => redrawAll(p));
+  p.win.addEventListener('kexaro:lang', () => relang(p));
   p.win.addEventListener('kexaro:account', () => {
     applyAccount(p);
     if (p.S.view === 'settings') drawView(p, 'settings');

@@ -2,23 +2,23 @@
 // field: the page never keeps, shows or logs it, and the field goes with the sheet.
 import { keepSettings, toast } from './frame.js';
 import { applyMode, refreshPanel } from './panel.js';
+import { openSheet } from './sheet.js';
 import { call, esc, isRecord, T, type Page } from './util.js';
 
 export function keySheet(p: Page, after?: () => void): void {
   const t = (key: string) => esc(T(p.win, key));
-  const back = p.doc.createElement('div');
-  back.className = 'sheet-back';
-  back.innerHTML =
-    `<div class="sheet" role="dialog" aria-modal="true" aria-label="${t('set.onlineMode')}">` +
+  const { back, close } = openSheet(
+    p,
+    T(p.win, 'set.onlineMode'),
     `<h2>${t('set.online')}</h2><p>${t('key.sub')}</p>` +
-    `<input type="password" id="kIn" placeholder="${t('key.ph')}" aria-label="${t('key.ph')}" autocomplete="off" spellcheck="false" dir="ltr">` +
-    `<div id="kErr" class="sheet-err" role="alert"></div>` +
-    `<div class="sheet-row"><button type="button" class="btn" data-key="cancel">${t('key.cancel')}</button>` +
-    `<button type="button" class="btn primary" data-key="save">${t('key.save')}</button></div></div>`;
+      `<input type="password" id="kIn" placeholder="${t('key.ph')}" aria-label="${t('key.ph')}" autocomplete="off" spellcheck="false" dir="ltr">` +
+      `<div id="kErr" class="sheet-err" role="alert"></div>` +
+      `<div class="sheet-row"><button type="button" class="btn" data-key="cancel">${t('key.cancel')}</button>` +
+      `<button type="button" class="btn primary" data-key="save">${t('key.save')}</button></div>`,
+  );
   const input = back.querySelector('input')!;
   const err = back.querySelector('.sheet-err')!;
   const save = back.querySelector<HTMLButtonElement>('[data-key="save"]')!;
-  const close = () => back.remove();
 
   async function trySave(): Promise<void> {
     if (save.disabled) return;
@@ -50,14 +50,7 @@ export function keySheet(p: Page, after?: () => void): void {
     err.textContent = text || T(p.win, 'key.bad');
   }
 
-  // Only a press that starts and ends on the backdrop itself closes the sheet.
-  let pressedBack = false;
-  back.addEventListener('mousedown', (e) => {
-    pressedBack = e.target === back;
-  });
   back.addEventListener('click', (e) => {
-    if (e.target === back && pressedBack) close();
-    pressedBack = false;
     const action = (e.target as Element | null)?.closest?.('[data-key]')?.getAttribute('data-key');
     if (action === 'cancel') close();
     else if (action === 'save') void trySave();
@@ -67,12 +60,11 @@ export function keySheet(p: Page, after?: () => void): void {
     e.preventDefault();
     void trySave();
   });
-  p.doc.body.append(back);
   input.focus();
 }
 
-/** Offline without a saved key, the chip opens the sheet; otherwise it switches the mode. */
-export async function onModeChip(p: Page): Promise<void> {
+/** Offline without a saved key, the chip opens the sheet (with `after` for an accepted key); otherwise it switches the mode. */
+export async function onModeChip(p: Page, after?: () => void): Promise<void> {
   if (!p.S.online) {
     let info: unknown;
     try {
@@ -81,7 +73,7 @@ export async function onModeChip(p: Page): Promise<void> {
       return;
     }
     if (!isRecord(info) || info.hasKey !== true) {
-      keySheet(p);
+      keySheet(p, after);
       return;
     }
   }

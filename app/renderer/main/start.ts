@@ -8,6 +8,7 @@ import { listenToControls, listenToMain, listenToWindow } from './events.js';
 import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './frame.js';
 import { liveChat, saveChat, send, stopFlight } from './send.js';
 import type { Clock, PageWindow } from './types.js';
+import { listenToSettings } from './settings.js';
 import { listenToSidebar } from './sidebar.js';
 import { listenToMenu } from './model-menu.js';
 import { listenToModels } from './models.js';
@@ -58,6 +59,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
   listenToModels(page);
   listenToMenu(page);
   listenToSetup(page);
+  listenToSettings(page);
   watchTopBar(page);
   autoGrow(page);
   const booted = boot(page).then(

@@ -3,6 +3,7 @@ import type { Kexa } from '../../src/bridge/bridge.js';
 import type * as Main from '../../src/bridge/records.js';
 import type { ChatRecord as MainChatRecord, ChatSummary } from '../../src/bridge/records.js';
 import type { FontDecoration, SpecialFonts } from '../fonts/kxf.js';
+import type { LanguageEntry } from '../i18n/langs.js';
 
 export type { Kexa };
 // The special fonts are the page script `sfonts`; the page reaches them through `KXF`.
@@ -93,7 +94,12 @@ export interface LangRuntime {
   apply?(root?: ParentNode): void;
   lang(): string;
   chosen(): boolean;
+  /** Stores the language, applies it and fires `kexaro:lang` before it returns. */
+  set?(code: string): string;
+  langs?: readonly LanguageEntry[];
+  meta?(code: string): LanguageEntry | null;
 }
+export type { LanguageEntry };
 
 /** The page globals this page reads or publishes. */
 export interface PageWindow extends Window {
@@ -106,4 +112,7 @@ export interface PageWindow extends Window {
   __kexaReady?: boolean;
   kxToast?: (text: unknown) => void;
   KexaroApp?: { setTheme(theme: unknown): Promise<void> };
+  /** The sign-in overlay; its presence is what lets the account button act. */
+  KexaroAuth?: unknown;
+  KexaroOnboarding?: { open(screen: string): void; signOut(): void };
 }

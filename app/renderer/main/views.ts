@@ -23,7 +23,11 @@ export function showView(p: Page, name: ViewName): void {
   if (page && before !== name) view?.replaceChildren();
   el(p, 'overlay')?.replaceChildren();
   if (!chat) drawView(p, name);
-  const title = el(p, 'wtitle');
-  if (title) title.textContent = `Kexaro — ${T(p.win, `view.${name}`)}`;
+  setTitle(p);
   renderSidebar(p);
+}
+
+export function setTitle(p: Page): void {
+  const title = el(p, 'wtitle');
+  if (title) title.textContent = `Kexaro — ${T(p.win, `view.${p.S.view}`)}`;
 }
