@@ -118,6 +118,7 @@ export async function startApp(o: {
   proc?: Proc;
   hooks?: Partial<Hooks>;
   machine?: StartOptions['machine'];
+  makers?: StartOptions['makers'];
   /** The folders of an earlier run, to start again on them. */
   folders?: Folders;
 }): Promise<AppRun> {
@@ -132,7 +133,7 @@ export async function startApp(o: {
     browser: o.browser,
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
   });
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, makers: o.makers });
   if (!app) throw new Error('the system did not start');
   const mainPage = async () => {
     const win = app.mainWindow();

@@ -38,6 +38,7 @@ import { shellKeychain } from '../store/stores.js';
 import { systemTimers, type Timers } from './timers.js';
 import { quietly } from './quietly.js';
 import type { UserDirs, UserFolder } from '../files/user-paths.js';
+import type { ModuleMakers } from '../routing/task-modules.js';
 
 export interface StartOptions {
   shell: Shell;
@@ -50,6 +51,8 @@ export interface StartOptions {
   timers?: Timers;
   /** The machine's figures, where tests set them (a small build machine has little memory). */
   machine?: Partial<{ cpuCount: number; arch: string; totalMemBytes: () => number }>;
+  /** Tests only: task modules built in place of the default ones (the host client on another platform). */
+  makers?: Partial<ModuleMakers>;
   log?: (line: string) => void;
 }
 
@@ -223,6 +226,7 @@ export async function start(o: StartOptions) {
     mainWindow: mainWin.get,
     timers,
     load,
+    makers: o.makers,
   });
   Object.assign(hooks, tasks.hooks, o.hooks);
 

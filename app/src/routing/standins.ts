@@ -15,6 +15,7 @@ import { FileTools } from '../files/tools.js';
 import { Hands } from '../control/hands.js';
 import { createFlows } from '../control/flows.js';
 import { createWatcher } from '../control/watch.js';
+import { Pilot } from '../control/pilot.js';
 import type { Proc } from '../proc.js';
 import type { Timers } from '../core/timers.js';
 
@@ -23,7 +24,7 @@ import type { Timers } from '../core/timers.js';
 
 const WINDOW_READ_SYSTEMS = 'Window reading works on Windows and macOS.';
 
-/** The Brain and the Pilot: every job ends at once with the cannot-do text. */
+/** The Brain: every job ends at once with the cannot-do text. */
 class StandinScreenJobs {
   readonly running = false;
   stopped = false;
@@ -67,7 +68,7 @@ export const defaultMakers = (deps: MakerDeps): ModuleMakers => ({
   agent: (options) => new Agent(options),
   hands: (folder) => new Hands(folder, deps),
   brain: (): BrainModule => new StandinScreenJobs(),
-  pilot: (): PilotModule => new StandinScreenJobs(),
+  pilot: (options, pilotDeps): PilotModule => new Pilot(options, pilotDeps),
   flows: createFlows({ platform: deps.platform, timers: deps.timers }),
   watcher: createWatcher(deps.timers),
   reader: standinReader,

@@ -77,6 +77,15 @@ export interface PilotOptions {
   cursor: (on: boolean) => void;
 }
 
+/** What the Pilot takes beside its options; the random source and the sleep default to the real ones. */
+export interface PilotDeps {
+  platform: string;
+  check: Watcher['check'];
+  flows: Flows;
+  random?: () => number;
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+}
+
 export interface ScreenJobRunner<Req> {
   readonly running: boolean;
   run(request: Req): Promise<TaskOutcome>;
@@ -209,7 +218,7 @@ export interface ModuleMakers {
   agent(options: AgentOptions): AgentModule;
   hands(folder: string): HandsClient;
   brain(options: BrainOptions): BrainModule;
-  pilot(options: PilotOptions): PilotModule;
+  pilot(options: PilotOptions, deps: PilotDeps): PilotModule;
   flows: Flows;
   watcher: Watcher;
   reader: WindowReader;

@@ -244,7 +244,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       say: status,
       trace: (text) => delivery.toChat(text, false),
       cursor,
-    });
+    }, { platform: deps.platform, check: makers.watcher.check, flows: makers.flows });
     modules = { tools, agent, hands, cloud, brain, pilot };
     return modules;
   }

@@ -1,0 +1,150 @@
+import { errorText } from '../shell/wire.js';
+import type { AskTask } from '../routing/task-modules.js';
+import type { CompletionRequest, ModelClient } from '../models/model-client.js';
+import type { HandsClient, HandsReply, HandsRequest, ScreenMap } from './hands.js';
+
+// The pieces both screen-driving agents share: one job's stop flag and abort
+// signal, its pauses, its model calls, and the views of the host client and
+// the callbacks that go dead the moment the job is stopped, so a job that is
+// winding down can neither move the mouse nor ask nor touch a newer job's status.
+
+export const STOPPED = 'STOPPED';
+
+export const TEXT = {
+  stopped: 'Ruk gayi.',
+  failed: 'Kaam beech mein ruk gaya: ',
+} as const;
+
+export type CodedError = Error & { code?: string };
+
+export function codedError(message: string, code: string): CodedError {
+  const err = new Error(message) as CodedError;
+  err.code = code;
+  return err;
+}
+
+const codeOf = (err: unknown) =>
+  err !== null && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string' ? (err as { code: string }).code : undefined;
+
+/** The end text of a job that failed: a stop is never a failure. */
+export function endText(err: unknown, stopped: boolean): string {
+  if (stopped || codeOf(err) === STOPPED) return TEXT.stopped;
+  return TEXT.failed + errorText(err);
+}
+
+/** Waits `ms`; ends early, without failing, when the signal aborts. */
+export function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+export interface JobDeps {
+  /** A number in [0, 1). */
+  random: () => number;
+  /** Must end at once when the signal aborts. */
+  sleep: (ms: number, signal: AbortSignal) => Promise<void>;
+}
+
+export const defaultJobDeps: JobDeps = { random: Math.random, sleep: abortableSleep };
+
+const STOPPED_REPLY: HandsReply = { ok: false, error: 'stopped' };
+
+/** One job of a screen-driving agent, from its start to its end. */
+export class ScreenJob {
+  stopped = false;
+  readonly controller = new AbortController();
+
+  constructor(private readonly deps: JobDeps) {}
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.controller.abort();
+  }
+
+  /** Fails with code STOPPED once the job is stopped. */
+  check(): void {
+    if (this.stopped) throw codedError('stopped', STOPPED);
+  }
+
+  /** Waits for work, ends with STOPPED at once when the job stops first, and checks again after it. */
+  async step<T>(work: Promise<T>): Promise<T> {
+    this.check();
+    let off = () => {};
+    const stop = new Promise<never>((_, reject) => {
+      const on = () => reject(codedError('stopped', STOPPED));
+      this.signal.addEventListener('abort', on);
+      off = () => this.signal.removeEventListener('abort', on);
+    });
+    stop.catch(() => {});
+    try {
+      const value = await Promise.race([work, stop]);
+      this.check();
+      return value;
+    } finally {
+      off();
+    }
+  }
+
+  /** A uniform random wait in [minMs, maxMs]; a stop ends it and the job. */
+  async pause(minMs: number, maxMs: number): Promise<void> {
+    this.check();
+    await this.deps.sleep(minMs + this.deps.random() * (maxMs - minMs), this.signal);
+    this.check();
+  }
+
+  /** One model call with the job's signal, between two stop checks. */
+  async complete(client: ModelClient, req: Omit<CompletionRequest, 'signal'>): Promise<string> {
+    this.check();
+    const text = await client.complete({ ...req, signal: this.signal });
+    this.check();
+    return text;
+  }
+
+  /** The host client as the job may use it: after the stop nothing more is sent. */
+  hands(raw: HandsClient): HandsClient {
+    const job = this;
+    return {
+      get available() {
+        return raw.available;
+      },
+      async cmd(request: HandsRequest, timeoutMs?: number) {
+        if (job.stopped) return request.op === 'snap' ? { ok: false } : { ...STOPPED_REPLY };
+        return raw.cmd(request, timeoutMs);
+      },
+      async snap(): Promise<ScreenMap> {
+        if (job.stopped) return { ok: false };
+        return raw.snap();
+      },
+      // The host is shared; only the router ends it.
+      stop() {},
+    };
+  }
+
+  /** The question callback as the job may use it: after the stop every answer is "deny", and nothing is asked. */
+  ask(raw: AskTask): AskTask {
+    return async (request) => {
+      if (this.stopped) return 'deny';
+      const answer = await raw(request);
+      return this.stopped ? 'deny' : answer;
+    };
+  }
+
+  /** A callback that does nothing once the job is stopped (the cursor companion, the status line). */
+  live<A>(raw: (value: A) => void): (value: A) => void {
+    return (value) => {
+      if (!this.stopped) raw(value);
+    };
+  }
+}
