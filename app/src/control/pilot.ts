@@ -16,7 +16,7 @@ import type {
 import { TYPE_LIMIT_MS, type HandsClient, type HandsRequest, type ScreenMap } from './hands.js';
 import { modifier, parseJSON, RISKY, SECRET, SYSTEM } from './pilot-prompt.js';
 import { centre, diff, NOTHING, quotedOnScreen, quotedTexts, view } from './pilot-screen.js';
-import { codedError, defaultJobDeps, endText, ScreenJob, STOPPED } from './screen-job.js';
+import { defaultJobDeps, digitId, ScreenAgent, ScreenJob, waitSeconds } from './screen-job.js';
 import { str, type Element } from './screen.js';
 
 export { SYSTEM } from './pilot-prompt.js';
@@ -60,7 +60,6 @@ const WHY_CHARS = 160;
 const EXPECT_CHARS = 60;
 const TYPE_CHARS = 1500;
 const TYPED_SHOWN = 40;
-const WAIT_MAX_S = 8;
 const HINT_AT = 3;
 const STUCK_AT = 5;
 const CHECKS_ACCEPTED = 2;
@@ -100,21 +99,15 @@ type Acted = { did: string; ok: boolean } | { end: TaskOutcome } | { again: true
 const isRecord = (v: unknown): v is Answer => v !== null && typeof v === 'object' && !Array.isArray(v);
 const end = (outcome: TaskOutcome | string): Acted => ({ end: typeof outcome === 'string' ? { text: outcome } : outcome });
 
-/** The number an id stands for, or null. */
+/** The view's id of an answer: from 1. */
 function idOf(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
+  const n = digitId(v);
+  return n !== null && n > 0 ? n : null;
 }
 
 const idText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v));
 
-/** Seconds of a wait: a positive number (or number text), else 2; at most 8. */
-function waitSeconds(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.min(n, WAIT_MAX_S) : 2;
-}
-
-export class Pilot implements PilotModule {
+export class Pilot extends ScreenAgent implements PilotModule {
   engine!: ModelClient;
   hands!: HandsClient;
   openUrl!: PilotOptions['openUrl'];
@@ -124,51 +117,34 @@ export class Pilot implements PilotModule {
   trace!: (text: string) => void;
   cursor!: (on: boolean) => void;
 
-  running = false;
-  stopped = false;
-  controller: AbortController | null = null;
   /** The model client of the current job. */
   client: ModelClient | null = null;
   /** The signature of the last action. */
   lastSig = '';
-  private job: ScreenJob | null = null;
   private readonly deps: Deps;
 
   constructor(options: PilotOptions, deps: PilotDeps) {
+    super();
     Object.assign(this, options);
     this.deps = { ...deps, random: deps.random ?? defaultJobDeps.random, sleep: deps.sleep ?? defaultJobDeps.sleep };
   }
 
-  stop(): void {
-    this.stopped = true;
-    this.job?.stop();
-  }
-
-  check(): void {
-    if (this.stopped) throw codedError('stopped', STOPPED);
-  }
-
-  async run(request: PilotRunRequest): Promise<TaskOutcome> {
-    if (this.running) return { text: TEXT.busy };
-    const job = new ScreenJob(this.deps);
-    this.running = true;
-    this.stopped = false;
-    this.job = job;
-    this.controller = job.controller;
-    this.lastSig = '';
-    try {
-      this.client = request?.engine ?? this.engine;
-      return await this.drive(job, request);
-    } catch (e) {
-      return { text: endText(e, job.stopped) };
-    } finally {
-      this.running = false;
-      this.controller = null;
-      this.job = null;
-      this.client = null;
-      quietly(() => this.cursor(false));
-      quietly(() => this.say(''));
-    }
+  run(request: PilotRunRequest): Promise<TaskOutcome> {
+    return this.runJob(
+      this.deps,
+      TEXT.busy,
+      (job) => {
+        // Read only once the job is ours, so a busy answer leaves the running job's client alone.
+        this.client = request?.engine ?? this.engine;
+        this.lastSig = '';
+        return this.drive(job, request);
+      },
+      () => {
+        this.client = null;
+        quietly(() => this.cursor(false));
+        quietly(() => this.say(''));
+      },
+    );
   }
 
   private async drive(job: ScreenJob, request: PilotRunRequest): Promise<TaskOutcome> {

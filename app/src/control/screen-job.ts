@@ -1,5 +1,6 @@
 import { errorText } from '../shell/wire.js';
-import type { AskTask } from '../routing/task-modules.js';
+import { quietly } from '../core/quietly.js';
+import type { AskTask, TaskOutcome } from '../routing/task-modules.js';
 import type { CompletionRequest, ModelClient } from '../models/model-client.js';
 import type { HandsClient, HandsReply, HandsRequest, ScreenMap } from './hands.js';
 
@@ -146,5 +147,54 @@ export class ScreenJob {
     return (value) => {
       if (!this.stopped) raw(value);
     };
+  }
+}
+
+/** Seconds of a wait: a positive number (or number text), else 2; at most 8. */
+export function waitSeconds(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.min(n, 8) : 2;
+}
+
+/** An id given as a number or as digit text; anything else is null. */
+export function digitId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/** One job at a time, its stop, and the same ending for every job of a screen-driving agent. */
+export abstract class ScreenAgent {
+  running = false;
+  stopped = false;
+  controller: AbortController | null = null;
+  private current: ScreenJob | null = null;
+
+  stop(): void {
+    this.stopped = true;
+    this.current?.stop();
+  }
+
+  check(): void {
+    if (this.stopped) throw codedError('stopped', STOPPED);
+  }
+
+  /** Runs `work` as the one job; a busy agent gives `busy`. `end` runs last in every case, and may throw. */
+  protected async runJob(deps: JobDeps, busy: string, work: (job: ScreenJob) => Promise<TaskOutcome>, end: () => void): Promise<TaskOutcome> {
+    if (this.running) return { text: busy };
+    const job = new ScreenJob(deps);
+    this.running = true;
+    this.stopped = false;
+    this.current = job;
+    this.controller = job.controller;
+    try {
+      return await work(job);
+    } catch (e) {
+      return { text: endText(e, job.stopped) };
+    } finally {
+      this.running = false;
+      this.controller = null;
+      this.current = null;
+      quietly(end);
+    }
   }
 }

@@ -16,25 +16,14 @@ import { Hands } from '../control/hands.js';
 import { createFlows } from '../control/flows.js';
 import { createWatcher } from '../control/watch.js';
 import { Pilot } from '../control/pilot.js';
+import { Brain } from '../control/brain.js';
 import type { Proc } from '../proc.js';
 import type { Timers } from '../core/timers.js';
 
-// Task modules that are not in this version yet. Each keeps its module's
-// interface and answers every job with a failure, never with a success.
+// Task modules that are not in this version yet, and the makers of the real ones.
+// A stand-in keeps its module's interface and never answers with a success.
 
 const WINDOW_READ_SYSTEMS = 'Window reading works on Windows and macOS.';
-
-/** The Brain: every job ends at once with the cannot-do text. */
-class StandinScreenJobs {
-  readonly running = false;
-  stopped = false;
-  async run(): Promise<TaskOutcome> {
-    return { text: TEXT.cannot };
-  }
-  stop(): void {
-    this.stopped = true;
-  }
-}
 
 /** The window reader's answers on a system it does not read. */
 export const standinReader: WindowReader = {
@@ -67,7 +56,7 @@ export const defaultMakers = (deps: MakerDeps): ModuleMakers => ({
   fileTools: (options) => new FileTools(options),
   agent: (options) => new Agent(options),
   hands: (folder) => new Hands(folder, deps),
-  brain: (): BrainModule => new StandinScreenJobs(),
+  brain: (options, brainDeps): BrainModule => new Brain(options, brainDeps),
   pilot: (options, pilotDeps): PilotModule => new Pilot(options, pilotDeps),
   flows: createFlows({ platform: deps.platform, timers: deps.timers }),
   watcher: createWatcher(deps.timers),

@@ -6,6 +6,7 @@ import type { ModelClient } from '../models/model-client.js';
 import type { PermissionAsk, PermissionResult } from './perm.js';
 import type { FileTools, FileToolsOptions } from '../files/tools.js';
 import type { HandsClient, ScreenMap } from '../control/hands.js';
+import type { SearchHit } from '../control/web.js';
 
 // What the task router knows of the task modules it builds: their options and
 // the members it calls. Each module keeps the rest of its own interface.
@@ -84,6 +85,17 @@ export interface PilotDeps {
   flows: Flows;
   random?: () => number;
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+}
+
+/** What the Brain takes beside its options; the web seam, random source, sleep and clock default to the real ones. */
+export interface BrainDeps {
+  platform: string;
+  check: Watcher['check'];
+  search?: (question: string, signal?: AbortSignal) => Promise<SearchHit[]>;
+  pageText?: (address: string, signal?: AbortSignal) => Promise<{ ok: boolean; text: string }>;
+  random?: () => number;
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  now?: () => Date;
 }
 
 export interface ScreenJobRunner<Req> {
@@ -217,7 +229,7 @@ export interface ModuleMakers {
   fileTools(options: FileToolsOptions): FileTools;
   agent(options: AgentOptions): AgentModule;
   hands(folder: string): HandsClient;
-  brain(options: BrainOptions): BrainModule;
+  brain(options: BrainOptions, deps: BrainDeps): BrainModule;
   pilot(options: PilotOptions, deps: PilotDeps): PilotModule;
   flows: Flows;
   watcher: Watcher;

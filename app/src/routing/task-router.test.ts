@@ -571,6 +571,7 @@ describe('the task modules and their callbacks', () => {
     // Beside its options the Pilot gets the router's platform and the makers' watcher and jobs.
     const makers = s.deps.makers!;
     expect(s.made.pilotDeps).toEqual({ platform: 'win32', check: makers.watcher!.check, flows: makers.flows });
+    expect(s.made.brainDeps).toEqual({ platform: 'win32', check: makers.watcher!.check });
   });
 
   it('the agent gets the default model tag and the language line', () => {

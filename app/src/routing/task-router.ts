@@ -234,7 +234,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
         delivery.toMain('brain:status', payload);
       },
       cursor,
-    });
+    }, { platform: deps.platform, check: makers.watcher.check });
     const pilot = makers.pilot({
       engine: deps.engine,
       hands,
