@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { brainSetup, type BrainSetup } from '../../../test/fixtures/brain.js';
+import { realBroker } from '../../../test/fixtures/broker.js';
 import { item, screen } from '../../../test/fixtures/pilot.js';
 import { clarify, json, lines, RISKY_BUTTON, SENSITIVE_FIELD, sim } from './brain.js';
 import { kw, MAX_RECIPES, RecipeStore } from './recipes.js';
@@ -241,6 +242,24 @@ describe('safety through the asks', () => {
     expect(s.hands.of('type')).toEqual([]);
     expect(s.asks[1]).toEqual({ title: `Aap bhariye: ${name === 'pw' ? 'Email' : name}`, detail: 'Ye private hai, Kexa isse type nahi karega. Bharkar Continue dabayein.', continueLabel: true, always: true });
   });
+  it('with allow-all on, the plan goes through unasked and "Send" and a secret field are still asked', async () => {
+    const rb = realBroker({ allowAll: true });
+    try {
+      const s = setup({ think: know, snaps: [screen('Mail', [item(1, 'Edit', 'UPI PIN'), item(2, 'Button', 'Send')])], act: [{ do: 'type', id: 1, text: '0000' }, { do: 'click', id: 2 }] });
+      s.brain.ask = (a) => rb.broker.ask(a);
+      const out = run(s);
+      for (const [title, answer] of [['Aap bhariye: UPI PIN', 'once'], ['"Send" dabaun?', 'deny']] as const) {
+        await expect.poll(() => rb.broker.pending().map((r) => r.title)).toEqual([title]);
+        rb.broker.answerPermission({ id: rb.broker.pending()[0].id, answer });
+      }
+      expect((await out).text).toBe('Theek hai, "Send" nahi dabaya. Baaki kaam ho gaya hai.');
+      expect(rb.requests.map((r) => r.title)).toEqual(['Aap bhariye: UPI PIN', '"Send" dabaun?']);
+      expect([s.hands.of('type'), s.hands.of('click')]).toEqual([[], []]);
+    } finally {
+      rb.dispose();
+    }
+  });
+
   it('"Spinner" is typed', async () => {
     const s = setup({ think: know, snaps: [screen('Form', [item(1, 'Edit', 'Spinner')])], act: [{ do: 'type', id: 1, text: 'x' }, { do: 'ask' }] });
     await run(s);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { realBroker } from '../../../test/fixtures/broker.js';
 import { item, pilotSetup, screen } from '../../../test/fixtures/pilot.js';
 import { RISKY, SECRET, SYSTEM, words } from './pilot-prompt.js';
 import { diff, quotedOnScreen, quotedTexts, view } from './pilot-screen.js';
@@ -480,5 +481,32 @@ describe('the job pieces', () => {
     const p = job.pause(60_000, 60_000);
     job.stop();
     await expect(p).rejects.toMatchObject({ code: 'STOPPED' });
+  });
+});
+
+describe('safety through the real broker with allow-all on', () => {
+  it('a risky click and a secret field are still asked; an ordinary start question is not', async () => {
+    const rb = realBroker({ allowAll: true });
+    try {
+      const s = pilotSetup({
+        snaps: [screen('Mail', [item(1, 'Edit', 'OTP'), item(2, 'Button', 'Send')])],
+        think: [{ do: 'type', id: 1, text: '1234' }, { do: 'click', id: 2 }],
+      });
+      s.pilot.ask = (a) => rb.broker.ask(a);
+      const out = s.pilot.run({ goal: 'bhejo', model: 'm', engine: undefined as never, confirm: true });
+      for (const [title, cont, answer] of [['Aap bhariye: OTP', true, 'once'], ['"Send" dabaun?', false, 'deny']] as const) {
+        await expect.poll(() => rb.broker.pending().map((r) => r.title)).toEqual([title]);
+        const request = rb.broker.pending()[0];
+        expect(request.cont).toBe(cont);
+        rb.broker.answerPermission({ id: request.id, answer });
+      }
+      expect(await out).toEqual({ text: 'Theek hai, "Send" nahi dabaya. Baaki ho gaya hai.' });
+      // "Ye kaam karun?" went through allow-all without a request; the two insisted questions were published.
+      expect(rb.requests.map((r) => r.title)).toEqual(['Aap bhariye: OTP', '"Send" dabaun?']);
+      expect(s.hands.of('type')).toEqual([]);
+      expect(s.hands.of('click')).toEqual([]);
+    } finally {
+      rb.dispose();
+    }
   });
 });
