@@ -246,6 +246,19 @@ describe('fetch failures and limits', () => {
     expect(await pending).toEqual({ ok: false, text: 'stopped' });
   });
 
+  it('one abort ends four page reads and a reader at once', async () => {
+    web.page('/stall', '<p>start</p>'.repeat(1000), { stallAfter: 100 });
+    web.readers({ html: { delayMs: 5000, body: '' } });
+    const ctl = new AbortController();
+    const w2 = createWeb({ allow: web.url, bases: { first: web.url, second: web.url }, pageMs: 5000, readerMs: 5000 });
+    const pending = [w2.search('x', ctl.signal), ...Array.from({ length: 4 }, () => w2.pageText(`${web.url}/stall`, ctl.signal))];
+    await new Promise((r) => setTimeout(r, 150));
+    const at = Date.now();
+    ctl.abort();
+    expect(await Promise.all(pending)).toEqual([[], ...Array(4).fill({ ok: false, text: 'stopped' })]);
+    expect(Date.now() - at).toBeLessThan(300);
+  });
+
   it('a 10 MB body is read only to the cap, and the text starts with the first steps', async () => {
     web.page('/huge', '<h2>How to fix it</h2><ol><li>Step 1: open settings</li></ol>' + '<p>filler text here</p>'.repeat(500_000));
     const r = await createWeb({ allow: web.url, pageMs: 5000 }).pageText(`${web.url}/huge`);
