@@ -179,6 +179,7 @@ export async function startApp(o: {
   proc?: Proc;
   hooks?: Partial<Hooks>;
   machine?: StartOptions['machine'];
+  makers?: StartOptions['makers'];
   /** The folders of an earlier run, to start again on them. */
   folders?: Folders;
   /**
@@ -207,7 +208,7 @@ export async function startApp(o: {
   });
   const calls = logChannels(shell.channels);
   const lines: string[] = [];
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, random: o.random, installer: o.installer, log: (line) => lines.push(line) });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, random: o.random, installer: o.installer, makers: o.makers, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
   const loaded = async (win: ShellWindow | null) => {
     if (!win) throw new Error('no window');

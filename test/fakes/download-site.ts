@@ -17,6 +17,8 @@
  *   headers      more answer headers
  *   delayMs      wait this long before the headers
  *   chunkDelayMs wait this long between pieces (a trickled body)
+ * A route may be a path followed by "?key=value": it answers only requests with that query pair, before
+ * the plain path's route.
  * site.log lists the paths asked for, in order; site.requests each raw request
  * target with its headers, and whether the connection closed before the answer ended.
  */
@@ -73,14 +75,16 @@ export async function startDownloadSite(): Promise<DownloadSite> {
     });
 
   const answer = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://site').pathname;
+    const url = new URL(req.url ?? '/', 'http://site');
+    const path = url.pathname;
     log.push(path);
     const entry: SiteRequest = { target: req.url ?? '', headers: { ...req.headers }, closedEarly: false };
     requests.push(entry);
     res.on('close', () => {
       entry.closedEarly = !res.writableFinished;
     });
-    const f = files.get(path);
+    const pair = [...url.searchParams].map(([k, v]) => `${path}?${k}=${v}`).find((key) => files.has(key));
+    const f = files.get(pair ?? path);
     if (!f) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       return res.end('Not Found');

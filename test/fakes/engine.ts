@@ -10,7 +10,8 @@
  * engine.script:
  *   models(names)                 installed models, listed by /api/tags (untagged names get ":latest")
  *   version(v | null)             /api/version answer; null answers {} without a version
- *   chat(model | '*', reply | reply[])   /api/chat replies; a list is used in order, its last entry repeats
+ *   chat(model | '*', reply | reply[])   /api/chat replies; a list is used in order, its last entry repeats;
+ *                                        an entry may be a function of the request body (a responder)
  *   pull(model | '*', pull)       /api/pull stream; a pull that reaches "success" installs the model
  *   path(path, behaviour | null)  override any path, e.g. path('/api/version', { hang: true })
  *
@@ -40,7 +41,7 @@
  */
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { createSleeper, nextScripted, readBody, sendJson } from './serve.js';
+import { createSleeper, nextScripted, readBody, sendJson, type Scripted } from './serve.js';
 import type { AddressInfo } from 'node:net';
 
 export interface Behaviour {
@@ -100,7 +101,8 @@ export interface FakeEngine {
   script: {
     models(names: string[]): void;
     version(v: string | null): void;
-    chat(model: string, reply: ChatReply | ChatReply[]): void;
+    /** A function entry is a responder: it gets the request body and gives the reply. */
+    chat(model: string, reply: Scripted<ChatReply> | Scripted<ChatReply>[]): void;
     pull(model: string, pull: PullScript): void;
     path(path: string, behaviour: Behaviour | null): void;
   };
@@ -148,7 +150,7 @@ function sha(text: string): string {
 export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<FakeEngine> {
   const installed = new Map<string, number>();
   let version: string | null = options.version ?? '0.12.6';
-  const chats = new Map<string, ChatReply[]>();
+  const chats = new Map<string, Scripted<ChatReply>[]>();
   const pulls = new Map<string, PullScript>();
   const overrides = new Map<string, Behaviour>();
   const log: EngineRequest[] = [];
@@ -272,7 +274,7 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
     }
     const model = fullName(name);
     if (!installed.has(model)) return json(x.res, 404, notFound(name));
-    const reply = next(chats, model) ?? {};
+    const reply = next(chats, model, body) ?? {};
     if (reply.noTools && Array.isArray(body.tools) && body.tools.length > 0) {
       return json(x.res, 400, { error: `registry.ollama.ai/library/${model} does not support tools` });
     }
@@ -481,4 +483,4 @@ export async function startFakeEngine(options: FakeEngineOptions = {}): Promise<
 }
 
 /** Takes the next scripted reply for a model; the last one stays for every later request. */
-const next = (scripts: Map<string, ChatReply[]>, model: string) => nextScripted(scripts, model);
+const next = (scripts: Map<string, Scripted<ChatReply>[]>, model: string, body?: unknown) => nextScripted(scripts, model, body);

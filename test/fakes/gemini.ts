@@ -12,7 +12,8 @@
  * else, and checks the x-goog-api-key header against the key set by options.key or setKey(key): a missing
  * header gets 403, a wrong key 400 "API key not valid. Please pass a valid API key.".
  *
- * gemini.script.reply(model | '*', reply | reply[]): a list is used in order, its last entry repeats.
+ * gemini.script.reply(model | '*', reply | reply[]): a list is used in order, its last entry repeats; an
+ *   entry may be a function of the request body (a responder).
  * GeminiReply:
  *   pieces        parts of the answer: text, or { text, thought: true }; streamed one SSE event per piece
  *   finishReason  on the last candidate (default "STOP"); null sends none, as a stream the service left unended
@@ -35,7 +36,7 @@
  * dropped }; status is the answer's HTTP status once its headers are out (null before).
  */
 import http from 'node:http';
-import { createSleeper, nextScripted, readBody, sendJson } from './serve.js';
+import { createSleeper, nextScripted, readBody, sendJson, type Scripted } from './serve.js';
 import type { AddressInfo } from 'node:net';
 
 export type GeminiPiece = string | { text: string; thought?: boolean };
@@ -78,7 +79,8 @@ export interface FakeGemini {
   close(): Promise<void>;
   setKey(key: string): void;
   script: {
-    reply(model: string, reply: GeminiReply | GeminiReply[]): void;
+    /** A function entry is a responder: it gets the request body and gives the reply. */
+    reply(model: string, reply: Scripted<GeminiReply> | Scripted<GeminiReply>[]): void;
   };
 }
 
@@ -146,7 +148,7 @@ function slices(bytes: Buffer): Buffer[] {
 
 export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<FakeGemini> {
   let key = options.key;
-  const scripts = new Map<string, GeminiReply[]>();
+  const scripts = new Map<string, Scripted<GeminiReply>[]>();
   const log: GeminiRequest[] = [];
   const sleeper = createSleeper();
   const timers = sleeper.pending;
@@ -254,7 +256,7 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
     const bad = badRequest(entry.body);
     if (bad) return fail(res, 400, bad);
 
-    const reply = next(scripts, model) ?? {};
+    const reply = next(scripts, model, entry.body) ?? {};
     if (reply.hang) return;
     if (reply.status && reply.errorBody !== undefined) {
       res.writeHead(reply.status, { 'Content-Type': 'text/html; charset=UTF-8' });
@@ -295,4 +297,4 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
 }
 
 /** Takes the next scripted reply for a model; the last one stays for every later request. */
-const next = (scripts: Map<string, GeminiReply[]>, model: string) => nextScripted(scripts, model);
+const next = (scripts: Map<string, Scripted<GeminiReply>[]>, model: string, body?: unknown) => nextScripted(scripts, model, body);

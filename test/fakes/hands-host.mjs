@@ -16,6 +16,16 @@
 //   noise    a line of start-up noise before the reply
 //   exit     exit with this code instead of answering
 // The log gets { start, pid } at start and { start, line } for every raw line received.
+//
+// Screen-world mode, when the plan holds `world` (and no hosts step for the request):
+//   { screens: { name: ScreenMap }, start: name, rules: Rule[] }
+// `snap` answers the current screen (a missing name answers { ok: false }). An input request
+// that matches a rule (same op, and every field of its `when` equal to the request's) moves to
+// the rule's `to` screen, after its `delayMs`, and answers { ok: true }; one with no rule answers
+// { ok: true } and leaves the screen as it is. A rule with `once` matches only the first time;
+// one with `nth` only the nth request of its op (from 1). A `snap` rule moves before the answer,
+// so the nth look already shows its screen (a window that an app opening brought up).
+// The world lives as long as the host; a new start begins at `start` again.
 import fs from 'node:fs';
 import readline from 'node:readline';
 
@@ -51,6 +61,29 @@ function pieces(text) {
   return [0, ...cuts].map((c, i, all) => bytes.subarray(c, all[i + 1] ?? bytes.length));
 }
 
+const world = plan.world ? { at: plan.world.start, used: new Set(), counts: {} } : null;
+
+const matches = (rule, request, count) =>
+  rule.op === request.op &&
+  (rule.nth === undefined || rule.nth === count) &&
+  Object.entries(rule.when ?? {}).every(([k, v]) => JSON.stringify(request[k]) === JSON.stringify(v));
+
+/** The screen world's answer to one request. */
+async function inWorld(request) {
+  const { screens, rules = [] } = plan.world;
+  const op = request?.op;
+  const count = (world.counts[op] = (world.counts[op] ?? 0) + 1);
+  const index = rules.findIndex((r, i) => !(r.once && world.used.has(i)) && matches(r, request ?? {}, count));
+  if (index >= 0) {
+    const rule = rules[index];
+    world.used.add(index);
+    if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.to !== undefined) world.at = rule.to;
+  }
+  if (op === 'snap') return Object.hasOwn(screens, world.at) ? screens[world.at] : { ok: false };
+  return { ok: true };
+}
+
 async function serve(line) {
   const index = n++;
   let request = null;
@@ -59,7 +92,9 @@ async function serve(line) {
   } catch {
     // answered like any other request
   }
-  const step = plan.hosts?.[start - 1]?.[index] ?? plan.each ?? {};
+  const planned = plan.hosts?.[start - 1]?.[index];
+  if (world && !planned) return void process.stdout.write(JSON.stringify(await inWorld(request)) + '\n');
+  const step = planned ?? plan.each ?? {};
   if (step.delayMs) await sleep(step.delayMs);
   if (step.exit !== undefined) process.exit(step.exit);
   const text = output(step, request, index);

@@ -23,10 +23,30 @@ export interface HostStep {
   exit?: number;
 }
 
+/** An input request that moves the screen world to another screen. */
+export interface WorldRule {
+  op: string;
+  /** Fields the request must have, with these values. */
+  when?: Record<string, unknown>;
+  to?: string;
+  delayMs?: number;
+  once?: boolean;
+  /** Only the nth request of the op, from 1; a snap rule moves before its answer. */
+  nth?: number;
+}
+
+export interface ScreenWorld {
+  screens: Record<string, Record<string, unknown>>;
+  start: string;
+  rules?: WorldRule[];
+}
+
 export interface HostPlan {
   /** Per start, from the first: one step per request. */
   hosts?: HostStep[][];
   each?: HostStep;
+  /** Screen-world mode; see hands-host.mjs. */
+  world?: ScreenWorld;
 }
 
 export type HostLogEntry = { start: number; pid: number } | { start: number; line: string };

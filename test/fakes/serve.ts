@@ -26,11 +26,15 @@ export function sendJson(res: http.ServerResponse, status: number, value: unknow
   res.end(text);
 }
 
+/** A scripted answer, or a responder that picks the answer from the request's parsed body. */
+export type Scripted<T> = T | ((body: unknown) => T);
+
 /** The next scripted answer for a model (or for any, '*'); the last one repeats. */
-export function nextScripted<T>(scripts: Map<string, T[]>, model: string): T | undefined {
+export function nextScripted<T extends object>(scripts: Map<string, Scripted<T>[]>, model: string, body?: unknown): T | undefined {
   const list = scripts.get(model) ?? scripts.get('*');
   if (!list || list.length === 0) return undefined;
-  return list.length > 1 ? list.shift() : list[0];
+  const entry = list.length > 1 ? list.shift() : list[0];
+  return typeof entry === 'function' ? entry(body) : entry;
 }
 
 export async function readBody(req: http.IncomingMessage): Promise<string> {

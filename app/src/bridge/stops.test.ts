@@ -13,23 +13,23 @@ function parts(brain: boolean, pilot: boolean, calls: string[]) {
 }
 
 describe('stop paths', () => {
-  it('agent:stop denies, stops the agent and the Brain, then aborts every chat request', () => {
+  it('agent:stop denies, stops the agent, the Brain and the Pilot, then aborts every chat request', () => {
     const calls: string[] = [];
     const s = createStops(parts(false, false, calls));
     const a = s.track('a');
     const b = s.track('b');
     expect(s.agentStop()).toBe(true);
-    expect(calls).toEqual(['deny', 'agent', 'brain']);
+    expect(calls).toEqual(['deny', 'agent', 'brain', 'pilot']);
     expect([a.signal.aborted, b.signal.aborted]).toEqual([true, true]);
     expect(s.running()).toEqual([]);
   });
 
-  it('bot:stop denies, stops the agent and the Brain, and leaves chat requests running', () => {
+  it('bot:stop denies, stops the agent, the Brain and the Pilot, and leaves chat requests running', () => {
     const calls: string[] = [];
     const s = createStops(parts(true, true, calls));
     const a = s.track('a');
     s.botStop();
-    expect(calls).toEqual(['deny', 'agent', 'brain']);
+    expect(calls).toEqual(['deny', 'agent', 'brain', 'pilot']);
     expect(a.signal.aborted).toBe(false);
   });
 
@@ -54,6 +54,6 @@ describe('stop paths', () => {
     const calls: string[] = [];
     const s = createStops({ ...parts(false, false, calls), agentStop: () => { throw new Error('x'); } });
     s.botStop();
-    expect(calls).toEqual(['deny', 'brain']);
+    expect(calls).toEqual(['deny', 'brain', 'pilot']);
   });
 });

@@ -33,11 +33,12 @@ export function createStops(parts: StopParts) {
     running.clear();
   }
 
-  /** The ball's Stop and Alt+Shift+X. */
+  /** The ball's Stop and Alt+Shift+X; both screen-driving agents stop, since they hold the mouse and keyboard. */
   function botStop(): void {
     quietly(() => parts.denyAllPerms());
     quietly(() => parts.agentStop());
     quietly(() => parts.stopBrain());
+    quietly(() => parts.stopPilot());
   }
 
   function agentStop(): true {

@@ -10,8 +10,11 @@ export const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const coord = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export interface Element {
+  /** The host's own index, or null when it sent none. */
+  i: number | null;
   t: string;
   n: string;
+  v: string;
   x: number | null;
   y: number | null;
   /** Not marked disabled. */
@@ -25,7 +28,7 @@ export type Point = Element & { x: number; y: number };
 export function elements(items: Items<unknown>): Element[] {
   return listOf(items).map((raw) => {
     const e: Record<string, unknown> = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-    return { t: str(e.t), n: str(e.n), x: coord(e.x), y: coord(e.y), en: e.en !== false, pw: e.pw === true };
+    return { i: coord(e.i), t: str(e.t), n: str(e.n), v: str(e.v), x: coord(e.x), y: coord(e.y), en: e.en !== false, pw: e.pw === true };
   });
 }
 

@@ -425,7 +425,7 @@ describe('shortcuts', () => {
     paused = true;
     shell.pressShortcut('Alt+Shift+P');
     shell.pressShortcut('Alt+Shift+X');
-    expect(calls).toEqual(['pause', 'resume', 'agent.stop, 0 pending', 'stopBrain']);
+    expect(calls).toEqual(['pause', 'resume', 'agent.stop, 0 pending', 'stopBrain', 'stopPilot']);
     expect(await answer).toBe('deny');
   });
 

@@ -39,6 +39,7 @@ import { shellKeychain } from '../store/stores.js';
 import { systemTimers, type Timers } from './timers.js';
 import { quietly } from './quietly.js';
 import type { UserDirs, UserFolder } from '../files/user-paths.js';
+import type { ModuleMakers } from '../routing/task-modules.js';
 
 export interface StartOptions {
   shell: Shell;
@@ -53,6 +54,8 @@ export interface StartOptions {
   machine?: Partial<{ cpuCount: number; arch: string; release: string; totalMemBytes: () => number; fileExists: (p: string) => boolean }>;
   /** Uniform in [0, 1); where the ball flies over the main window. */
   random?: () => number;
+  /** Tests only: task modules built in place of the default ones (the host client on another platform). */
+  makers?: Partial<ModuleMakers>;
   log?: (line: string) => void;
   /** Test-only: the engine installer's address (a loopback server) and its stall limit. */
   installer?: { url?: string; idleMs?: number };
@@ -273,6 +276,7 @@ export async function start(o: StartOptions) {
     timers,
     buddy: ball.buddy,
     load,
+    makers: o.makers,
   });
   Object.assign(hooks, tasks.hooks, o.hooks);
 

@@ -1,37 +1,16 @@
-import { TEXT } from '../actions/outcome.js';
 import { Agent } from '../files/agent.js';
-import type { SubAgentStates } from '../core/hooks.js';
-import type {
-  AgentModule,
-  AgentOptions,
-  BrainModule,
-  ModuleMakers,
-  PilotModule,
-  RunReply,
-  TaskOutcome,
-} from './task-modules.js';
+import type { BrainModule, ModuleMakers, PilotModule } from './task-modules.js';
 import { FileTools } from '../files/tools.js';
 import { Hands } from '../control/hands.js';
 import { createFlows } from '../control/flows.js';
 import { createWatcher } from '../control/watch.js';
 import { createWindowReader } from '../control/winread.js';
+import { Pilot } from '../control/pilot.js';
+import { Brain } from '../control/brain.js';
 import type { Proc } from '../proc.js';
 import type { Timers } from '../core/timers.js';
 
-// Task modules that are not in this version yet. Each keeps its module's
-// interface and answers every job with a failure, never with a success.
-
-/** The Brain and the Pilot: every job ends at once with the cannot-do text. */
-class StandinScreenJobs {
-  readonly running = false;
-  stopped = false;
-  async run(): Promise<TaskOutcome> {
-    return { text: TEXT.cannot };
-  }
-  stop(): void {
-    this.stopped = true;
-  }
-}
+// The makers of the task modules that the router builds once.
 
 /** What the real modules take from the router's own dependencies. */
 export interface MakerDeps {
@@ -44,8 +23,8 @@ export const defaultMakers = (deps: MakerDeps): ModuleMakers => ({
   fileTools: (options) => new FileTools(options),
   agent: (options) => new Agent(options),
   hands: (folder) => new Hands(folder, deps),
-  brain: (): BrainModule => new StandinScreenJobs(),
-  pilot: (): PilotModule => new StandinScreenJobs(),
+  brain: (options, brainDeps): BrainModule => new Brain(options, brainDeps),
+  pilot: (options, pilotDeps): PilotModule => new Pilot(options, pilotDeps),
   flows: createFlows({ platform: deps.platform, timers: deps.timers }),
   watcher: createWatcher(deps.timers),
   reader: createWindowReader(deps),

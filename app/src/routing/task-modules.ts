@@ -6,6 +6,7 @@ import type { ModelClient } from '../models/model-client.js';
 import type { PermissionAsk, PermissionResult } from './perm.js';
 import type { FileTools, FileToolsOptions } from '../files/tools.js';
 import type { HandsClient, Items, ScreenMap } from '../control/hands.js';
+import type { SearchHit } from '../control/web.js';
 
 // What the task router knows of the task modules it builds: their options and
 // the members it calls. Each module keeps the rest of its own interface.
@@ -75,6 +76,26 @@ export interface PilotOptions {
   say: (text: string) => void;
   trace: (text: string) => void;
   cursor: (on: boolean) => void;
+}
+
+/** What the Pilot takes beside its options; the random source and the sleep default to the real ones. */
+export interface PilotDeps {
+  platform: string;
+  check: Watcher['check'];
+  flows: Flows;
+  random?: () => number;
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+}
+
+/** What the Brain takes beside its options; the web seam, random source, sleep and clock default to the real ones. */
+export interface BrainDeps {
+  platform: string;
+  check: Watcher['check'];
+  search?: (question: string, signal?: AbortSignal) => Promise<SearchHit[]>;
+  pageText?: (address: string, signal?: AbortSignal) => Promise<{ ok: boolean; text: string }>;
+  random?: () => number;
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  now?: () => Date;
 }
 
 export interface ScreenJobRunner<Req> {
@@ -219,8 +240,8 @@ export interface ModuleMakers {
   fileTools(options: FileToolsOptions): FileTools;
   agent(options: AgentOptions): AgentModule;
   hands(folder: string): HandsClient;
-  brain(options: BrainOptions): BrainModule;
-  pilot(options: PilotOptions): PilotModule;
+  brain(options: BrainOptions, deps: BrainDeps): BrainModule;
+  pilot(options: PilotOptions, deps: PilotDeps): PilotModule;
   flows: Flows;
   watcher: Watcher;
   reader: WindowReader;

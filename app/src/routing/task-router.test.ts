@@ -568,6 +568,10 @@ describe('the task modules and their callbacks', () => {
     expect(s.made.hands).toBe('/data');
     expect(s.made.brain).toMatchObject({ engine: LOCAL_ENGINE, hands: s.hands, store: '/data/learned-tasks.json' });
     expect(s.made.pilot).toMatchObject({ engine: LOCAL_ENGINE, hands: s.hands });
+    // Beside its options the Pilot gets the router's platform and the makers' watcher and jobs.
+    const makers = s.deps.makers!;
+    expect(s.made.pilotDeps).toEqual({ platform: 'win32', check: makers.watcher!.check, flows: makers.flows });
+    expect(s.made.brainDeps).toEqual({ platform: 'win32', check: makers.watcher!.check });
   });
 
   it('the agent gets the default model tag and the language line', () => {

@@ -234,7 +234,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
         delivery.toMain('brain:status', payload);
       },
       cursor,
-    });
+    }, { platform: deps.platform, check: makers.watcher.check });
     const pilot = makers.pilot({
       engine: deps.engine,
       hands,
@@ -244,7 +244,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       say: status,
       trace: (text) => delivery.toChat(text, false),
       cursor,
-    });
+    }, { platform: deps.platform, check: makers.watcher.check, flows: makers.flows });
     modules = { tools, agent, hands, cloud, brain, pilot };
     return modules;
   }
