@@ -4,6 +4,7 @@ import type { SpecialFonts } from '../app/renderer/fonts/kxf.js';
 import type { PageState } from '../app/renderer/main/types.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
+import { screens } from './screens.js';
 
 // The fonts view in real Chromium with the committed letter-picture file:
 // both ways in, the sheet, Try in chat answered in the page, and load-once.
@@ -66,6 +67,7 @@ describe('the fonts view in the browser shell', () => {
     expect(await cardKeys(page)).toEqual(keys);
     expect(await page.locator('#view .v-h2').textContent()).toBe('70 fonts');
     expect(await page.locator('#wtitle').textContent()).toBe('Kexaro — Special fonts');
+    if (from === 'settings') await screens(page, 'fonts');
   });
 
   it('bark → Try in chat → Enter is answered in the page, and the data file enters once', async () => {
@@ -77,6 +79,7 @@ describe('the fonts view in the browser shell', () => {
     expect(await dialog.getAttribute('aria-label')).toBe('Tree Bark');
     expect(await dialog.locator('.fv-rows > *').count()).toBe(4);
     expect(await dialog.locator('.fv-rows img').count()).toBe(26);
+    await screens(page, 'font-sheet');
     await dialog.getByText('Try in chat').click();
     expect(await page.locator('.sheet-back').count()).toBe(0);
     expect(await page.inputValue('#inp')).toBe('Write Hello in tree bark font');
