@@ -24,7 +24,7 @@ function consent(p: Page): unknown {
   }
 }
 
-function row(main: string, sub: string, end: string, id = ''): string {
+export function row(main: string, sub: string, end: string, id = ''): string {
   return (
     `<div class="set-row"><div class="set-main"><div class="set-name"${id ? ` id="${id}"` : ''}>${main}</div>` +
     `<div class="set-sub">${sub}</div></div><div class="set-end">${end}</div></div>`
@@ -33,7 +33,7 @@ function row(main: string, sub: string, end: string, id = ''): string {
 
 const button = (id: string, text: string, extra = '') => `<button type="button" class="btn-sm${extra}" id="${id}">${text}</button>`;
 
-function switchHtml(id: string, on: boolean, label: string, dim = false): string {
+export function switchHtml(id: string, on: boolean, label: string, dim = false): string {
   return (
     `<button type="button" class="set-sw${dim ? ' dim' : ''}" id="${id}" role="switch" aria-checked="${on}" aria-label="${label}"` +
     `${dim ? ' aria-disabled="true"' : ''}><span class="sw${on ? ' on' : ''}" aria-hidden="true"></span></button>`

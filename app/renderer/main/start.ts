@@ -5,6 +5,7 @@ import { boot } from './boot.js';
 import { renderChat } from './chat.js';
 import { autoGrow } from './composer.js';
 import { listenToControls, listenToMain, listenToWindow } from './events.js';
+import { listenToFonts } from './fonts-view.js';
 import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './frame.js';
 import { liveChat, saveChat, send, stopFlight } from './send.js';
 import type { Clock, PageWindow } from './types.js';
@@ -60,6 +61,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
   listenToMenu(page);
   listenToSetup(page);
   listenToSettings(page);
+  listenToFonts(page);
   watchTopBar(page);
   autoGrow(page);
   const booted = boot(page).then(
