@@ -28,7 +28,8 @@ describe('the basic section of the gallery', () => {
   it('keeps the main page policy', () => {
     const meta = (file: string) => /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(fs.readFileSync(file, 'utf8'))?.[0];
     expect(meta(path.join(FIXTURES, 'kxui-gallery', 'page.html'))).toBe(meta(path.join(ROOT, 'app', 'renderer', 'index.html')));
-    expect(meta(path.join(FIXTURES, 'kxui-gallery-bare', 'page.html'))).toBeUndefined();
+    expect(meta(path.join(g.bare.dir, 'page.html'))).toBeUndefined();
+    expect(meta(path.join(g.policy.dir, 'page.html'))).toBeDefined();
   });
 
   it('draws every type with boxes and no cards but the math block without an expression', async () => {

@@ -2,6 +2,7 @@
 // page under the main page's policy and its bare copy, and the section check.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { FIXTURES, fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
@@ -20,11 +21,20 @@ export interface Section {
   noisy?: string[];
 }
 
+/** A copy of the site whose page has no policy, so a hole in a component would show. */
+function withoutPolicy(site: FixtureSite): FixtureSite {
+  const dir = `${site.dir}-bare`;
+  fs.cpSync(site.dir, dir, { recursive: true });
+  const page = path.join(dir, 'page.html');
+  fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\n/, ''));
+  return { dir, url: pathToFileURL(page).href, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
 export async function openGallery(): Promise<Gallery> {
   const kit = path.join(ROOT, 'app', 'renderer', 'kxui');
   const o = { copy: [[path.join(kit, 'kxui.css'), 'kxui.css']] as [string, string][], bundles: [[path.join(FIXTURES, 'kxui-gallery', 'page.ts'), 'page.js']] as [string, string][] };
   const policy = await fixtureSite('kxui-gallery', o);
-  const bare = await fixtureSite('kxui-gallery-bare', o);
+  const bare = withoutPolicy(policy);
   const browser = await openBrowser();
   return {
     browser,

@@ -165,6 +165,24 @@ describe('the family through the real renderer', () => {
     expect(failureTitles(el)).toEqual(['Math Block failed to render']);
   });
 
+  it('cuts long texts and lists, strips unknown props, and still draws missing required ones', () => {
+    const kit = kitUnderTest();
+    const text = kit.draw({ type: 'basic.text', props: { text: 'a'.repeat(200_001), colour: 'red' } });
+    expect(text.el.querySelector('.kx-text')!.textContent).toBe(`${'a'.repeat(200_000)}…`);
+    expect(text.report.warnings.join(' ')).toContain('Unknown prop "colour" stripped');
+    const list = kit.draw({ type: 'basic.bulletList', props: { items: Array.from({ length: 20_001 }, (_, i) => i) } });
+    expect(list.el.querySelectorAll('li').length).toBe(20_000);
+    expect(list.report.warnings.join(' ')).toContain('"items" truncated to 20000');
+    const quote = kit.draw({ type: 'basic.quote', props: {} });
+    expect([quote.report.errors.join(' '), failureTitles(quote.el), quote.el.querySelector('blockquote')!.textContent]).toEqual([expect.stringContaining('Missing required prop "text"'), [], '']);
+  });
+
+  it('draws one item per list entry of any shape', () => {
+    const entries: unknown[] = [null, 0, '', 'x', [], {}, { toString: 1 }, { label: { a: 1 }, value: [1, 2] }, { label: 'L' }, ['a', 'b']];
+    const { el } = kitUnderTest().draw({ type: 'basic.numberedList', props: { items: entries } });
+    expect(Array.from(el.querySelectorAll('ol > li'), (li) => li.textContent)).toEqual(['', '0', '', 'x', '', '', '', '', 'L', 'a, b']);
+  });
+
   it('applies the state prop: permission card, disabled buttons', () => {
     const kit = kitUnderTest();
     expect(kit.draw({ type: 'basic.text', props: { text: 't', state: 'permissionDenied' } }).el.querySelector('[data-state="permissionDenied"]')).not.toBeNull();

@@ -334,8 +334,9 @@ function entryText(entry: unknown): string {
   return cleanText(entry);
 }
 
-const PIXEL_PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAEAAAAAgCAIAAAAt/+nTAAAAPklEQVR42u3PMQ0AAAgDsOFf9DDBR9JKaKqZT1FAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQOBuAVVnAeGw3dkkAAAAAElFTkSuQmCC';
+// A 48 × 24 picture in three bands.
+const BANDS_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADAAAAAYCAIAAAAzn+mLAAAAPUlEQVR4nGP4P9N4UCGGAXfBqINGHTTqILo7aJCBUQcRAqMOIgRGHUQIDD4HCXdwDCo06qBRB406aMQ5CADIyyD5MJJ+kAAAAABJRU5ErkJggg==';
 
 export const BASIC_DEFS: readonly ComponentDef[] = [
   C(
@@ -488,7 +489,7 @@ export const BASIC_DEFS: readonly ComponentDef[] = [
         hasText(p.caption) ? muted(h, p.caption, 'figcaption') : null,
       );
     },
-    { example: { type: 'basic.image', props: { src: PIXEL_PNG, alt: 'Tax invoice preview', caption: 'Sample tax invoice' } } },
+    { example: { type: 'basic.image', props: { src: BANDS_PNG, alt: 'Three colour bands', caption: 'Sample picture for an invoice header' } } },
   ),
   C(
     'basic.video',
