@@ -251,16 +251,16 @@ const MATH_VALUE = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 /** The expression with `^run`, `^(group)` as superscripts and `_run` as subscripts. */
 export function formula(h: H, expr: string): (string | HTMLElement)[] {
   const out: (string | HTMLElement)[] = [];
-  let plain = '';
+  // Plain text runs are sliced from the expression, never built a character at a time.
+  let plainFrom = 0;
   let closeAt = -2;
   const runEnd = (from: number) => {
     let j = from;
     while (j < expr.length && WORD.test(expr[j]!)) j++;
     return j;
   };
-  const push = (el: HTMLElement) => {
-    if (plain) out.push(plain);
-    plain = '';
+  const push = (at: number, el: HTMLElement) => {
+    if (at > plainFrom) out.push(expr.slice(plainFrom, at));
     out.push(el);
   };
   let i = 0;
@@ -268,23 +268,22 @@ export function formula(h: H, expr: string): (string | HTMLElement)[] {
     const c = expr[i]!;
     if ((c === '^' || c === '_') && WORD.test(expr[i + 1] ?? '')) {
       const j = runEnd(i + 1);
-      push(h(c === '^' ? 'sup' : 'sub', null, expr.slice(i + 1, j)));
-      i = j;
+      push(i, h(c === '^' ? 'sup' : 'sub', null, expr.slice(i + 1, j)));
+      i = plainFrom = j;
       continue;
     }
     if (c === '^' && expr[i + 1] === '(') {
       // The first ")" after the group's start; once there is none, there is none later either.
       if (closeAt !== -1 && closeAt < i + 2) closeAt = expr.indexOf(')', i + 2);
       if (closeAt !== -1) {
-        push(h('sup', null, expr.slice(i + 2, closeAt).replace(/\(/g, '')));
-        i = closeAt + 1;
+        push(i, h('sup', null, expr.slice(i + 2, closeAt).replace(/\(/g, '')));
+        i = plainFrom = closeAt + 1;
         continue;
       }
     }
-    plain += c;
     i++;
   }
-  if (plain) out.push(plain);
+  if (expr.length > plainFrom) out.push(expr.slice(plainFrom));
   return out;
 }
 
