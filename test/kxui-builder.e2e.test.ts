@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURES, openBrowser, ROOT } from './harness.js';
 import { GLYPH_TABLE } from './fixtures/kxui-glyphs.js';
 import type { Row } from './fixtures/kxui/page.js';
+import { SET, XSS_TEXTS } from './fixtures/kxui-hostile.js';
 
 // The kit's element builder bundled onto a bare page in a real Chromium:
 // hostile records run nothing, style values stay single, and the glyph
@@ -41,13 +42,11 @@ afterAll(async () => {
   if (site) fs.rmSync(site, { recursive: true, force: true });
 });
 
-const SET = (n: number) => `window.top.__xss=${n}`;
 
 /** Rows of the corpus: what to build, and the attributes that must stay unset on it. */
 const CORPUS: [string, Row, string[]][] = [
-  ['markup in a text', { tag: 'div', attrs: { text: `<img src=x onerror="${SET(1)}">` } }, []],
-  ['a script tag as a child', { tag: 'div', children: [`<script>${SET(2)}</script>`] }, []],
-  ['an SVG with onload as text', { tag: 'p', attrs: { text: `<svg onload="${SET(3)}">` } }, []],
+  ...XSS_TEXTS.map((text, i): [string, Row, string[]] => [`text payload ${i}`, { tag: 'div', attrs: { text } }, []]),
+  ...XSS_TEXTS.map((text, i): [string, Row, string[]] => [`child payload ${i}`, { tag: 'p', children: [text] }, []]),
   ['a script href', { tag: 'a', attrs: { href: `javascript:${SET(4)}`, text: 'go' } }, ['href']],
   ['an upper-case script HREF', { tag: 'a', attrs: { HREF: `JavaScript:${SET(5)}`, text: 'go' } }, ['href']],
   ['a vbscript href', { tag: 'a', attrs: { href: 'vbscript:msgbox(1)', text: 'go' } }, ['href']],

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURES, fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
 import type { KXUIGlobal } from '../app/renderer/kxui/start.js';
+import { CORE_DEFS } from '../app/renderer/kxui/components/index.js';
 
 // The kit's page script and style sheet on a page under the main page's
 // policy, in a real Chromium: drawing envelopes, approval and the sheet.
@@ -75,9 +76,9 @@ describe('KXUI.render', () => {
     await page.close();
   });
 
-  it('lists the registered types in order, sys.group then the fixtures', async () => {
+  it('lists the registered types in order, the core, sys.group, then the fixtures', async () => {
     const page = await open();
-    expect(await page.evaluate(() => (window as unknown as Probe).KXUI.types)).toEqual(['sys.group', 'test.textbox', 'test.delete', 'test.copy']);
+    expect(await page.evaluate(() => (window as unknown as Probe).KXUI.types)).toEqual([...CORE_DEFS.map((d) => d.id), 'sys.group', 'test.textbox', 'test.delete', 'test.copy']);
     await page.close();
   });
 });

@@ -18,6 +18,15 @@ const ANSWER = [
   block(5),
   block(null),
   block({ type: 'test.pic', props: { src: PNG } }),
+  block({
+    type: 'sys.group',
+    children: [
+      { type: 'basic.heading', props: { text: 'GST at a glance' } },
+      { type: 'basic.richText', props: { markdown: '- rate **18%**\n- see [CBIC](https://cbic.x.test/gst)' } },
+      { type: 'basic.image', props: { src: PNG, alt: 'pixel', caption: 'Invoice' } },
+      { type: 'basic.codeBlock', props: { code: 'gst = round(amount * 0.18, 2)' } },
+    ],
+  }),
 ].join('\n\n');
 
 let browser: Browser;
@@ -76,6 +85,26 @@ afterAll(async () => {
   await engine?.close();
 });
 
+describe('text and media blocks on the main page', () => {
+  it('draws the heading, rich text with an outward link, a data picture and a code block', async () => {
+    // The picture loads lazily, so it is brought into view first.
+    await page.locator('#col .kx-image img').scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#col .kx-image img')?.complete === true);
+    const seen = await page.evaluate(() => {
+      const col = document.getElementById('col')!;
+      const a = col.querySelector<HTMLAnchorElement>('.kx-rich a')!;
+      return {
+        heading: col.querySelector('h3.kx-h.kx-h2')?.textContent,
+        items: Array.from(col.querySelectorAll('.kx-rich li'), (li) => li.textContent),
+        link: [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')],
+        picture: col.querySelector<HTMLImageElement>('.kx-image img')!.naturalWidth,
+        copy: col.querySelector('.kx-code button')?.getAttribute('aria-label'),
+      };
+    });
+    expect(seen).toEqual({ heading: 'GST at a glance', items: ['rate 18%', 'see CBIC'], link: ['https://cbic.x.test/gst', '_blank', 'noopener noreferrer'], picture: 1, copy: 'Copy code' });
+  });
+});
+
 describe('UI blocks on the main page', () => {
   it('loads the kit script and sheet', async () => {
     expect(failed.filter((f) => /kxui\.(js|css)/.test(f))).toEqual([]);
@@ -100,6 +129,7 @@ describe('UI blocks on the main page', () => {
       { wrappers: 1, children: 1, fail: false, group: 0, cards: ['Invalid UI spec: $: node must be an object'] },
       { wrappers: 1, children: 1, fail: false, group: 0, cards: ['Invalid UI spec: $: node must be an object'] },
       { wrappers: 1, children: 1, fail: false, group: 0, cards: [] },
+      { wrappers: 1, children: 1, fail: false, group: 4, cards: [] },
     ]);
     expect(await page.evaluate(() => document.querySelectorAll('#col .md-ui-fail').length)).toBe(0);
   });

@@ -2,11 +2,12 @@
 // the kit's own system definitions.
 import type { ComponentDef, Registry } from '../engine/types.js';
 import { textOf } from '../engine/sanitize.js';
+import { BASIC_DEFS } from './basic.js';
 import { SYSTEM_DEFS } from './system.js';
 
 // Each family fills its list when it lands.
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
-  basic: [],
+  basic: BASIC_DEFS,
   cards: [],
   inputs: [],
   actions: [],

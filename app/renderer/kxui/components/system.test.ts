@@ -65,6 +65,7 @@ describe('registerCore', () => {
   it('gives failures instead of throwing', () => {
     const r = createRegistry();
     registerCore(r);
-    expect(registerCore(r)).toEqual([{ id: 'sys.group', errors: ['sys.group@1.0.0 already registered'] }]);
+    const ids = [...CORE_DEFS, group].map((d) => d.id);
+    expect(registerCore(r)).toEqual(ids.map((id) => ({ id, errors: [`${id}@1.0.0 already registered`] })));
   });
 });
