@@ -259,7 +259,7 @@ export class BrowserShell extends MemoryShell {
     if (!page) return;
     const read = page.evaluate((mark) => Object.entries(window.localStorage).filter(([k]) => k !== mark), RESTORED_MARK);
     // A page that does not answer keeps the last snapshot.
-    const entries = await Promise.race([read, new Promise<null>((r) => setTimeout(() => r(null), 2000))]);
+    const entries = await Promise.race([read, new Promise<null>((r) => setTimeout(() => r(null), 5000))]);
     if (!entries) return;
     fs.mkdirSync(path.dirname(this.storageFile()), { recursive: true });
     const tmp = `${this.storageFile()}.tmp`;
