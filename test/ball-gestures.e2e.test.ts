@@ -1,0 +1,210 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BallPage } from '../app/renderer/ball/ball.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { MemoryWindow } from '../app/src/shell/memory.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
+
+// The ball's gestures, permission box and bar in its real overlay, with trusted
+// pointer input, the page clock, and the real broker.
+
+declare const kexa: Kexa;
+let browser: Browser;
+let run: AppRun;
+/** A busy machine starts the system and its pages slowly. */
+const LONG = { timeout: 15_000 };
+const TEST_MS = 90_000;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+});
+
+type BotWindow = Window & { __bot: BallPage; __botManual?: boolean };
+const bot = <T>(page: Page, fn: (b: BallPage, w: BotWindow) => T) => page.evaluate(`(${fn.toString()})(window.__bot, window)`) as Promise<T>;
+
+/** The ball page, settled, then on Playwright's clock, paused. */
+async function ball(o: { env?: Record<string, string> } = {}) {
+  run = await startApp({ browser, env: o.env });
+  const main = await run.mainPage();
+  const { win, page } = await run.ballWindow();
+  await expect.poll(() => bot(page, (b) => b.lastRequest() !== undefined), LONG).toBe(true);
+  await expect.poll(() => bot(page, (b) => b.VP.ox), LONG).toBeGreaterThan(0);
+  await page.clock.install({ time: 1_000_000 });
+  await page.clock.pauseAt(2_000_000);
+  return { main, win, page };
+}
+
+/** The ball's centre in the window's own coordinates. */
+const centre = (page: Page) => bot(page, (b) => ({ x: b.st.pos.x - b.VP.ox, y: b.st.pos.y - b.VP.oy }));
+const chatShown = (page: Page) => bot(page, (b) => b.chatShown());
+
+/** Frames run on the page clock until the window holds what the page asked for. */
+async function settle(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      const [req, vp] = await bot(page, (b) => [b.lastRequest(), { ...b.VP }] as const);
+      return req === null ? vp.ox === 0 && vp.oy === 0 : !!req && vp.ox === req.x && vp.oy === req.y && vp.w >= req.w;
+    }, LONG)
+    .toBe(true);
+}
+
+describe('taps with trusted input on the page clock', () => {
+  it('a tap opens the chat 320 ms after the release; a quick double tap brings the main window forward; right click opens the menu', async () => {
+    const { page } = await ball();
+    const mainWin = run.app.mainWindow() as MemoryWindow;
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await bot(page, (b) => b.st.click !== null)).toBe(true);
+    await page.clock.runFor(319);
+    expect(await chatShown(page)).toBe(false);
+    await page.clock.runFor(2);
+    expect(await chatShown(page)).toBe(true);
+    await settle(page);
+    let at = await centre(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.clock.runFor(330);
+    expect(await chatShown(page)).toBe(false);
+
+    mainWin.blur();
+    await settle(page);
+    at = await centre(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.clock.runFor(50);
+    await page.mouse.up();
+    await page.clock.runFor(150);
+    await page.mouse.down();
+    await page.clock.runFor(50);
+    await page.mouse.up();
+    await expect.poll(() => run.shell.windowState(mainWin).focused, LONG).toBe(true);
+    expect(await bot(page, (b) => b.st.happy !== null)).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await chatShown(page)).toBe(false);
+
+    const menus = run.shell.contextMenus.length;
+    await settle(page);
+    at = await centre(page);
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await expect.poll(() => run.shell.contextMenus.length).toBe(menus + 1);
+  }, TEST_MS);
+});
+
+describe('drag and drop', () => {
+  it('a drag grows the window, follows the pointer, survives a pointercancel, and drops r + 4 from the corner as home', async () => {
+    const { page } = await ball();
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.mouse.move(c.x + 20, c.y + 20);
+    expect(await bot(page, (b) => b.st.mode)).toBe('drag');
+    await settle(page);
+    await page.evaluate(() => document.getElementById('ball')!.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 1 })));
+    expect(await bot(page, (b) => b.st.mode)).toBe('drag');
+    const { W, H } = await bot(page, (b) => ({ W: b.VP.w, H: b.VP.h }));
+    await page.mouse.move(W - 1, H - 1);
+    await page.mouse.up();
+    const r = await bot(page, (b) => b.st.d / 2);
+    expect(await bot(page, (b) => ({ pos: b.st.pos, mode: b.st.mode, happy: b.st.happy !== null }))).toEqual({ pos: { x: W - r - 4, y: H - r - 4 }, mode: 'rest', happy: true });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kexa.botHome')))!)).toEqual({ fx: (W - r - 4) / W, fy: (H - r - 4) / H });
+  }, TEST_MS);
+
+  it('a throw in play leaves at the flick\'s speed', async () => {
+    const { page } = await ball();
+    await bot(page, (b) => {
+      b.enterPlay();
+      b.st.glide = null;
+      b.st.mode = 'play-rest';
+    });
+    await settle(page);
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.clock.runFor(50);
+    await page.mouse.move(c.x + 100, c.y);
+    await page.mouse.up();
+    const v = await bot(page, (b) => ({ mode: b.st.mode, v: b.st.v }));
+    expect(v.mode).toBe('play');
+    expect(v.v.x).toBeCloseTo(2000, 0);
+    expect(v.v.y).toBeCloseTo(0, 6);
+  }, TEST_MS);
+});
+
+describe('the permission box through the real broker', () => {
+  const ask = (title: string, folder: string, o: Record<string, unknown> = {}) => ({ category: 'files', action: 'move', title, detail: 'a.pdf <img src=x onerror=alert(1)>', folder, ...o });
+
+  it('a request made before the page shows; hovering a button catches the mouse; its answer settles the request; an answer on the main page hides the box', async () => {
+    run = await startApp({ browser });
+    const main = await run.mainPage();
+    const folder = path.join(run.folders.home, 'Docs');
+    const first = run.app.perm.requestPermission(ask('Move 2 files?', folder));
+    const { win, page } = await run.ballWindow();
+    await expect.poll(() => page.locator('#th.show .tt').textContent({ timeout: 1000 }).catch(() => null), LONG).toBe('Move 2 files?');
+    expect(await page.locator('#th .td').textContent()).toBe('a.pdf <img src=x onerror=alert(1)>');
+    expect(await page.locator('#th img').count()).toBe(0);
+    expect(await page.locator('#th button:visible').allTextContents()).toEqual(['Allow once', 'Always for this folder', 'Allow all', 'Deny']);
+    expect(await page.locator('#bar .bt').textContent()).toBe('Kexaro is waiting for your permission');
+
+    // The window holds the box with its margins, and the button catches the mouse.
+    await expect
+      .poll(async () => {
+        const rect = await bot(page, (b) => b.lastRequest());
+        const box = await page.evaluate(() => {
+          const r = document.getElementById('th')!.getBoundingClientRect();
+          const w = window as unknown as BotWindow;
+          return { left: r.left + w.__bot.VP.ox, top: r.top + w.__bot.VP.oy, right: r.right + w.__bot.VP.ox, bottom: r.bottom + w.__bot.VP.oy };
+        });
+        return !!rect && rect.x <= box.left - 34 && rect.y <= box.top - 34 && rect.x + rect.w >= box.right + 34 && rect.y + rect.h >= Math.min(box.bottom + 40, rect.y + rect.h);
+      })
+      .toBe(true);
+    await page.locator('#th button.pri').hover();
+    await expect.poll(() => run.shell.windowState(win).clickThrough).toBe(false);
+    await page.locator('#th button.pri').click();
+    expect(await first).toBe('once');
+    await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+
+    // A reply: blank sends nothing; a text resolves it.
+    const second = run.app.perm.requestPermission(ask('Move 3 files?', folder));
+    await expect.poll(() => page.locator('#th .tt').textContent()).toBe('Move 3 files?');
+    await page.locator('#th .tr').fill('   ');
+    await page.locator('#th .tr').press('Enter');
+    expect(await page.evaluate(() => kexa.call('perm:pending'))).toHaveLength(1);
+    await page.locator('#th .tr').fill('nahi');
+    await page.locator('#th .tr').press('Enter');
+    expect(await second).toBe('deny');
+
+    // Answered in the main window.
+    const third = run.app.perm.requestPermission(ask('Move 4 files?', folder));
+    await expect.poll(() => page.locator('#th .tt').textContent()).toBe('Move 4 files?');
+    const id = ((await main.evaluate(() => kexa.call('perm:pending'))) as { id: string }[])[0].id;
+    await main.evaluate((i) => kexa.call('perm:answer', { id: i, answer: 'deny' }), id);
+    expect(await third).toBe('deny');
+    await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+  }, TEST_MS);
+
+  it('with the box, the bar and the lock badge shown and nothing moving, no frame follows the placement frame', async () => {
+    const { page } = await ball();
+    void run.app.perm.requestPermission(ask('Move?', path.join(run.folders.home, 'Docs')));
+    await expect.poll(() => page.locator('#th').isVisible()).toBe(true);
+    await bot(page, (b) => b.setLock(true));
+    await page.clock.runFor(3000);
+    const after = await bot(page, (b, w) => {
+      w.__botManual = true;
+      b.frame(performance.now() + 16);
+      w.__botManual = false;
+      return { busy: b.frame(performance.now() + 32), scheduled: b.scheduled(), badge: getComputedStyle(document.querySelector('.lockb')!).display };
+    });
+    expect(after).toEqual({ busy: false, scheduled: false, badge: 'flex' });
+  }, TEST_MS);
+});
