@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -199,12 +200,51 @@ describe('the permission box through the real broker', () => {
     await expect.poll(() => page.locator('#th').isVisible()).toBe(true);
     await bot(page, (b) => b.setLock(true));
     await page.clock.runFor(3000);
-    const after = await bot(page, (b, w) => {
-      w.__botManual = true;
-      b.frame(performance.now() + 16);
-      w.__botManual = false;
-      return { busy: b.frame(performance.now() + 32), scheduled: b.scheduled(), badge: getComputedStyle(document.querySelector('.lockb')!).display };
+    // The loop stops on its own and nothing wakes it again.
+    await expect.poll(async () => (await page.clock.runFor(100), bot(page, (b) => b.scheduled())), LONG).toBe(false);
+    await page.clock.runFor(1000);
+    expect(await bot(page, (b) => ({ scheduled: b.scheduled(), box: b.st.perm !== null, bar: document.getElementById('bar')!.classList.contains('show'), badge: getComputedStyle(document.querySelector('.lockb')!).display }))).toEqual({ scheduled: false, box: true, bar: true, badge: 'flex' });
+  }, TEST_MS);
+});
+
+describe('the real road: a file task answered on the ball', () => {
+  it('the start and move questions in the box, answered there; the bar counts to 3 of 3 and bot:done hides it', async () => {
+    run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+    const main = await run.mainPage();
+    const { page } = await run.ballWindow();
+    const downloads = run.folders.downloads;
+    for (const f of ['bill_2024-01-05.pdf', 'bill_2024-02-05.pdf', 'bill_2024-03-05.pdf']) fs.writeFileSync(path.join(downloads, f), '%PDF-1.4');
+    await main.evaluate(() => {
+      const w = window as unknown as { resolved: string[] };
+      w.resolved = [];
+      kexa.on('perm:resolved', (p) => w.resolved.push((p as { id: string }).id));
     });
-    expect(after).toEqual({ busy: false, scheduled: false, badge: 'flex' });
+    await page.evaluate(() => {
+      const w = window as unknown as { texts: [string, string][] };
+      w.texts = [];
+      const t = document.querySelector('#bar .bt')!;
+      const f = document.querySelector<HTMLElement>('#bar .bp i')!;
+      new MutationObserver(() => w.texts.push([t.textContent ?? '', f.style.width])).observe(document.getElementById('bar')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    const reply = main.evaluate(() => kexa.call('agent:run', { runId: 'road1', history: [], text: 'sort pdfs in downloads by month' }));
+    const answered: string[] = [];
+    for (const [title, buttons] of [
+      ['Start this task?', ['Allow once', 'Allow all', 'Deny']],
+      ['Can I move 3 PDFs?', ['Allow once', 'Always for this folder', 'Allow all', 'Deny']],
+    ] as const) {
+      await expect.poll(() => page.locator('#th.show .tt').textContent({ timeout: 1000 }).catch(() => null), LONG).toBe(title);
+      expect(await page.locator('#th button:visible').allTextContents()).toEqual(buttons);
+      answered.push(await bot(page, (b) => b.st.perm!.id));
+      await page.locator('#th button.pri').click();
+      await expect.poll(() => bot(page, (b) => b.st.perm?.id ?? null), LONG).not.toBe(answered.at(-1));
+    }
+    await reply;
+    await expect.poll(() => main.evaluate(() => (window as unknown as { resolved: string[] }).resolved), LONG).toEqual(answered);
+    const texts = await page.evaluate(() => (window as unknown as { texts: [string, string][] }).texts);
+    const counted = texts.filter(([t]) => / · \d of 3$/.test(t));
+    expect(counted.map(([t]) => t.slice(-6))).toEqual(expect.arrayContaining(['1 of 3', '3 of 3']));
+    expect(counted.some(([t, w]) => t.endsWith('3 of 3') && w === '100%')).toBe(true);
+    await expect.poll(() => page.locator('#bar').isVisible(), LONG).toBe(false);
+    expect(fs.readdirSync(downloads).filter((f) => f.endsWith('.pdf'))).toEqual([]);
   }, TEST_MS);
 });
