@@ -121,6 +121,34 @@ describe('drag and drop', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kexa.botHome')))!)).toEqual({ fx: (W - r - 4) / W, fy: (H - r - 4) / H });
   }, TEST_MS);
 
+  it('a held drag carried past the right edge moves the overlay to the next display, and the ball keeps following the pointer', async () => {
+    const { page, win } = await ball();
+    const first = run.shell.getPrimaryDisplay();
+    const wa = first.workArea;
+    const right = { id: 99, bounds: { x: wa.x + first.bounds.width, y: 0, width: 1280, height: 800 }, workArea: { x: wa.x + first.bounds.width, y: 0, width: 1280, height: 760 }, scaleFactor: 1 };
+    run.shell.setDisplays([first, right]);
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.mouse.move(c.x + 20, c.y);
+    await settle(page);
+    const W = await bot(page, (b) => b.VP.w);
+    await page.evaluate(
+      ([x, sx, sy]) => document.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, clientX: x, clientY: 300, screenX: sx, screenY: sy })),
+      [W + 40, right.workArea.x + 40, 300],
+    );
+    await expect.poll(() => run.shell.windowState(win).bounds, LONG).toMatchObject({ x: right.workArea.x, width: right.workArea.width });
+    await settle(page);
+    expect(await bot(page, (b) => b.VP.w)).toBe(1280);
+    await page.mouse.move(400, 300);
+    await page.mouse.move(401, 300);
+    const d = await bot(page, (b) => ({ mode: b.st.mode, tx: b.st.drag?.tx, ty: b.st.drag?.ty }));
+    expect(d.mode).toBe('drag');
+    expect(Math.abs(d.tx! - 401)).toBeLessThan(25);
+    expect(Math.abs(d.ty! - 300)).toBeLessThan(25);
+    await page.mouse.up();
+  }, TEST_MS);
+
   it('a throw in play leaves at the flick\'s speed', async () => {
     const { page } = await ball();
     await bot(page, (b) => {
