@@ -24,7 +24,19 @@ export interface BallMount {
   env: Env;
 }
 
-export function mountBall(o: { w?: number; h?: number; store?: Record<string, string>; storage?: Env['storage']; random?: () => number; info?: unknown; kexa?: boolean } = {}): BallMount {
+export function mountBall(
+  o: {
+    w?: number;
+    h?: number;
+    store?: Record<string, string>;
+    storage?: Env['storage'];
+    random?: () => number;
+    info?: unknown;
+    kexa?: boolean;
+    /** Answers to `call` by channel; others reject. */
+    calls?: Record<string, (arg: unknown) => unknown>;
+  } = {},
+): BallMount {
   document.body.innerHTML = BODY;
   document.documentElement.className = '';
   const clock = { t: 1000 };
@@ -36,11 +48,22 @@ export function mountBall(o: { w?: number; h?: number; store?: Record<string, st
       subs.set(event, [...(subs.get(event) ?? []), cb]);
       return () => {};
     },
-    call: (channel: string) => (channel === 'app:info' ? Promise.resolve(o.info ?? null) : Promise.reject(new Error('no'))),
+    call: (channel: string, arg?: unknown) => {
+      if (channel === 'app:info') return Promise.resolve(o.info ?? null);
+      sent.push([channel, arg]);
+      const fn = o.calls?.[channel];
+      return fn ? Promise.resolve().then(() => fn(arg)) : Promise.reject(new Error('no'));
+    },
     botViewport: (r: unknown) => void sent.push(['bot:viewport', r]),
     botPlay: (on: unknown) => void sent.push(['bot:play', on]),
     botWatch: (on: unknown) => void sent.push(['bot:watch', on]),
     botMouse: (on: unknown) => void sent.push(['bot:mouse', on]),
+    botFocusMain: () => void sent.push(['bot:focusMain', null]),
+    botMenu: () => void sent.push(['bot:menu', null]),
+    botLock: (on: unknown) => void sent.push(['bot:lock', on]),
+    botPause: (on: unknown) => void sent.push(['bot:pause', on]),
+    botStop: () => void sent.push(['bot:stop', null]),
+    botDisplayAt: (x: unknown, y: unknown) => void sent.push(['bot:displayAt', { x, y }]),
   };
   const env: Env = {
     doc: document,

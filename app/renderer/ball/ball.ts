@@ -1,14 +1,17 @@
 // The ball page put together: the state record, the page actions, the
 // overlay's events, and the operations `__bot` exposes.
-import { DEFAULT_D } from './consts.js';
+import { createBar } from './bar.js';
+import { createBubbles } from './bubbles.js';
+import { createChat } from './chat.js';
+import { DEFAULT_D, SIGNAL_MS } from './consts.js';
+import { createGestures } from './gestures.js';
 import { frame, wake } from './loop.js';
 import { createModes } from './modes.js';
+import { createPerm } from './perm.js';
+import { createSignals } from './signals.js';
 import { home, saveHome, saveRest } from './spots.js';
-import { clamp, type Act, type Ctx, type Els, type Env, type Settings, type St } from './types.js';
+import { textOf, type Act, type Ctx, type Els, type Env, type Settings, type St } from './types.js';
 import { createViewport } from './viewport.js';
-
-/** The say bubble's distance from the ball and the work area's edges. */
-const SAY_GAP = 12;
 
 function newState(): St {
   return {
@@ -70,17 +73,8 @@ function elements(doc: Document): Els {
   };
 }
 
-/** Where the say bubble shows until the gestures place it: above the ball, inside the work area. */
-function placeSay(c: Ctx): void {
-  const { el, st, VP } = c;
-  if (!el.th2.classList.contains('show')) return;
-  const w = el.th2.offsetWidth;
-  const h = el.th2.offsetHeight;
-  const x = clamp(st.pos.x - w / 2, SAY_GAP, VP.w - w - SAY_GAP);
-  const above = st.pos.y - st.d / 2 - SAY_GAP - h;
-  const y = above >= SAY_GAP ? above : st.pos.y + st.d / 2 + SAY_GAP;
-  el.th2.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
-}
+/** A say text from an event's record. */
+const sayText = (p: unknown) => textOf(p && typeof p === 'object' ? (p as { text?: unknown }).text : undefined);
 
 export function createBall(env: Env) {
   const st = newState();
@@ -89,6 +83,8 @@ export function createBall(env: Env) {
   const c: Ctx = { env, st, VP: { ox: 0, oy: 0, w, h }, el: elements(env.doc), act, last: env.now(), scheduled: false };
   const modes = createModes(c);
   const vp = createViewport(c);
+  const bubbles = createBubbles(c);
+  const chat = createChat(c);
   Object.assign(act, {
     wake: () => wake(c),
     goHome: modes.goHome,
@@ -98,20 +94,64 @@ export function createBall(env: Env) {
     exitPlay: modes.exitPlay,
     saveRest: () => saveRest(c),
     vpUpdate: vp.vpUpdate,
-    placeBubbles: () => placeSay(c),
+    placeBubbles: bubbles.placeBubbles,
+    happy: modes.happy,
+    saveHome: () => saveHome(c),
+    touchPlay: modes.touchPlay,
+    forceInteractive: vp.forceInteractive,
+    setInteractive: vp.setInteractive,
+    openChat: chat.openChat,
+    closeChat: chat.closeChat,
+    chatShown: chat.chatShown,
   } satisfies Act);
+  const bar = createBar(c);
+  const gestures = createGestures(c);
+  const signals = createSignals(c, chat, {
+    act: modes.act,
+    enterPlay: modes.enterPlay,
+    setWatch: modes.setWatch,
+    showBar: bar.showBar,
+    hideBar: bar.hideBar,
+    markPaused: bar.markPaused,
+    onDone: () => perm.onDone(),
+  });
+  const perm = createPerm(c, chat, { taskStart: signals.taskStart, showBar: bar.showBar, barShown: bar.barShown, idle: signals.idle });
+
+  const sayFrom = (p: unknown, ms: number) => {
+    const t = sayText(p);
+    if (t) modes.say(t, ms);
+  };
 
   // The overlay's events and the pointer, attached once.
   const k = env.kexa();
-  if (typeof k?.on === 'function') {
-    k.on('bot:vp', vp.applyVp);
-    k.on('bot:shift', modes.onShift);
-    k.on('bot:corner', modes.toCorner);
-    k.on('bot:hand', modes.onHand);
-    k.on('bot:tilt', modes.onTilt);
-    k.on('bot:cursor', modes.onCursor);
-    k.on('settings:changed', (s) => modes.applySettings(s as Settings));
-  }
+  const events: [string, (p: unknown) => void][] = [
+    ['bot:vp', vp.applyVp],
+    ['bot:shift', modes.onShift],
+    ['bot:corner', modes.toCorner],
+    ['bot:hand', modes.onHand],
+    ['bot:tilt', modes.onTilt],
+    ['bot:cursor', modes.onCursor],
+    ['settings:changed', (s) => modes.applySettings(s as Settings)],
+    ['bot:think', signals.onThink],
+    ['bot:act', signals.onAct],
+    ['bot:status', signals.onStatus],
+    ['bot:say', (p) => sayFrom(p, SIGNAL_MS.say)],
+    ['bot:chat', (p) => sayFrom(p, (p as { need?: unknown } | null)?.need === true ? SIGNAL_MS.chatNeed : SIGNAL_MS.chat)],
+    ['bot:done', signals.onDone],
+    ['bot:cmd', signals.onCmd],
+    ['bot:load', bar.setLoad],
+    ['perm:request', perm.showPerm],
+    ['perm:resolved', perm.onResolved],
+    ['agent:progress', signals.onProgress],
+    ['agent:state', signals.onState],
+  ];
+  if (typeof k?.on === 'function') for (const [name, fn] of events) k.on(name, fn);
+  c.el.th2.addEventListener('click', () => {
+    k?.botFocusMain?.();
+    c.el.th2.classList.remove('show');
+    st.sayUntil = 0;
+    act.wake();
+  });
   env.doc.addEventListener('mousemove', vp.onMove);
   env.doc.documentElement.addEventListener('mouseleave', vp.onLeave);
 
@@ -123,10 +163,15 @@ export function createBall(env: Env) {
   try {
     const info = k?.call?.('app:info');
     if (info && typeof (info as Promise<unknown>).then === 'function')
-      (info as Promise<{ settings?: Settings } | null>).then((i) => modes.applySettings(i?.settings), () => {});
+      (info as Promise<{ settings?: Settings } | null>).then((i) => {
+        modes.applySettings(i?.settings);
+        if (i?.settings?.botLocked === true) signals.setLock(true, true);
+      }, () => {});
   } catch {
     // no settings: size 72, play allowed
   }
+  // A request made before the ball existed.
+  perm.nextPending();
 
   return {
     st,
@@ -144,6 +189,22 @@ export function createBall(env: Env) {
     insideSphere: vp.insideSphere,
     lastRequest: vp.lastRequest,
     scheduled: () => c.scheduled,
+    say: modes.say,
+    placeBubbles: bubbles.placeBubbles,
+    taskStart: signals.taskStart,
+    showPerm: perm.showPerm,
+    mcPerm: perm.mcPerm,
+    hidePerm: perm.hidePerm,
+    showBar: bar.showBar,
+    setLock: (on: boolean) => signals.setLock(on),
+    onMove: gestures.onMove,
+    endPress: gestures.endPress,
+    openChat: chat.openChat,
+    closeChat: chat.closeChat,
+    chatShown: chat.chatShown,
+    gesture: gestures.gesture,
+    bar: bar.bar,
+    runId: signals.runId,
     /** Page-clock and last-frame setters, so frames can be stepped from outside. */
     setNow: (fn: () => number) => {
       env.now = fn;

@@ -114,3 +114,50 @@ export const LOOK = Object.freeze({
   SHADOW_W: 0.78,
   SHADOW_H: 0.16,
 });
+
+/** Pointer gestures: taps, drags, throws and spin. */
+export const GESTURE = Object.freeze({
+  /** A press that moves farther, px, is a drag. */
+  MOVE_PX: 6,
+  DBL_MS: 320,
+  TRIPLE_MS: 600,
+  /** Throw samples older than this than the newest are dropped while more than two remain. */
+  HISTORY_MS: 90,
+  MIN_SPAN_S: 0.016,
+  /** A release this long after the last sample throws nothing. */
+  STILL_MS: 120,
+  MAX_V: PHYS.MAX_V,
+  SPIN_GAIN: 0.25,
+  SPIN_KEEP: 0.9,
+  SPIN_MAX: 25,
+  SPIN_MIN_DT: 0.008,
+  SPIN_MIN_PX: 2,
+  WHEEL_GAIN: 0.03,
+  WHEEL_MAX: 30,
+  /** The dropped ball keeps r + EDGE from the work area's edges. */
+  EDGE: 4,
+});
+
+export const BALL_TEXTS = Object.freeze({
+  locked: 'Locked · right-click → Unlock',
+  unlocked: 'Unlocked',
+  thinking: 'Thinking',
+  working: 'Kexaro is working',
+  waiting: 'Kexaro is waiting for your permission',
+  paused: 'Paused · ',
+  pause: 'Pause',
+  resume: 'Resume',
+  once: 'Allow once',
+  deny: 'Deny',
+  cont: 'Continue',
+  stop: 'Stop',
+  readWindow: 'Is window mein kya hai? Short mein batao aur bolo main kya kar sakta hoon.',
+  clipPlaceholder: 'Ab likho: samjhao, translate, reply likho…',
+  clipEmpty: 'Clipboard khaali hai',
+});
+
+/** How long the gestures' and signals' sayings show, ms. */
+export const SIGNAL_MS = Object.freeze({ lock: 1800, lockedTap: 2000, think: 3500, status: 4000, say: 6000, chatNeed: 12000, chat: 5000, home: 2200, clip: 1800, chatFocus: 30 });
+
+/** The longest clipboard text the clip command puts in the input. */
+export const CLIP_MAX = 3000;

@@ -1,8 +1,8 @@
 // The ball page's state record, its environment and the record of page actions.
 import type { Kexa } from '../../src/bridge/bridge.js';
-import type { BallViewport, BallViewportRect, PublicSettings } from '../../src/bridge/records.js';
+import type { BallViewport, BallViewportRect, PermissionRequest, PublicSettings } from '../../src/bridge/records.js';
 
-export type { BallViewport, BallViewportRect, Kexa };
+export type { BallViewport, BallViewportRect, Kexa, PermissionRequest };
 export type Settings = Partial<PublicSettings>;
 
 export interface Vec {
@@ -40,7 +40,8 @@ export interface St {
   mode: Mode;
   play: boolean;
   task: boolean;
-  perm: unknown;
+  /** The permission request shown on the ball. */
+  perm: PermissionRequest | null;
   playAllowed: boolean;
   glide: Glide | null;
   click: number | null;
@@ -103,8 +104,16 @@ export interface Act {
   exitPlay(reason: string): void;
   saveRest(): void;
   vpUpdate(): void;
-  /** Bubble placement; the gestures fill it. */
   placeBubbles(): void;
+  happy(): void;
+  saveHome(): void;
+  touchPlay(): void;
+  forceInteractive(on: boolean): void;
+  setInteractive(on: boolean): void;
+  /** Opens the mini chat; with toggle, a shown chat closes instead. */
+  openChat(toggle?: boolean): void;
+  closeChat(): void;
+  chatShown(): boolean;
 }
 
 export interface Ctx {
@@ -120,3 +129,13 @@ export interface Ctx {
 
 export const finite = (...n: unknown[]): boolean => n.every((x) => typeof x === 'number' && Number.isFinite(x));
 export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** An element the page's markup must hold. */
+export function need(root: ParentNode, sel: string): HTMLElement {
+  const e = root.querySelector(sel);
+  if (!(e instanceof HTMLElement)) throw new Error(`the ball page has no ${sel}`);
+  return e;
+}
+
+/** A field of an event's record as text: missing or null gives "". */
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

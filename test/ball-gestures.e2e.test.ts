@@ -1,0 +1,278 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BallPage } from '../app/renderer/ball/ball.js';
+import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { MemoryWindow } from '../app/src/shell/memory.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
+
+// The ball's gestures, permission box and bar in its real overlay, with trusted
+// pointer input, the page clock, and the real broker.
+
+declare const kexa: Kexa;
+let browser: Browser;
+let run: AppRun;
+/** A busy machine starts the system and its pages slowly. */
+const LONG = { timeout: 15_000 };
+const TEST_MS = 90_000;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+});
+
+type BotWindow = Window & { __bot: BallPage; __botManual?: boolean };
+const bot = <T>(page: Page, fn: (b: BallPage, w: BotWindow) => T) => page.evaluate(`(${fn.toString()})(window.__bot, window)`) as Promise<T>;
+
+/** The ball page, settled, then on Playwright's clock, paused. */
+async function ball(o: { env?: Record<string, string> } = {}) {
+  run = await startApp({ browser, env: o.env });
+  const main = await run.mainPage();
+  const { win, page } = await run.ballWindow();
+  await expect.poll(() => bot(page, (b) => b.lastRequest() !== undefined), LONG).toBe(true);
+  await expect.poll(() => bot(page, (b) => b.VP.ox), LONG).toBeGreaterThan(0);
+  await page.clock.install({ time: 1_000_000 });
+  await page.clock.pauseAt(2_000_000);
+  return { main, win, page };
+}
+
+/** The ball's centre in the window's own coordinates. */
+const centre = (page: Page) => bot(page, (b) => ({ x: b.st.pos.x - b.VP.ox, y: b.st.pos.y - b.VP.oy }));
+const chatShown = (page: Page) => bot(page, (b) => b.chatShown());
+
+/** Frames run on the page clock until the window holds what the page asked for. */
+async function settle(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      const [req, vp] = await bot(page, (b) => [b.lastRequest(), { ...b.VP }] as const);
+      return req === null ? vp.ox === 0 && vp.oy === 0 : !!req && vp.ox === req.x && vp.oy === req.y && vp.w >= req.w;
+    }, LONG)
+    .toBe(true);
+}
+
+describe('taps with trusted input on the page clock', () => {
+  it('a tap opens the chat 320 ms after the release; a quick double tap brings the main window forward; right click opens the menu', async () => {
+    const { page } = await ball();
+    const mainWin = run.app.mainWindow() as MemoryWindow;
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await bot(page, (b) => b.st.click !== null)).toBe(true);
+    await page.clock.runFor(319);
+    expect(await chatShown(page)).toBe(false);
+    await page.clock.runFor(2);
+    expect(await chatShown(page)).toBe(true);
+    await settle(page);
+    let at = await centre(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.clock.runFor(330);
+    expect(await chatShown(page)).toBe(false);
+
+    mainWin.blur();
+    await settle(page);
+    at = await centre(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.clock.runFor(50);
+    await page.mouse.up();
+    await page.clock.runFor(150);
+    await page.mouse.down();
+    await page.clock.runFor(50);
+    await page.mouse.up();
+    await expect.poll(() => run.shell.windowState(mainWin).focused, LONG).toBe(true);
+    expect(await bot(page, (b) => b.st.happy !== null)).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await chatShown(page)).toBe(false);
+
+    const menus = run.shell.contextMenus.length;
+    await settle(page);
+    at = await centre(page);
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await expect.poll(() => run.shell.contextMenus.length).toBe(menus + 1);
+  }, TEST_MS);
+});
+
+describe('drag and drop', () => {
+  it('a drag grows the window, follows the pointer, survives a pointercancel, and drops r + 4 from the corner as home', async () => {
+    const { page } = await ball();
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.mouse.move(c.x + 20, c.y + 20);
+    expect(await bot(page, (b) => b.st.mode)).toBe('drag');
+    await settle(page);
+    await page.evaluate(() => document.getElementById('ball')!.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 1 })));
+    expect(await bot(page, (b) => b.st.mode)).toBe('drag');
+    const { W, H } = await bot(page, (b) => ({ W: b.VP.w, H: b.VP.h }));
+    await page.mouse.move(W - 1, H - 1);
+    await page.mouse.up();
+    const r = await bot(page, (b) => b.st.d / 2);
+    expect(await bot(page, (b) => ({ pos: b.st.pos, mode: b.st.mode, happy: b.st.happy !== null }))).toEqual({ pos: { x: W - r - 4, y: H - r - 4 }, mode: 'rest', happy: true });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kexa.botHome')))!)).toEqual({ fx: (W - r - 4) / W, fy: (H - r - 4) / H });
+  }, TEST_MS);
+
+  it('a held drag carried past the right edge moves the overlay to the next display, and the ball keeps following the pointer', async () => {
+    const { page, win } = await ball();
+    const first = run.shell.getPrimaryDisplay();
+    const wa = first.workArea;
+    const right = { id: 99, bounds: { x: wa.x + first.bounds.width, y: 0, width: 1280, height: 800 }, workArea: { x: wa.x + first.bounds.width, y: 0, width: 1280, height: 760 }, scaleFactor: 1 };
+    run.shell.setDisplays([first, right]);
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.mouse.move(c.x + 20, c.y);
+    await settle(page);
+    const W = await bot(page, (b) => b.VP.w);
+    await page.evaluate(
+      ([x, sx, sy]) => document.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, clientX: x, clientY: 300, screenX: sx, screenY: sy })),
+      [W + 40, right.workArea.x + 40, 300],
+    );
+    await expect.poll(() => run.shell.windowState(win).bounds, LONG).toMatchObject({ x: right.workArea.x, width: right.workArea.width });
+    await settle(page);
+    expect(await bot(page, (b) => b.VP.w)).toBe(1280);
+    await page.mouse.move(400, 300);
+    await page.mouse.move(401, 300);
+    const d = await bot(page, (b) => ({ mode: b.st.mode, tx: b.st.drag?.tx, ty: b.st.drag?.ty }));
+    expect(d.mode).toBe('drag');
+    expect(Math.abs(d.tx! - 401)).toBeLessThan(25);
+    expect(Math.abs(d.ty! - 300)).toBeLessThan(25);
+    await page.mouse.up();
+  }, TEST_MS);
+
+  it('a throw in play leaves at the flick\'s speed', async () => {
+    const { page } = await ball();
+    await bot(page, (b) => {
+      b.enterPlay();
+      b.st.glide = null;
+      b.st.mode = 'play-rest';
+    });
+    await settle(page);
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.clock.runFor(50);
+    await page.mouse.move(c.x + 100, c.y);
+    await page.mouse.up();
+    const v = await bot(page, (b) => ({ mode: b.st.mode, v: b.st.v }));
+    expect(v.mode).toBe('play');
+    expect(v.v.x).toBeCloseTo(2000, 0);
+    expect(v.v.y).toBeCloseTo(0, 6);
+  }, TEST_MS);
+});
+
+describe('the permission box through the real broker', () => {
+  const ask = (title: string, folder: string, o: Record<string, unknown> = {}) => ({ category: 'files', action: 'move', title, detail: 'a.pdf <img src=x onerror=alert(1)>', folder, ...o });
+
+  it('a request made before the page shows; hovering a button catches the mouse; its answer settles the request; an answer on the main page hides the box', async () => {
+    run = await startApp({ browser });
+    const main = await run.mainPage();
+    const folder = path.join(run.folders.home, 'Docs');
+    const first = run.app.perm.requestPermission(ask('Move 2 files?', folder));
+    const { win, page } = await run.ballWindow();
+    await expect.poll(() => page.locator('#th.show .tt').textContent({ timeout: 1000 }).catch(() => null), LONG).toBe('Move 2 files?');
+    expect(await page.locator('#th .td').textContent()).toBe('a.pdf <img src=x onerror=alert(1)>');
+    expect(await page.locator('#th img').count()).toBe(0);
+    expect(await page.locator('#th button:visible').allTextContents()).toEqual(['Allow once', 'Always for this folder', 'Allow all', 'Deny']);
+    expect(await page.locator('#bar .bt').textContent()).toBe('Kexaro is waiting for your permission');
+
+    // The window holds the box with its margins, and the button catches the mouse.
+    await expect
+      .poll(async () => {
+        const rect = await bot(page, (b) => b.lastRequest());
+        const box = await page.evaluate(() => {
+          const r = document.getElementById('th')!.getBoundingClientRect();
+          const w = window as unknown as BotWindow;
+          return { left: r.left + w.__bot.VP.ox, top: r.top + w.__bot.VP.oy, right: r.right + w.__bot.VP.ox, bottom: r.bottom + w.__bot.VP.oy };
+        });
+        return !!rect && rect.x <= box.left - 34 && rect.y <= box.top - 34 && rect.x + rect.w >= box.right + 34 && rect.y + rect.h >= Math.min(box.bottom + 40, rect.y + rect.h);
+      })
+      .toBe(true);
+    await page.locator('#th button.pri').hover();
+    await expect.poll(() => run.shell.windowState(win).clickThrough).toBe(false);
+    await page.locator('#th button.pri').click();
+    expect(await first).toBe('once');
+    await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+
+    // A reply: blank sends nothing; a text resolves it.
+    const second = run.app.perm.requestPermission(ask('Move 3 files?', folder));
+    await expect.poll(() => page.locator('#th .tt').textContent()).toBe('Move 3 files?');
+    await page.locator('#th .tr').fill('   ');
+    await page.locator('#th .tr').press('Enter');
+    expect(await page.evaluate(() => kexa.call('perm:pending'))).toHaveLength(1);
+    await page.locator('#th .tr').fill('nahi');
+    await page.locator('#th .tr').press('Enter');
+    expect(await second).toBe('deny');
+
+    // Answered in the main window.
+    const third = run.app.perm.requestPermission(ask('Move 4 files?', folder));
+    await expect.poll(() => page.locator('#th .tt').textContent()).toBe('Move 4 files?');
+    const id = ((await main.evaluate(() => kexa.call('perm:pending'))) as { id: string }[])[0].id;
+    await main.evaluate((i) => kexa.call('perm:answer', { id: i, answer: 'deny' }), id);
+    expect(await third).toBe('deny');
+    await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+  }, TEST_MS);
+
+  it('with the box, the bar and the lock badge shown and nothing moving, no frame follows the placement frame', async () => {
+    const { page } = await ball();
+    void run.app.perm.requestPermission(ask('Move?', path.join(run.folders.home, 'Docs')));
+    await expect.poll(() => page.locator('#th').isVisible()).toBe(true);
+    await bot(page, (b) => b.setLock(true));
+    await page.clock.runFor(3000);
+    // The loop stops on its own and nothing wakes it again.
+    await expect.poll(async () => (await page.clock.runFor(100), bot(page, (b) => b.scheduled())), LONG).toBe(false);
+    await page.clock.runFor(1000);
+    expect(await bot(page, (b) => ({ scheduled: b.scheduled(), box: b.st.perm !== null, bar: document.getElementById('bar')!.classList.contains('show'), badge: getComputedStyle(document.querySelector('.lockb')!).display }))).toEqual({ scheduled: false, box: true, bar: true, badge: 'flex' });
+  }, TEST_MS);
+});
+
+describe('the real road: a file task answered on the ball', () => {
+  it('the start and move questions in the box, answered there; the bar counts to 3 of 3 and bot:done hides it', async () => {
+    run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+    const main = await run.mainPage();
+    const { page } = await run.ballWindow();
+    const downloads = run.folders.downloads;
+    for (const f of ['bill_2024-01-05.pdf', 'bill_2024-02-05.pdf', 'bill_2024-03-05.pdf']) fs.writeFileSync(path.join(downloads, f), '%PDF-1.4');
+    await main.evaluate(() => {
+      const w = window as unknown as { resolved: string[] };
+      w.resolved = [];
+      kexa.on('perm:resolved', (p) => w.resolved.push((p as { id: string }).id));
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { texts: [string, string][] };
+      w.texts = [];
+      const t = document.querySelector('#bar .bt')!;
+      const f = document.querySelector<HTMLElement>('#bar .bp i')!;
+      new MutationObserver(() => w.texts.push([t.textContent ?? '', f.style.width])).observe(document.getElementById('bar')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    const reply = main.evaluate(() => kexa.call('agent:run', { runId: 'road1', history: [], text: 'sort pdfs in downloads by month' }));
+    const answered: string[] = [];
+    for (const [title, buttons] of [
+      ['Start this task?', ['Allow once', 'Allow all', 'Deny']],
+      ['Can I move 3 PDFs?', ['Allow once', 'Always for this folder', 'Allow all', 'Deny']],
+    ] as const) {
+      await expect.poll(() => page.locator('#th.show .tt').textContent({ timeout: 1000 }).catch(() => null), LONG).toBe(title);
+      expect(await page.locator('#th button:visible').allTextContents()).toEqual(buttons);
+      answered.push(await bot(page, (b) => b.st.perm!.id));
+      await page.locator('#th button.pri').click();
+      await expect.poll(() => bot(page, (b) => b.st.perm?.id ?? null), LONG).not.toBe(answered.at(-1));
+    }
+    await reply;
+    await expect.poll(() => main.evaluate(() => (window as unknown as { resolved: string[] }).resolved), LONG).toEqual(answered);
+    const texts = await page.evaluate(() => (window as unknown as { texts: [string, string][] }).texts);
+    const counted = texts.filter(([t]) => / · \d of 3$/.test(t));
+    expect(counted.map(([t]) => t.slice(-6))).toEqual(expect.arrayContaining(['1 of 3', '3 of 3']));
+    expect(counted.some(([t, w]) => t.endsWith('3 of 3') && w === '100%')).toBe(true);
+    await expect.poll(() => page.locator('#bar').isVisible(), LONG).toBe(false);
+    expect(fs.readdirSync(downloads).filter((f) => f.endsWith('.pdf'))).toEqual([]);
+  }, TEST_MS);
+});
