@@ -23,7 +23,12 @@ describe('interface language on the main page', () => {
   it('boots right to left from a stored "ur", and switching to English needs no reload and reaches the settings', async () => {
     run = await startApp({ browser });
     const page = await run.mainPage();
-    await page.evaluate(() => localStorage.setItem('kexaro.lang', JSON.stringify('ur')));
+    // Stored before the page's scripts run: a write from the old renderer may reach the
+    // storage only after a reload in a new one has read it.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('stored')) localStorage.setItem('kexaro.lang', JSON.stringify('ur'));
+      sessionStorage.setItem('stored', '1');
+    });
     await page.reload({ waitUntil: 'load' });
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ur']);
     await page.evaluate(() => {

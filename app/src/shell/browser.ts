@@ -253,14 +253,21 @@ export class BrowserShell extends MemoryShell {
     return path.join(this.getPath('userData'), PAGE_STORAGE_FILE);
   }
 
-  // The file pages share one local storage; any open one of them reads it out.
+  // The file pages share one local storage, but each renderer hands its writes on
+  // in its own time: every open one is read, and what any of them holds is kept.
   protected override async beforeEnd(): Promise<void> {
-    const page = this.windows.map((w) => w.page).find((p) => p && !p.isClosed() && p.url().startsWith('file:'));
-    if (!page) return;
-    const read = page.evaluate((mark) => Object.entries(window.localStorage).filter(([k]) => k !== mark), RESTORED_MARK);
-    // A page that does not answer keeps the last snapshot.
-    const entries = await Promise.race([read, new Promise<null>((r) => setTimeout(() => r(null), 5000))]);
-    if (!entries) return;
+    const pages = this.windows.map((w) => w.page).filter((p): p is Page => !!p && !p.isClosed() && p.url().startsWith('file:'));
+    if (!pages.length) return;
+    const readOne = (page: Page) => {
+      const read = page.evaluate((mark) => Object.entries(window.localStorage).filter(([k]) => k !== mark), RESTORED_MARK);
+      return Promise.race([read.catch(() => null), new Promise<null>((r) => setTimeout(() => r(null), 5000))]);
+    };
+    const readings = await Promise.all(pages.map(readOne));
+    // No page that answers keeps the last snapshot.
+    if (readings.every((r) => r === null)) return;
+    const merged = new Map<string, string>();
+    for (const reading of readings) for (const [k, v] of reading ?? []) merged.set(k, v);
+    const entries = [...merged];
     fs.mkdirSync(path.dirname(this.storageFile()), { recursive: true });
     const tmp = `${this.storageFile()}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(entries), { mode: 0o600 });
