@@ -386,7 +386,7 @@ describe('the family in the registry', () => {
     ]).toEqual([false, true, true, false]);
   });
 
-  it.each([null, 3, 'x', [], {}, { toString: 1 }, { label: { a: 1 }, prompt: [1] }])('draws the split item and the chip %j with text', async (entry) => {
+  it.each<[unknown]>([[null], [3], ['x'], [[]], [{}], [{ toString: 1 }], [{ label: { a: 1 }, prompt: [1] }]])('draws the split item and the chip %j with text', async (entry) => {
     const kit = traced();
     const { el } = kit.draw({ type: 'sys.group', children: [{ type: 'action.split', props: { items: [entry] } }, { type: 'action.followUp', props: { suggestions: [entry] } }] });
     const text = typeof entry === 'number' || typeof entry === 'string' ? String(entry) : '';

@@ -21,8 +21,6 @@ const recordOf = (v: unknown): Props => (isRecord(v) ? { ...v } : {});
 /** Text of a value that is neither a record nor a list; those show nothing. */
 const plain = (v: unknown): string => (isRecord(v) || Array.isArray(v) ? '' : cleanText(v));
 const actionOf = (v: unknown): string => (typeof v === 'string' && v ? v : 'click');
-/** A government action is answered ok but nothing was submitted. */
-const done = (r: DispatchResult) => r.ok && !r.govBlocked;
 
 /** Sets attributes on a drawn element through the kit's builder. */
 function mark(ctx: RenderContext, el: Element, attrs: Props): void {
@@ -111,6 +109,7 @@ function splitButton(p: Props, ctx: RenderContext): HTMLElement {
       pressBtn(h, plain(item.label), 'kx-btn-ghost kx-split-item', async () => {
         show(false);
         fire(ctx, 'select', item);
+        // An item's action is not checked here: the dispatcher refuses and audits a name it does not know.
         await ctx.dispatch(own === undefined || own === null || own === '' ? main : (own as string), recordOf(item.payload));
       }, { role: 'menuitem' }),
     );
