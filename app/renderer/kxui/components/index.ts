@@ -2,6 +2,7 @@
 // the kit's own system definitions.
 import type { ComponentDef, Registry } from '../engine/types.js';
 import { textOf } from '../engine/sanitize.js';
+import { ACTION_DEFS } from './actions.js';
 import { BASIC_DEFS } from './basic.js';
 import { SYSTEM_DEFS } from './system.js';
 
@@ -10,7 +11,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   basic: BASIC_DEFS,
   cards: [],
   inputs: [],
-  actions: [],
+  actions: ACTION_DEFS,
   dataviz: [],
   workflow: [],
   ai: [],

@@ -317,6 +317,9 @@ describe('states and layouts', () => {
     ctx!.setState('disabled');
     expect(root.getAttribute('aria-disabled')).toBe('true');
     expect(Array.from(root.querySelectorAll('button, input, select, textarea'), (c) => [(c as HTMLInputElement).disabled, c.hasAttribute('disabled')])).toEqual(Array(4).fill([true, true]));
+    t.registry.register(C('test.bare', 'Bare', 'test', {}, (_p, c) => c.h('button', { text: 'b' })));
+    const bare = t.draw({ type: 'test.bare', props: { state: 'disabled' } }).querySelector('button')!;
+    expect([bare.disabled, bare.getAttribute('aria-disabled')]).toEqual([true, 'true']);
     const ro = t.draw({ type: 'test.button', props: { state: 'readonly' } });
     const input = ro.querySelector('input')!;
     expect([input.readOnly, input.hasAttribute('readonly')]).toEqual([true, true]);

@@ -14,6 +14,7 @@ const MAX_NODES = LIMITS.maxNodes;
 const MAX_DEPTH = LIMITS.maxDepth * 3;
 const MESSAGE_CAP = 400;
 const DEFAULT_GAP = 12;
+const CONTROLS = 'input, button, select, textarea';
 
 export interface RendererEnv {
   registry: Registry;
@@ -137,7 +138,9 @@ export function createRenderer(env: RendererEnv): Renderer {
     }
     if (name === 'disabled' || name === 'readonly') {
       apply(el, { 'aria-disabled': 'true' });
-      for (const c of Array.from(el.querySelectorAll('input, button, select, textarea'))) {
+      // The root itself may be the control, as a button is.
+      const controls = [el, ...Array.from(el.querySelectorAll(CONTROLS))].filter((c) => c.matches(CONTROLS));
+      for (const c of controls) {
         if (name === 'disabled') apply(c, { disabled: true });
         else {
           (c as HTMLInputElement).readOnly = true;
