@@ -52,7 +52,7 @@ function mount(o: { bridge?: boolean; cfg?: CodeSettings; t?: boolean } = {}) {
     ...(o.bridge ? { kexa: b.kexa } : {}),
   } as unknown as OverlayWindow;
   const ov = createOverlay(win, o.cfg ?? ON);
-  const doc = happy.document;
+  const doc = happy.document as unknown as Document;
   const $ = <T extends Element = HTMLInputElement>(sel: string) => doc.querySelector<T>(`#kxAuth:not(.au-out) ${sel}`)!;
   const type = (name: string, value: string) => {
     const f = $(`input[name="${name}"]`);
@@ -245,8 +245,11 @@ describe('what Verify writes', () => {
     p.ov.close();
     vi.advanceTimersByTime(LINGER_MS);
     p.ov.signOut();
+    // A code screen drawn by the hook, with a name but no checked number.
+    Object.assign(p.ov._st, { mode: 'signup', name: 'Asha' });
     p.ov._draw('otp');
     p.type('code', CODE);
+    expect(p.ov.isOpen()).toBe(true);
     expect([p.win.localStorage!.getItem(ACCOUNTS_KEY), p.win.localStorage!.getItem(USER_KEY), p.toasts]).toEqual([null, null, []]);
   });
 
