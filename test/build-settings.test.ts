@@ -35,6 +35,21 @@ describe('build settings', () => {
     }
   });
 
+  it.each(['12345', '12a456'])('the page build stops on the code %j before it touches dist/', async (code) => {
+    const { build } = (await import(path.join(__dirname, '..', 'scripts', 'build.mjs'))) as { build: () => Promise<void> };
+    const main = path.join(__dirname, '..', 'dist', 'main.js');
+    const before = fs.existsSync(main);
+    const saved = process.env.KEXARO_TEST_CODE;
+    process.env.KEXARO_TEST_CODE = code;
+    try {
+      await expect(build()).rejects.toThrow(/exactly six digits/);
+    } finally {
+      if (saved === undefined) delete process.env.KEXARO_TEST_CODE;
+      else process.env.KEXARO_TEST_CODE = saved;
+    }
+    expect(fs.existsSync(main)).toBe(before);
+  });
+
   it('the build environment can override each value', () => {
     const other = stored.testCode === '135790' ? '246801' : '135790';
     expect(readBuildSettings({ KEXARO_TEST_CODE: other }).testCode).toBe(other);

@@ -171,6 +171,28 @@ export interface AppRun extends ShellRun {
   ballWindow(): Promise<{ win: ShellWindow; page: Page }>;
 }
 
+/** The harness's signed-in default: a session and its account, without a name so the sidebar shows the system's user. */
+export const SIGNED_IN = {
+  session: { phone: '9876543210', via: 'phone', at: 1_700_000_000_000 },
+  account: { name: '', email: '', via: 'phone', created: 1_700_000_000_000 },
+};
+
+const signedInValues = (): Record<string, string> => ({
+  'kexaro.user': JSON.stringify(SIGNED_IN.session),
+  'kexaro.accounts': JSON.stringify({ [SIGNED_IN.session.phone]: SIGNED_IN.account }),
+});
+
+/** Writes secure.json as the browser shell keeps it (plain JSON, no keychain there): key to value text. */
+export function writeSecure(folders: Folders, values: Record<string, string>): void {
+  fs.writeFileSync(path.join(folders.userData, 'secure.json'), JSON.stringify(values), { mode: 0o600 });
+}
+
+/** secure.json as key to value text; empty when it is missing. */
+export function readSecure(folders: Folders): Record<string, string> {
+  const file = path.join(folders.userData, 'secure.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
+}
+
 /** Starts the whole system as `npm start` would, on the browser shell. */
 export async function startApp(o: {
   browser: Browser;
@@ -192,10 +214,16 @@ export async function startApp(o: {
   /** Called for each new page before its first load. */
   onPage?: (page: Page) => Promise<void> | void;
   installer?: StartOptions['installer'];
+  /**
+   * Fresh folders start signed in, with `SIGNED_IN`'s session and account in
+   * secure.json, so the sign-in overlay stays closed; false starts signed out.
+   */
+  signedIn?: boolean;
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = o.folders ?? freshFolders();
   if (!o.folders && !o.firstStart) fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true }));
+  if (!o.folders && o.signedIn !== false) writeSecure(folders, signedInValues());
   const env = { ...o.env };
   const shell = createBrowserShell({
     appPath: DIST,
