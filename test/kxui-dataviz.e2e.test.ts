@@ -88,6 +88,21 @@ describe('the dataviz section of the gallery', () => {
     await page.context().close();
   });
 
+  it('loads nothing for a colour written as an address', async () => {
+    const { page } = await galleryPage(g.browser, g.bare);
+    const requests: string[] = [];
+    page.on('request', (r) => void (r.url().startsWith('file:') || requests.push(r.url())));
+    const color = 'url(https://img.example.test/a.png)';
+    await page.evaluate(
+      (extra) => (window as unknown as G).gallery.section('none', extra),
+      ['viz.bar', 'viz.area', 'viz.pie'].map((type) => ({ row: type, spec: { type, props: { labels: ['a', 'b'], series: [{ name: 'x', data: [1, 2], color }, { name: 'y', data: [2, 1], color: `red;background-image:${color}` }] } } })),
+    );
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.querySelectorAll('[data-row] rect.kx-bar, [data-row] polyline, [data-row] path.kx-slice').length)).toBe(8);
+    expect(requests).toEqual([]);
+    await page.context().close();
+  });
+
   it('passes the hostile table on the page without a policy', async () => {
     const { page, dialogs } = await galleryPage(g.browser, g.bare);
     const types = await page.evaluate(() => (window as unknown as G).gallery.types('dataviz'));

@@ -317,6 +317,21 @@ describe('bad input', () => {
     expect(nonFinite(draw('viz.scatter', { points: [{ x: '1e999', y: 1e308, label: 'a' }, { x: -1e308, y: 'abc' }] }))).toEqual([]);
   });
 
+  it('takes a series colour only when it reads as a plain colour, else the palette colour', () => {
+    const given = ['red;position:fixed', 'url(https://img.example.test/a.png)', 'u\\72l(https://a.test/x)', '#12ab34', 'rgb(1, 2, 3)', 'hsl(210deg 50% 40% / 0.5)', ' teal ', '', 5];
+    const want = [PALETTE[0], PALETTE[1], PALETTE[2], '#12ab34', 'rgb(1, 2, 3)', 'hsl(210deg 50% 40% / 0.5)', 'teal', PALETTE[7], PALETTE[8]];
+    for (const type of ['viz.bar', 'viz.area']) {
+      const el = draw(type, { labels: ['a'], series: given.map((color, i) => ({ name: `s${i}`, data: [i + 1], color })) });
+      const painted = Array.from(el.querySelectorAll('rect, polyline'), (e) => (e.getAttribute('fill') === 'none' ? e.getAttribute('stroke') : e.getAttribute('fill')));
+      expect(painted).toEqual(want);
+      expect(Array.from(el.querySelectorAll('.kx-swatch')).length).toBe(given.length);
+      for (const sw of Array.from(el.querySelectorAll('.kx-swatch')) as HTMLElement[]) {
+        expect([sw.style.position, sw.style.backgroundImage, sw.style.background.includes('url')]).toEqual(['', '', false]);
+      }
+      expect(el.querySelectorAll('[style*="position"], [style*="url"]')).toHaveLength(0);
+    }
+  });
+
   it('shows markup in labels, names and titles as text', () => {
     const markup = '<img src=x onerror="window.top.__xss=1">';
     for (const type of ['viz.bar', 'viz.pie', 'viz.scatter']) {

@@ -26,6 +26,16 @@ export function fmtValue(v: unknown, format?: unknown): string {
 }
 
 const hasText = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+// A fill or stroke of url(…) makes Chromium fetch the address, so a colour
+// must read as a plain colour: a hex code, a colour word or an rgb()/hsl() of numbers.
+const PLAIN_COLOUR = /^(?:#[0-9a-f]{3,8}|[a-z]+|(?:rgba?|hsla?)\([\d\s.,%/+-]*(?:deg)?[\d\s.,%/+-]*\))$/i;
+
+/** The given colour when it is a plain one, else `fallback`. */
+export function colourOf(v: unknown, fallback: string): string {
+  const text = typeof v === 'string' ? v.trim() : '';
+  return PLAIN_COLOUR.test(text) ? text : fallback;
+}
 const num = (v: unknown): number => numberOf(v) ?? 0;
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
@@ -61,7 +71,7 @@ export function chartData(p: Record<string, unknown>): ChartData {
         return {
           name: hasText(s.name) ? cleanText(s.name) : `Series ${i + 1}`,
           values: list(s.data).map(num),
-          color: hasText(s.color) ? cleanText(s.color) : paletteColor(i),
+          color: colourOf(s.color, paletteColor(i)),
         };
       }),
     };
