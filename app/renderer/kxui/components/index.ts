@@ -4,6 +4,7 @@ import type { ComponentDef, Registry } from '../engine/types.js';
 import { textOf } from '../engine/sanitize.js';
 import { ACTION_DEFS } from './actions.js';
 import { BASIC_DEFS } from './basic.js';
+import { DATAVIZ_DEFS } from './dataviz.js';
 import { SYSTEM_DEFS } from './system.js';
 
 // Each family fills its list when it lands.
@@ -12,7 +13,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   cards: [],
   inputs: [],
   actions: ACTION_DEFS,
-  dataviz: [],
+  dataviz: DATAVIZ_DEFS,
   workflow: [],
   ai: [],
 });

@@ -94,11 +94,11 @@ describe('apply', () => {
     expect(typeof el.style.setProperty).toBe('function');
   });
 
-  it('cuts attribute values to 5000, chart geometry to 200,000', () => {
+  it('cuts attribute values to 5000, chart geometry to 1,000,000', () => {
     expect(h('div', { title: 'x'.repeat(6000) }).getAttribute('title')).toBe(`${'x'.repeat(5000)}…`);
-    const points = '1,2 '.repeat(5000);
+    const points = '123.45,678.9 '.repeat(25_000);
     expect(s('polyline', { points }).getAttribute('points')).toBe(points);
-    expect(s('path', { d: 'M0 0'.repeat(50_001) }).getAttribute('d')).toHaveLength(200_001);
+    expect(s('path', { d: 'M0 0'.repeat(250_001) }).getAttribute('d')).toBe(`${'M0 0'.repeat(250_000)}…`);
     expect(h('div', { d: 'x'.repeat(6000) }).getAttribute('d')).toHaveLength(5001);
   });
 

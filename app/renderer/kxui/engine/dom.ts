@@ -24,9 +24,10 @@ const ATTR_NAME = /^[A-Za-z_:][A-Za-z0-9_:.-]*$/;
 // Elements whose text is never swapped for an icon.
 const PLAIN_TEXT = new Set(['textarea', 'input', 'option', 'select', 'title', 'style', 'pre', 'code', 'script']);
 const ATTR_CAP = 5000;
-// Chart geometry is built by the kit from numbers and may be long.
+// Chart geometry is built by the kit from numbers and may be long: a line of
+// 20,000 points with two decimals takes about 300,000 characters.
 const GEOMETRY = new Set(['d', 'points']);
-const GEOMETRY_CAP = 200_000;
+const GEOMETRY_CAP = 1_000_000;
 
 function setStyle(el: Element, style: unknown): void {
   const decl = (el as HTMLElement).style as CSSStyleDeclaration | undefined;
