@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BallPage } from '../app/renderer/ball/ball.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
+import { bot, type BotWindow, centre, chatShown, LONG, settle, startBall, TEST_MS } from './ball-window.js';
+import { pinnedLoad } from './fakes/load.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 
 // The ball's gestures, permission box and bar in its real overlay, with trusted
@@ -13,9 +14,6 @@ import { openBrowser, startApp, type AppRun } from './harness.js';
 declare const kexa: Kexa;
 let browser: Browser;
 let run: AppRun;
-/** A busy machine starts the system and its pages slowly. */
-const LONG = { timeout: 15_000 };
-const TEST_MS = 90_000;
 
 beforeAll(async () => {
   browser = await openBrowser();
@@ -27,34 +25,11 @@ afterEach(async () => {
   await run?.stop();
 });
 
-type BotWindow = Window & { __bot: BallPage; __botManual?: boolean };
-const bot = <T>(page: Page, fn: (b: BallPage, w: BotWindow) => T) => page.evaluate(`(${fn.toString()})(window.__bot, window)`) as Promise<T>;
-
 /** The ball page, settled, then on Playwright's clock, paused. */
-async function ball(o: { env?: Record<string, string> } = {}) {
-  run = await startApp({ browser, env: o.env });
-  const main = await run.mainPage();
-  const { win, page } = await run.ballWindow();
-  await expect.poll(() => bot(page, (b) => b.lastRequest() !== undefined), LONG).toBe(true);
-  await expect.poll(() => bot(page, (b) => b.VP.ox), LONG).toBeGreaterThan(0);
-  await page.clock.install({ time: 1_000_000 });
-  await page.clock.pauseAt(2_000_000);
-  return { main, win, page };
-}
-
-/** The ball's centre in the window's own coordinates. */
-const centre = (page: Page) => bot(page, (b) => ({ x: b.st.pos.x - b.VP.ox, y: b.st.pos.y - b.VP.oy }));
-const chatShown = (page: Page) => bot(page, (b) => b.chatShown());
-
-/** Frames run on the page clock until the window holds what the page asked for. */
-async function settle(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(100);
-      const [req, vp] = await bot(page, (b) => [b.lastRequest(), { ...b.VP }] as const);
-      return req === null ? vp.ox === 0 && vp.oy === 0 : !!req && vp.ox === req.x && vp.oy === req.y && vp.w >= req.w;
-    }, LONG)
-    .toBe(true);
+async function ball(o: Parameters<typeof startBall>[1] = {}) {
+  const b = await startBall(browser, o);
+  run = b.run;
+  return b;
 }
 
 describe('taps with trusted input on the page clock', () => {
@@ -99,6 +74,117 @@ describe('taps with trusted input on the page clock', () => {
     at = await centre(page);
     await page.mouse.click(at.x, at.y, { button: 'right' });
     await expect.poll(() => run.shell.contextMenus.length).toBe(menus + 1);
+  }, TEST_MS);
+});
+
+describe('the drag threshold, glides and the lock, with trusted input', () => {
+  /** Down at the ball's centre, the moves given from there, up; the clock runs `gap` ms between steps. */
+  async function press(page: Page, moves: [number, number][], gap = 0) {
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    for (const [dx, dy] of moves) {
+      if (gap) await page.clock.runFor(gap);
+      await page.mouse.move(c.x + dx, c.y + dy);
+    }
+    return { up: () => page.mouse.up() };
+  }
+  const now = (page: Page) => page.evaluate(() => performance.now());
+  const said = (page: Page) => bot(page, (b) => ({ text: document.querySelector('#th2 .txt')!.textContent, until: b.st.sayUntil }));
+
+  it('a 4 px move is a tap, second presses cancel the first timer, and 7 px closes an open chat as a drag starts', async () => {
+    const { page } = await ball();
+    await (await press(page, [[4, 4]])).up();
+    expect(await bot(page, (b) => b.st.mode)).toBe('rest');
+    await page.clock.runFor(330);
+    expect(await chatShown(page)).toBe(true);
+    await settle(page);
+
+    const drag = await press(page, [[5, 5]]);
+    expect(await bot(page, (b) => b.st.mode)).toBe('drag');
+    expect(await chatShown(page)).toBe(false);
+    await drag.up();
+    await settle(page);
+
+    // Presses at 0 and 330 ms: the second cancels the first timer; one toggle, at 700 ms.
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.clock.runFor(50);
+    await page.mouse.up();
+    await page.clock.runFor(280);
+    await page.mouse.down();
+    await page.clock.runFor(40);
+    expect(await chatShown(page)).toBe(false);
+    await page.clock.runFor(10);
+    await page.mouse.up();
+    await page.clock.runFor(319);
+    expect(await chatShown(page)).toBe(false);
+    await page.clock.runFor(2);
+    expect(await chatShown(page)).toBe(true);
+    await page.clock.runFor(500);
+    expect(await chatShown(page)).toBe(true);
+  }, TEST_MS);
+
+  it('a press during an agent action\'s glide, moved 10 px, drops the glide and its click never happens', async () => {
+    const { page, win } = await ball();
+    win.send('bot:act', { target: { x: 0, y: 0 } });
+    await expect.poll(async () => (await page.clock.runFor(20), bot(page, (b) => b.st.mode)), LONG).toBe('glide');
+    await settle(page);
+    expect(await bot(page, (b) => ({ mode: b.st.mode, glide: b.st.glide !== null }))).toEqual({ mode: 'glide', glide: true });
+    const drag = await press(page, [[10, 0]]);
+    expect(await bot(page, (b) => ({ mode: b.st.mode, glide: b.st.glide }))).toEqual({ mode: 'drag', glide: null });
+    await drag.up();
+    // A squash lasts well over 50 ms: sampled that often, a click could not pass unseen.
+    const clicks: boolean[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.clock.runFor(50);
+      clicks.push(await bot(page, (b) => b.st.click !== null));
+    }
+    expect(clicks.filter(Boolean)).toEqual([]);
+    const end = await bot(page, (b) => ({ mode: b.st.mode, queue: b.st.queue.length, pos: b.st.pos }));
+    expect({ mode: end.mode, queue: end.queue }).toEqual({ mode: 'rest', queue: 0 });
+    expect(Math.hypot(end.pos.x - 60, end.pos.y - 60)).toBeGreaterThan(100);
+  }, TEST_MS);
+
+  it('locked: a drag warns once for 1800 ms and moves nothing; a tap squashes and warns for 2000 ms after 320 ms', async () => {
+    const { page } = await ball();
+    await bot(page, (b) => b.setLock(true));
+    await page.clock.runFor(2500);
+    await settle(page);
+    const before = await bot(page, (b) => ({ ...b.st.pos }));
+    const displayAt = () => run.messageLog().filter((m) => m.channel === 'bot:displayAt').length;
+
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.mouse.move(c.x + 20, c.y);
+    const t = await now(page);
+    expect(await said(page)).toEqual({ text: 'Locked · right-click → Unlock', until: t + 1800 });
+    await page.clock.runFor(100);
+    await page.mouse.move(c.x + 40, c.y);
+    await page.mouse.up();
+    expect((await said(page)).until).toBe(t + 1800);
+    await page.clock.runFor(500);
+    expect(await bot(page, (b) => ({ pos: b.st.pos, mode: b.st.mode, drag: b.st.drag }))).toEqual({ pos: before, mode: 'rest', drag: null });
+    expect(displayAt()).toBe(0);
+
+    await page.clock.runFor(2000);
+    await settle(page);
+    const at = await centre(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await bot(page, (b) => b.st.click !== null)).toBe(true);
+    const untilBefore = (await said(page)).until;
+    await page.clock.runFor(319);
+    expect((await said(page)).until).toBe(untilBefore);
+    await page.clock.runFor(2);
+    const warned = await said(page);
+    expect(warned.text).toBe('Locked · right-click → Unlock');
+    expect(warned.until - (await now(page))).toBeGreaterThan(1990);
+    expect(warned.until - (await now(page))).toBeLessThanOrEqual(2000);
+    expect(await chatShown(page)).toBe(false);
   }, TEST_MS);
 });
 
@@ -237,7 +323,7 @@ describe('the permission box through the real broker', () => {
 
 describe('the real road: a file task answered on the ball', () => {
   it('the start and move questions in the box, answered there; the bar counts to 3 of 3 and bot:done hides it', async () => {
-    run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+    run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 }, loadReader: pinnedLoad('Low') });
     const main = await run.mainPage();
     const { page } = await run.ballWindow();
     const downloads = run.folders.downloads;
