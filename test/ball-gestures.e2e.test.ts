@@ -1,41 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
-import { bot, type BotWindow, centre, chatShown, LONG, settle, startBall, TEST_MS } from './ball-window.js';
+import { ballFile, bot, type BotWindow, centre, chatShown, LONG, settle, TEST_MS } from './ball-window.js';
 import { pinnedLoad } from './fakes/load.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { DIST } from './harness.js';
 
 // The ball's gestures, permission box and bar in its real overlay, with trusted
 // pointer input, the page clock, and the real broker.
 
 declare const kexa: Kexa;
-let browser: Browser;
-let run: AppRun;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
-
-/** The ball page, settled, then on Playwright's clock, paused. */
-async function ball(o: Parameters<typeof startBall>[1] = {}) {
-  const b = await startBall(browser, o);
-  run = b.run;
-  return b;
-}
+const ctx = ballFile();
+const ball = ctx.ball;
 
 describe('taps with trusted input on the page clock', () => {
   it('a tap opens the chat 320 ms after the release; a quick double tap brings the main window forward; right click opens the menu', async () => {
     const { page } = await ball();
-    const mainWin = run.app.mainWindow() as MemoryWindow;
+    const mainWin = ctx.run.app.mainWindow() as MemoryWindow;
     const c = await centre(page);
     await page.mouse.move(c.x, c.y);
     await page.mouse.down();
@@ -64,16 +48,16 @@ describe('taps with trusted input on the page clock', () => {
     await page.mouse.down();
     await page.clock.runFor(50);
     await page.mouse.up();
-    await expect.poll(() => run.shell.windowState(mainWin).focused, LONG).toBe(true);
+    await expect.poll(() => ctx.run.shell.windowState(mainWin).focused, LONG).toBe(true);
     expect(await bot(page, (b) => b.st.happy !== null)).toBe(true);
     await page.clock.runFor(1000);
     expect(await chatShown(page)).toBe(false);
 
-    const menus = run.shell.contextMenus.length;
+    const menus = ctx.run.shell.contextMenus.length;
     await settle(page);
     at = await centre(page);
     await page.mouse.click(at.x, at.y, { button: 'right' });
-    await expect.poll(() => run.shell.contextMenus.length).toBe(menus + 1);
+    await expect.poll(() => ctx.run.shell.contextMenus.length, LONG).toBe(menus + 1);
   }, TEST_MS);
 });
 
@@ -153,7 +137,7 @@ describe('the drag threshold, glides and the lock, with trusted input', () => {
     await page.clock.runFor(2500);
     await settle(page);
     const before = await bot(page, (b) => ({ ...b.st.pos }));
-    const displayAt = () => run.messageLog().filter((m) => m.channel === 'bot:displayAt').length;
+    const displayAt = () => ctx.run.messageLog().filter((m) => m.channel === 'bot:displayAt').length;
 
     const c = await centre(page);
     await page.mouse.move(c.x, c.y);
@@ -209,10 +193,10 @@ describe('drag and drop', () => {
 
   it('a held drag carried past the right edge moves the overlay to the next display, and the ball keeps following the pointer', async () => {
     const { page, win } = await ball();
-    const first = run.shell.getPrimaryDisplay();
+    const first = ctx.run.shell.getPrimaryDisplay();
     const wa = first.workArea;
     const right = { id: 99, bounds: { x: wa.x + first.bounds.width, y: 0, width: 1280, height: 800 }, workArea: { x: wa.x + first.bounds.width, y: 0, width: 1280, height: 760 }, scaleFactor: 1 };
-    run.shell.setDisplays([first, right]);
+    ctx.run.shell.setDisplays([first, right]);
     const c = await centre(page);
     await page.mouse.move(c.x, c.y);
     await page.mouse.down();
@@ -223,7 +207,7 @@ describe('drag and drop', () => {
       ([x, sx, sy]) => document.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, clientX: x, clientY: 300, screenX: sx, screenY: sy })),
       [W + 40, right.workArea.x + 40, 300],
     );
-    await expect.poll(() => run.shell.windowState(win).bounds, LONG).toMatchObject({ x: right.workArea.x, width: right.workArea.width });
+    await expect.poll(() => ctx.run.shell.windowState(win).bounds, LONG).toMatchObject({ x: right.workArea.x, width: right.workArea.width });
     await settle(page);
     expect(await bot(page, (b) => b.VP.w)).toBe(1280);
     await page.mouse.move(400, 300);
@@ -256,15 +240,56 @@ describe('drag and drop', () => {
   }, TEST_MS);
 });
 
+describe('without the bridge', () => {
+  it('bot.html on its own: a tap, a drag and a throw work, and nothing throws', async () => {
+    const page = await ctx.browser.newPage({ viewport: { width: 1280, height: 760 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.clock.install({ time: 1_000_000 });
+      await page.goto(pathToFileURL(path.join(DIST, 'renderer', 'bot.html')).href);
+      await page.clock.pauseAt(2_000_000);
+      expect(await page.evaluate(() => 'kexa' in window)).toBe(false);
+      const c = await centre(page);
+      await page.mouse.click(c.x, c.y);
+      await page.clock.runFor(330);
+      expect(await chatShown(page)).toBe(true);
+      await page.mouse.move(c.x, c.y);
+      await page.mouse.down();
+      await page.mouse.move(c.x - 200, c.y - 100);
+      await page.mouse.up();
+      expect(await bot(page, (b) => ({ mode: b.st.mode, pos: b.st.pos, chat: b.chatShown() }))).toEqual({ mode: 'rest', pos: { x: c.x - 200, y: c.y - 100 }, chat: false });
+      await bot(page, (b) => {
+        b.enterPlay();
+        b.st.glide = null;
+        b.st.mode = 'play-rest';
+      });
+      await page.clock.runFor(100);
+      const at = await centre(page);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.clock.runFor(50);
+      await page.mouse.move(at.x + 100, at.y);
+      await page.mouse.up();
+      expect(await bot(page, (b) => ({ mode: b.st.mode, vx: Math.round(b.st.v.x) }))).toEqual({ mode: 'play', vx: 2000 });
+      await page.mouse.click(at.x + 100, at.y, { button: 'right' });
+      await page.clock.runFor(1000);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, TEST_MS);
+});
+
 describe('the permission box through the real broker', () => {
   const ask = (title: string, folder: string, o: Record<string, unknown> = {}) => ({ category: 'files', action: 'move', title, detail: 'a.pdf <img src=x onerror=alert(1)>', folder, ...o });
 
   it('a request made before the page shows; hovering a button catches the mouse; its answer settles the request; an answer on the main page hides the box', async () => {
-    run = await startApp({ browser });
-    const main = await run.mainPage();
-    const folder = path.join(run.folders.home, 'Docs');
-    const first = run.app.perm.requestPermission(ask('Move 2 files?', folder));
-    const { win, page } = await run.ballWindow();
+    await ctx.start();
+    const main = await ctx.run.mainPage();
+    const folder = path.join(ctx.run.folders.home, 'Docs');
+    const first = ctx.run.app.perm.requestPermission(ask('Move 2 files?', folder));
+    const { win, page } = await ctx.run.ballWindow();
     await expect.poll(() => page.locator('#th.show .tt').textContent({ timeout: 1000 }).catch(() => null), LONG).toBe('Move 2 files?');
     expect(await page.locator('#th .td').textContent()).toBe('a.pdf <img src=x onerror=alert(1)>');
     expect(await page.locator('#th img').count()).toBe(0);
@@ -278,20 +303,21 @@ describe('the permission box through the real broker', () => {
         const box = await page.evaluate(() => {
           const r = document.getElementById('th')!.getBoundingClientRect();
           const w = window as unknown as BotWindow;
-          return { left: r.left + w.__bot.VP.ox, top: r.top + w.__bot.VP.oy, right: r.right + w.__bot.VP.ox, bottom: r.bottom + w.__bot.VP.oy };
+          return { left: r.left + w.__bot.VP.ox, top: r.top + w.__bot.VP.oy, right: r.right + w.__bot.VP.ox, bottom: r.bottom + w.__bot.VP.oy, H: w.__bot.VP.h };
         });
-        return !!rect && rect.x <= box.left - 34 && rect.y <= box.top - 34 && rect.x + rect.w >= box.right + 34 && rect.y + rect.h >= Math.min(box.bottom + 40, rect.y + rect.h);
-      })
+        // The margins stop at the work area's lower edge.
+        return !!rect && rect.x <= box.left - 34 && rect.y <= box.top - 34 && rect.x + rect.w >= box.right + 34 && rect.y + rect.h >= Math.min(box.bottom + 40, box.H);
+      }, LONG)
       .toBe(true);
     await page.locator('#th button.pri').hover();
-    await expect.poll(() => run.shell.windowState(win).clickThrough).toBe(false);
+    await expect.poll(() => ctx.run.shell.windowState(win).clickThrough, LONG).toBe(false);
     await page.locator('#th button.pri').click();
     expect(await first).toBe('once');
-    await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#th').isVisible(), LONG).toBe(false);
 
     // A reply: blank sends nothing; a text resolves it.
-    const second = run.app.perm.requestPermission(ask('Move 3 files?', folder));
-    await expect.poll(() => page.locator('#th .tt').textContent()).toBe('Move 3 files?');
+    const second = ctx.run.app.perm.requestPermission(ask('Move 3 files?', folder));
+    await expect.poll(() => page.locator('#th .tt').textContent(), LONG).toBe('Move 3 files?');
     await page.locator('#th .tr').fill('   ');
     await page.locator('#th .tr').press('Enter');
     expect(await page.evaluate(() => kexa.call('perm:pending'))).toHaveLength(1);
@@ -300,18 +326,18 @@ describe('the permission box through the real broker', () => {
     expect(await second).toBe('deny');
 
     // Answered in the main window.
-    const third = run.app.perm.requestPermission(ask('Move 4 files?', folder));
-    await expect.poll(() => page.locator('#th .tt').textContent()).toBe('Move 4 files?');
+    const third = ctx.run.app.perm.requestPermission(ask('Move 4 files?', folder));
+    await expect.poll(() => page.locator('#th .tt').textContent(), LONG).toBe('Move 4 files?');
     const id = ((await main.evaluate(() => kexa.call('perm:pending'))) as { id: string }[])[0].id;
     await main.evaluate((i) => kexa.call('perm:answer', { id: i, answer: 'deny' }), id);
     expect(await third).toBe('deny');
-    await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#th').isVisible(), LONG).toBe(false);
   }, TEST_MS);
 
   it('with the box, the bar and the lock badge shown and nothing moving, no frame follows the placement frame', async () => {
     const { page } = await ball();
-    void run.app.perm.requestPermission(ask('Move?', path.join(run.folders.home, 'Docs')));
-    await expect.poll(() => page.locator('#th').isVisible()).toBe(true);
+    void ctx.run.app.perm.requestPermission(ask('Move?', path.join(ctx.run.folders.home, 'Docs')));
+    await expect.poll(() => page.locator('#th').isVisible(), LONG).toBe(true);
     await bot(page, (b) => b.setLock(true));
     await page.clock.runFor(3000);
     // The loop stops on its own and nothing wakes it again.
@@ -323,10 +349,10 @@ describe('the permission box through the real broker', () => {
 
 describe('the real road: a file task answered on the ball', () => {
   it('the start and move questions in the box, answered there; the bar counts to 3 of 3 and bot:done hides it', async () => {
-    run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 }, loadReader: pinnedLoad('Low') });
-    const main = await run.mainPage();
-    const { page } = await run.ballWindow();
-    const downloads = run.folders.downloads;
+    await ctx.start({ machine: { totalMemBytes: () => 16 * 1024 ** 3 }, loadReader: pinnedLoad('Low') });
+    const main = await ctx.run.mainPage();
+    const { page } = await ctx.run.ballWindow();
+    const downloads = ctx.run.folders.downloads;
     for (const f of ['bill_2024-01-05.pdf', 'bill_2024-02-05.pdf', 'bill_2024-03-05.pdf']) fs.writeFileSync(path.join(downloads, f), '%PDF-1.4');
     await main.evaluate(() => {
       const w = window as unknown as { resolved: string[] };

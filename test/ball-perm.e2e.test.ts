@@ -1,37 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
-import { bot, LONG, startBall, TEST_MS } from './ball-window.js';
+import { ballFile, bot, LONG, TEST_MS } from './ball-window.js';
 import { pinnedLoad } from './fakes/load.js';
-import { openBrowser, type AppRun } from './harness.js';
 
 // The ball's permission box and in-chat card, its ball commands and its load
 // dot, in the real overlay, with requests made through the real broker.
 
 declare const kexa: Kexa;
-let browser: Browser;
-let run: AppRun;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
-
-/** The ball page with its clock running in real time, so the window follows the boxes. */
-async function ball(o: Parameters<typeof startBall>[1] = {}) {
-  const b = await startBall(browser, o);
-  run = b.run;
-  await b.page.clock.resume();
-  return b;
-}
+const ctx = ballFile({ realTime: true });
+const ball = ctx.ball;
 
 const files = (title: string, folder: string, o: Record<string, unknown> = {}) => ({ category: 'files', action: 'move', title, detail: 'a.pdf\nb.pdf', folder, ...o });
 const task = (title: string) => ({ category: 'task', action: 'task', title, detail: 'Kexaro will open Notepad.', folder: '' });
@@ -54,22 +35,22 @@ describe('the box and the card, by request shape', () => {
 
   it('each shape shows its buttons in the box and in the card; the card has no reply field and a click disables it', async () => {
     const { page, win } = await ball();
-    const folder = path.join(run.folders.home, 'Docs');
+    const folder = path.join(ctx.run.folders.home, 'Docs');
     for (const row of rows) {
-      const asked = run.app.perm.requestPermission(row.ask(folder));
+      const asked = ctx.run.app.perm.requestPermission(row.ask(folder));
       await expect.poll(() => boxTitle(page), LONG).toBe(row.ask(folder).title);
       expect({ shape: row.shape, buttons: await boxButtons(page) }).toEqual({ shape: row.shape, buttons: row.box });
       expect(await page.locator('#bar .bt').textContent()).toBe('Kexaro is waiting for your permission');
       expect(await page.locator('#th .td').textContent()).toBe(row.ask(folder).detail);
       await page.locator('#th button[data-answer="deny"]').click();
       expect(await asked).toBe('deny');
-      await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#th').isVisible(), LONG).toBe(false);
     }
 
     win.send('bot:cmd', { cmd: 'chat' });
-    await expect.poll(() => page.locator('#mc').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#mc').isVisible(), LONG).toBe(true);
     for (const row of rows) {
-      const asked = run.app.perm.requestPermission(row.ask(folder));
+      const asked = ctx.run.app.perm.requestPermission(row.ask(folder));
       await expect.poll(() => pendingIds(page), LONG).toHaveLength(1);
       const [id] = await pendingIds(page);
       const card = page.locator(`#mcl .pc[data-id="${id}"]`);
@@ -84,7 +65,7 @@ describe('the box and the card, by request shape', () => {
       expect(await asked).toBe('once');
       expect(await card.locator('button').evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual(row.card.map(() => true));
       expect(await card.locator('button.chosen').textContent()).toBe(row.card[0]);
-      await expect.poll(() => card.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.7');
+      await expect.poll(() => card.evaluate((e) => getComputedStyle(e).opacity), LONG).toBe('0.7');
     }
   }, TEST_MS);
 });
@@ -92,24 +73,24 @@ describe('the box and the card, by request shape', () => {
 describe('answers from the box reach the broker', () => {
   it('each button gives its answer; a typed reply resolves as once or deny and reaches the main window as perm:reply', async () => {
     const { page, main } = await ball();
-    const folder = path.join(run.folders.home, 'Docs');
+    const folder = path.join(ctx.run.folders.home, 'Docs');
     await main.evaluate(() => {
       const w = window as unknown as { replies: unknown[] };
       w.replies = [];
       kexa.on('perm:reply', (p) => w.replies.push(p));
     });
     for (const [answer, result] of [['once', 'once'], ['deny', 'deny'], ['always', 'always'], ['all', 'once']] as const) {
-      const asked = run.app.perm.requestPermission(files(`Move ${answer}?`, folder));
+      const asked = ctx.run.app.perm.requestPermission(files(`Move ${answer}?`, folder));
       await expect.poll(() => boxTitle(page), LONG).toBe(`Move ${answer}?`);
       await page.locator(`#th button[data-answer="${answer}"]`).click();
       expect({ answer, result: await asked }).toEqual({ answer, result });
-      await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#th').isVisible(), LONG).toBe(false);
     }
-    expect(run.app.settings.publicSettings().allowAll).toBe(true);
-    run.app.settings.setSettings({ allowAll: false });
+    expect(ctx.run.app.settings.publicSettings().allowAll).toBe(true);
+    ctx.run.app.settings.setSettings({ allowAll: false });
 
     for (const [text, result] of [['haan ji', 'once'], ['nahi', 'deny']] as const) {
-      const asked = run.app.perm.requestPermission(files(`Reply ${text}?`, '/elsewhere'));
+      const asked = ctx.run.app.perm.requestPermission(files(`Reply ${text}?`, '/elsewhere'));
       await expect.poll(() => boxTitle(page), LONG).toBe(`Reply ${text}?`);
       await page.locator('#th .tr').fill('   ');
       await page.locator('#th .tr').press('Enter');
@@ -118,21 +99,21 @@ describe('answers from the box reach the broker', () => {
       await page.locator('#th .tr').press('Enter');
       expect({ text, result: await asked }).toEqual({ text, result });
     }
-    await expect.poll(() => main.evaluate(() => (window as unknown as { replies: unknown[] }).replies)).toEqual([{ text: 'haan ji' }, { text: 'nahi' }]);
+    await expect.poll(() => main.evaluate(() => (window as unknown as { replies: unknown[] }).replies), LONG).toEqual([{ text: 'haan ji' }, { text: 'nahi' }]);
   }, TEST_MS);
 
   it('"Always for this folder" on a file change adds the folder, so the next change there asks nothing', async () => {
     const { page } = await ball();
-    const docs = path.join(run.folders.home, 'Docs');
+    const docs = path.join(ctx.run.folders.home, 'Docs');
     fs.mkdirSync(path.join(docs, 'Sorted'), { recursive: true });
     for (const f of ['a.txt', 'b.txt']) fs.writeFileSync(path.join(docs, f), f);
-    const tools = run.app.tasks.tools();
+    const tools = ctx.run.app.tasks.tools();
     const first = tools.runTool('move_file', { from: path.join(docs, 'a.txt'), to: path.join(docs, 'Sorted') });
     await expect.poll(() => page.locator('#th').isVisible(), LONG).toBe(true);
     expect(await bot(page, (b) => b.st.perm!.folder)).toBe(docs);
     await page.locator('#th button[data-answer="always"]').click();
     await first;
-    expect(run.app.settings.publicSettings().allowFolders.files).toEqual(['Docs']);
+    expect(ctx.run.app.settings.publicSettings().allowFolders.files).toEqual(['Docs']);
 
     await page.evaluate(() => {
       const w = window as unknown as { asked: number };
@@ -149,11 +130,11 @@ describe('answers from the box reach the broker', () => {
 describe('several open requests', () => {
   it('chat hidden: resolving the shown one brings the other back; chat shown: each card dims on its own, no second card for one id', async () => {
     const { page, main, win } = await ball();
-    const folder = path.join(run.folders.home, 'Docs');
-    const a = run.app.perm.requestPermission(files('A?', folder));
+    const folder = path.join(ctx.run.folders.home, 'Docs');
+    const a = ctx.run.app.perm.requestPermission(files('A?', folder));
     await expect.poll(() => boxTitle(page), LONG).toBe('A?');
     const idA = (await shownId(page))!;
-    const b = run.app.perm.requestPermission(task('B?'));
+    const b = ctx.run.app.perm.requestPermission(task('B?'));
     await expect.poll(() => boxTitle(page), LONG).toBe('B?');
     await answerOnMain(main, (await shownId(page))!, 'deny');
     expect(await b).toBe('deny');
@@ -161,13 +142,13 @@ describe('several open requests', () => {
     expect(await shownId(page)).toBe(idA);
     await answerOnMain(main, idA, 'deny');
     expect(await a).toBe('deny');
-    await expect.poll(() => page.locator('#th').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#th').isVisible(), LONG).toBe(false);
 
     win.send('bot:cmd', { cmd: 'chat' });
-    await expect.poll(() => page.locator('#mc').isVisible()).toBe(true);
-    const c = run.app.perm.requestPermission(files('C?', folder));
+    await expect.poll(() => page.locator('#mc').isVisible(), LONG).toBe(true);
+    const c = ctx.run.app.perm.requestPermission(files('C?', folder));
     await expect.poll(() => pendingIds(page), LONG).toHaveLength(1);
-    const d = run.app.perm.requestPermission(task('D?'));
+    const d = ctx.run.app.perm.requestPermission(task('D?'));
     await expect.poll(() => pendingIds(page), LONG).toHaveLength(2);
     const [idC, idD] = await pendingIds(page);
     await expect.poll(() => page.locator('#mcl .pc').count(), LONG).toBe(2);
@@ -176,10 +157,10 @@ describe('several open requests', () => {
     await answerOnMain(main, idC, 'once');
     expect(await c).toBe('once');
     const dimmed = () => page.locator('#mcl .pc').evaluateAll((cs) => cs.map((e) => [(e as HTMLElement).dataset.id, e.classList.contains('answered')]));
-    await expect.poll(dimmed).toEqual([[idC, true], [idD, false]]);
+    await expect.poll(dimmed, LONG).toEqual([[idC, true], [idD, false]]);
     await answerOnMain(main, idD, 'deny');
     expect(await d).toBe('deny');
-    await expect.poll(dimmed).toEqual([[idC, true], [idD, true]]);
+    await expect.poll(dimmed, LONG).toEqual([[idC, true], [idD, true]]);
   }, TEST_MS);
 });
 
@@ -191,51 +172,51 @@ describe('ball commands through the overlay', () => {
     const { page, win } = await ball();
     const open = () => page.locator('#mc').isVisible();
     cmd(win, { cmd: 'chat' });
-    await expect.poll(open).toBe(true);
+    await expect.poll(open, LONG).toBe(true);
     cmd(win, { cmd: 'chat', voice: true });
     await page.clock.runFor(100);
     expect(await open()).toBe(true);
     cmd(win, { cmd: 'chat' });
-    await expect.poll(open).toBe(false);
+    await expect.poll(open, LONG).toBe(false);
 
     const letters = 'abcdefghij'.repeat(500);
     cmd(win, { cmd: 'clip', text: `  ${letters}  ` });
-    await expect.poll(open).toBe(true);
-    await expect.poll(() => page.locator('#mcIn').inputValue()).toBe(`"${letters.slice(0, 3000)}"\n`);
+    await expect.poll(open, LONG).toBe(true);
+    await expect.poll(() => page.locator('#mcIn').inputValue(), LONG).toBe(`"${letters.slice(0, 3000)}"\n`);
     expect(await page.locator('#mcIn').getAttribute('placeholder')).toBe('Ab likho: samjhao, translate, reply likho…');
     expect(await page.locator('#mcIn').evaluate((e) => (e as HTMLElement).style.height)).toBe('90px');
     cmd(win, { cmd: 'clip', text: '' });
-    await expect.poll(() => said(page)).toBe('Clipboard khaali hai');
+    await expect.poll(() => said(page), LONG).toBe('Clipboard khaali hai');
     expect(await open()).toBe(true);
     cmd(win, { cmd: 'closeChat' });
-    await expect.poll(open).toBe(false);
+    await expect.poll(open, LONG).toBe(false);
 
     // Lock: the badge, the saved setting, the chat closed, the warning; again: "Unlocked".
     cmd(win, { cmd: 'chat' });
-    await expect.poll(open).toBe(true);
+    await expect.poll(open, LONG).toBe(true);
     cmd(win, { cmd: 'lock' });
-    await expect.poll(() => page.locator('.lockb').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.lockb').isVisible(), LONG).toBe(true);
     expect(await open()).toBe(false);
     expect(await said(page)).toBe('Locked · right-click → Unlock');
-    await expect.poll(() => run.app.settings.publicSettings().botLocked).toBe(true);
+    await expect.poll(() => ctx.run.app.settings.publicSettings().botLocked, LONG).toBe(true);
     cmd(win, { cmd: 'lock' });
-    await expect.poll(() => said(page)).toBe('Unlocked');
+    await expect.poll(() => said(page), LONG).toBe('Unlocked');
     expect(await page.locator('.lockb').isVisible()).toBe(false);
-    await expect.poll(() => run.app.settings.publicSettings().botLocked).toBe(false);
-    expect(run.messageLog().filter((m) => m.channel === 'bot:lock')).toHaveLength(2);
+    await expect.poll(() => ctx.run.app.settings.publicSettings().botLocked, LONG).toBe(false);
+    expect(ctx.run.messageLog().filter((m) => m.channel === 'bot:lock')).toHaveLength(2);
 
     // Play: refused while a task runs; idle, it closes the chat and starts.
     win.send('bot:think', {});
-    await expect.poll(() => bot(page, (b) => b.st.task)).toBe(true);
+    await expect.poll(() => bot(page, (b) => b.st.task), LONG).toBe(true);
     cmd(win, { cmd: 'play' });
     await page.clock.runFor(100);
     expect(await bot(page, (b) => b.st.play)).toBe(false);
     win.send('bot:done', {});
-    await expect.poll(() => bot(page, (b) => b.st.task)).toBe(false);
+    await expect.poll(() => bot(page, (b) => b.st.task), LONG).toBe(false);
     cmd(win, { cmd: 'chat' });
-    await expect.poll(open).toBe(true);
+    await expect.poll(open, LONG).toBe(true);
     cmd(win, { cmd: 'play' });
-    await expect.poll(() => bot(page, (b) => b.st.play)).toBe(true);
+    await expect.poll(() => bot(page, (b) => b.st.play), LONG).toBe(true);
     expect(await open()).toBe(false);
   }, TEST_MS);
 });

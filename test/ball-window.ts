@@ -1,9 +1,9 @@
 // The ball page in its real overlay, for the end-to-end files: `__bot` calls,
 // the ball's centre in window points, and frames run until the window follows.
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { BallPage } from '../app/renderer/ball/ball.js';
-import { startApp, type AppRun } from './harness.js';
+import { openBrowser, startApp, type AppRun } from './harness.js';
 
 /** A busy machine starts the system and its pages slowly. */
 export const LONG = { timeout: 15_000 };
@@ -39,4 +39,39 @@ export async function settle(page: Page): Promise<void> {
       return req === null ? vp.ox === 0 && vp.oy === 0 : !!req && vp.ox === req.x && vp.oy === req.y && vp.w >= req.w;
     }, LONG)
     .toBe(true);
+}
+
+type StartOptions = Omit<Parameters<typeof startApp>[0], 'browser'>;
+
+/**
+ * The test file's Chromium, opened before its tests, and the system a test
+ * starts, stopped after it. `realTime` lets the ball's clock run after start.
+ */
+export function ballFile(o: { realTime?: boolean } = {}) {
+  const ctx = {
+    browser: null as unknown as Browser,
+    run: null as unknown as AppRun,
+    async start(so: StartOptions = {}): Promise<AppRun> {
+      ctx.run = await startApp({ browser: ctx.browser, ...so });
+      return ctx.run;
+    },
+    async ball(so: StartOptions = {}) {
+      const b = await startBall(ctx.browser, so);
+      ctx.run = b.run;
+      if (o.realTime) await b.page.clock.resume();
+      return b;
+    },
+  };
+  beforeAll(async () => {
+    ctx.browser = await openBrowser();
+  });
+  afterAll(async () => {
+    await ctx.browser?.close();
+  });
+  afterEach(async () => {
+    const r = ctx.run as AppRun | null;
+    ctx.run = null as unknown as AppRun;
+    await r?.stop();
+  });
+  return ctx;
 }
