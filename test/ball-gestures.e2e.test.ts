@@ -52,12 +52,18 @@ describe('taps with trusted input on the page clock', () => {
     expect(await bot(page, (b) => b.st.happy !== null)).toBe(true);
     await page.clock.runFor(1000);
     expect(await chatShown(page)).toBe(false);
+    expect(ctx.run.messageLog().filter((m) => m.channel === 'bot:focusMain')).toHaveLength(1);
 
+    // Right button: the menu, no squash, and the page's own menu held back.
     const menus = ctx.run.shell.contextMenus.length;
+    await page.clock.runFor(1500);
     await settle(page);
     at = await centre(page);
+    await page.evaluate(() => window.addEventListener('contextmenu', (e) => ((window as unknown as { held: boolean }).held = e.defaultPrevented)));
     await page.mouse.click(at.x, at.y, { button: 'right' });
     await expect.poll(() => ctx.run.shell.contextMenus.length, LONG).toBe(menus + 1);
+    expect(await bot(page, (b, w) => ({ click: b.st.click, held: (w as unknown as { held: boolean }).held, press: b.gesture.press }))).toEqual({ click: null, held: true, press: null });
+    expect(ctx.run.messageLog().filter((m) => m.channel === 'bot:menu')).toHaveLength(1);
   }, TEST_MS);
 });
 

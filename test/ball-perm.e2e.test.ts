@@ -221,6 +221,25 @@ describe('ball commands through the overlay', () => {
   }, TEST_MS);
 });
 
+describe('a lock saved before the ball starts', () => {
+  it('locks the ball quietly: the badge, no saying, no bot:lock; a click on a saying brings the main window forward and hides it', async () => {
+    await ctx.start();
+    ctx.run.app.settings.setSettings({ botLocked: true });
+    const { win, page } = await ctx.run.ballWindow();
+    await expect.poll(() => page.locator('.lockb').isVisible(), LONG).toBe(true);
+    expect(await bot(page, (b) => ({ locked: b.st.locked, said: document.getElementById('th2')!.classList.contains('show') }))).toEqual({ locked: true, said: false });
+    expect(ctx.run.messageLog().filter((m) => m.channel === 'bot:lock')).toEqual([]);
+
+    win.send('bot:say', { text: 'Reply ready' });
+    const bubble = page.locator('#th2');
+    await expect.poll(() => bubble.isVisible(), LONG).toBe(true);
+    await bubble.click();
+    await expect.poll(() => ctx.run.messageLog().filter((m) => m.channel === 'bot:focusMain').length, LONG).toBe(1);
+    expect(await bubble.isVisible()).toBe(false);
+    expect(await bot(page, (b) => b.st.sayUntil)).toBe(0);
+  }, TEST_MS);
+});
+
 describe('the load dot', () => {
   it('the sampler\'s High shows the orange dot, and a later Low hides it', async () => {
     const load = pinnedLoad('High');
