@@ -137,6 +137,24 @@ export interface ChannelCall {
   repliedAt: number | null;
 }
 
+/** One message of a page as the shell's channel port saw it: its channel and sending window, never its argument. */
+export interface ChannelMessage {
+  channel: string;
+  window: number | null;
+}
+
+/** Records every message that reaches the port's listeners. */
+function logMessages(port: ChannelPort): ChannelMessage[] {
+  const log: ChannelMessage[] = [];
+  const on = port.on.bind(port);
+  port.on = (channel, fn) =>
+    on(channel, (arg, sender) => {
+      log.push({ channel, window: sender.window?.id ?? null });
+      fn(arg, sender);
+    });
+  return log;
+}
+
 /** Records every request call that reaches the port's handlers. */
 function logChannels(port: ChannelPort): ChannelCall[] {
   const log: ChannelCall[] = [];
@@ -158,6 +176,8 @@ export interface AppRun extends ShellRun {
   app: App;
   /** Every request call of the pages so far, in call order. */
   channelLog(): ChannelCall[];
+  /** Every message of the pages so far (`bot:menu`, `bot:displayAt` and such), in order. */
+  messageLog(): ChannelMessage[];
   /** The main process's log lines so far. */
   logLines(): string[];
   /** The main window's page, once it has loaded. */
@@ -201,6 +221,7 @@ export async function startApp(o: {
   proc?: Proc;
   hooks?: Partial<Hooks>;
   machine?: StartOptions['machine'];
+  loadReader?: StartOptions['loadReader'];
   makers?: StartOptions['makers'];
   /** The folders of an earlier run, to start again on them. */
   folders?: Folders;
@@ -235,8 +256,9 @@ export async function startApp(o: {
     onNewPage: o.onPage,
   });
   const calls = logChannels(shell.channels);
+  const messages = logMessages(shell.channels);
   const lines: string[] = [];
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, random: o.random, installer: o.installer, makers: o.makers, log: (line) => lines.push(line) });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, loadReader: o.loadReader, random: o.random, installer: o.installer, makers: o.makers, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
   const loaded = async (win: ShellWindow | null) => {
     if (!win) throw new Error('no window');
@@ -251,6 +273,7 @@ export async function startApp(o: {
     folders,
     app,
     channelLog: () => calls.map((c) => ({ ...c })),
+    messageLog: () => messages.map((m) => ({ ...m })),
     logLines: () => [...lines],
     page: (win) => pageOf(shell, win),
     mainPage,

@@ -27,7 +27,7 @@ import { registerBotHandlers } from '../bridge/handlers/bot.js';
 import { registerStoreHandlers } from '../bridge/handlers/store.js';
 import { createRegistry } from '../bridge/registry.js';
 import { createReminders } from './reminders.js';
-import { LoadMonitor, systemLoadReader } from '../files/load.js';
+import { LoadMonitor, systemLoadReader, type LoadReader } from '../files/load.js';
 import { createStops } from '../bridge/stops.js';
 import { createTaskRouter } from '../routing/task-router.js';
 import { createSecureKV, createSecureKVStore } from '../store/securekv.js';
@@ -52,6 +52,8 @@ export interface StartOptions {
   timers?: Timers;
   /** The machine's figures, where tests set them (a small build machine has little memory). */
   machine?: Partial<{ cpuCount: number; arch: string; release: string; totalMemBytes: () => number; fileExists: (p: string) => boolean }>;
+  /** The processor and memory figures the load monitor reads, where tests pin the level. */
+  loadReader?: LoadReader;
   /** Uniform in [0, 1); where the ball flies over the main window. */
   random?: () => number;
   /** Tests only: task modules built in place of the default ones (the host client on another platform). */
@@ -91,7 +93,7 @@ export async function start(o: StartOptions) {
   const log = o.log ?? (() => {});
   const timers = o.timers ?? systemTimers;
   const proc = o.proc ?? createProc();
-  const load = new LoadMonitor(systemLoadReader(platform));
+  const load = new LoadMonitor(o.loadReader ?? systemLoadReader(platform));
   // The engine manager serves the engine hooks unless a test sets its own.
   let manager: ReturnType<typeof createEngineManager> | null = null;
   const hooks: Hooks = {
