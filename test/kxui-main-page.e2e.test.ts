@@ -4,8 +4,8 @@ import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 
 // UI blocks of a saved answer drawn by the kit on the real main page, in the
-// browser shell: one kxui wrapper per mount, kit cards for what is no
-// specification, and the page's content policy kept for pictures and links.
+// browser shell: one kxui wrapper per mount, KPI cards, kit cards for what is
+// no specification, and the page's content policy kept for pictures and links.
 
 type W = Window & { __kexaReady?: boolean; KXUI?: { registry: { register(def: unknown): { ok: boolean } } }; violations: string[] };
 
@@ -112,7 +112,7 @@ describe('UI blocks on the main page', () => {
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('#col .kxui .kx-node')!).display)).toBe('contents');
   });
 
-  it('draws one kxui wrapper per mount, kit cards for no specification, and no failure text', async () => {
+  it('draws one kxui wrapper per mount, the KPI cards, kit cards for no specification, and no failure text', async () => {
     const mounts = await page.evaluate(() =>
       Array.from(document.querySelectorAll('#col .md-ui-mount'), (m) => ({
         wrappers: m.querySelectorAll(':scope > div.kxui').length,
@@ -120,17 +120,18 @@ describe('UI blocks on the main page', () => {
         fail: m.classList.contains('md-ui-fail'),
         group: m.querySelectorAll('.kx-group > .kx-stack > .kx-node').length,
         cards: Array.from(m.querySelectorAll('.kx-card-error'), (c) => `${c.querySelector('b')?.textContent}: ${c.querySelector('p')?.textContent}`),
+        kpis: Array.from(m.querySelectorAll('div.kx-card.kx-card-kpi'), (c) => `${c.querySelector('.kx-muted')?.textContent} ${c.querySelector('.kx-kpi-value')?.textContent}`),
       })),
     );
-    const blocked = 'Component blocked: "card.kpi" is not an allowlisted component. Nothing was executed.';
     expect(mounts).toEqual([
-      { wrappers: 1, children: 1, fail: false, group: 0, cards: [blocked] },
-      { wrappers: 1, children: 1, fail: false, group: 2, cards: [blocked, blocked] },
-      { wrappers: 1, children: 1, fail: false, group: 0, cards: ['Invalid UI spec: $: node must be an object'] },
-      { wrappers: 1, children: 1, fail: false, group: 0, cards: ['Invalid UI spec: $: node must be an object'] },
-      { wrappers: 1, children: 1, fail: false, group: 0, cards: [] },
-      { wrappers: 1, children: 1, fail: false, group: 4, cards: [] },
+      { wrappers: 1, children: 1, fail: false, group: 0, cards: [], kpis: ['Revenue 12,50,000'] },
+      { wrappers: 1, children: 1, fail: false, group: 2, cards: [], kpis: ['A 0', 'B 0'] },
+      { wrappers: 1, children: 1, fail: false, group: 0, cards: ['Invalid UI spec: $: node must be an object'], kpis: [] },
+      { wrappers: 1, children: 1, fail: false, group: 0, cards: ['Invalid UI spec: $: node must be an object'], kpis: [] },
+      { wrappers: 1, children: 1, fail: false, group: 0, cards: [], kpis: [] },
+      { wrappers: 1, children: 1, fail: false, group: 4, cards: [], kpis: [] },
     ]);
+    expect(await page.evaluate(() => document.getElementById('col')!.textContent)).not.toContain('Component blocked');
     expect(await page.evaluate(() => document.querySelectorAll('#col .md-ui-fail').length)).toBe(0);
   });
 

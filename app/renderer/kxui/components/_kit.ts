@@ -128,12 +128,12 @@ export function fmtNum(v: unknown): string {
   return n === undefined ? textOf(v) : IN_NUMBER.format(n);
 }
 
-/** A value in a card's format: rupees, a per cent, else a number through `fmtNum` and anything else as its text. */
-export function fmtVal(v: unknown, format?: unknown): string {
-  if (format === 'currency') return formatINR(v);
-  if (format === 'percent') return `${fmtNum(v)}%`;
-  if (v === null || v === undefined) return '';
-  return typeof v === 'number' ? fmtNum(v) : textOf(v);
+/** A value in a display format: rupees, a percentage, or a number in Indian grouping; other values as their cleaned text. */
+export function fmtVal(value: unknown, format?: unknown): string {
+  if (format === 'currency') return formatINR(value);
+  if (format === 'percent') return `${fmtNum(value)}%`;
+  if (typeof value === 'number') return fmtNum(value);
+  return cleanText(value);
 }
 
 export function bytes(v: unknown): string {
