@@ -127,7 +127,7 @@ function pageOf(shell: BrowserShell, win: ShellWindow): Page {
   return p;
 }
 
-/** One request call as the shell's channel port saw it: never its argument or its reply. */
+/** One request call as the shell's channel port saw it: never its reply, and its argument only when asked for. */
 export interface ChannelCall {
   channel: string;
   /** The sending window's id, null for a sender without a window. */
@@ -135,15 +135,18 @@ export interface ChannelCall {
   /** `performance.now()` at the call and at its reply (null while it is pending). */
   calledAt: number;
   repliedAt: number | null;
+  /** A copy of the argument, for the channels a test named in `argsOf`. */
+  arg?: unknown;
 }
 
-/** Records every request call that reaches the port's handlers. */
-function logChannels(port: ChannelPort): ChannelCall[] {
+/** Records every request call that reaches the port's handlers, with the arguments of `argsOf`. */
+function logChannels(port: ChannelPort, argsOf: readonly string[] = []): ChannelCall[] {
   const log: ChannelCall[] = [];
   const handle = port.handle.bind(port);
   port.handle = (channel, fn) =>
     handle(channel, async (arg, sender) => {
       const entry: ChannelCall = { channel, window: sender.window?.id ?? null, calledAt: performance.now(), repliedAt: null };
+      if (argsOf.includes(channel)) entry.arg = structuredClone(arg);
       log.push(entry);
       try {
         return await fn(arg, sender);
@@ -192,6 +195,8 @@ export async function startApp(o: {
   /** Called for each new page before its first load. */
   onPage?: (page: Page) => Promise<void> | void;
   installer?: StartOptions['installer'];
+  /** Channels whose arguments the channel log keeps. */
+  argsOf?: readonly string[];
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = o.folders ?? freshFolders();
@@ -206,7 +211,7 @@ export async function startApp(o: {
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
     onNewPage: o.onPage,
   });
-  const calls = logChannels(shell.channels);
+  const calls = logChannels(shell.channels, o.argsOf);
   const lines: string[] = [];
   const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, random: o.random, installer: o.installer, makers: o.makers, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
