@@ -58,10 +58,26 @@ export function createChat(c: Ctx) {
     act.wake();
   }
 
-  /** An assistant line shows `text` as Markdown and stops waiting. */
+  /** The paragraphs each assistant line shows, so that a growing reply draws and lays out only its end. */
+  const drawn = new WeakMap<HTMLElement, string[]>();
+
+  /** An assistant line shows `text` as Markdown, paragraph by paragraph, and stops waiting. */
   function setMsg(line: HTMLElement, text: string): void {
     line.classList.remove('wait');
-    line.innerHTML = md(text);
+    const parts = String(text ?? '').split('\n\n');
+    const had = drawn.get(line);
+    if (!had) line.replaceChildren();
+    let keep = 0;
+    // The last paragraph may still grow; the ones before it stay while they are unchanged.
+    while (had && keep < had.length && keep < parts.length - 1 && had[keep] === parts[keep]) keep++;
+    while (line.childElementCount > keep) line.lastElementChild!.remove();
+    for (const part of parts.slice(keep)) {
+      const p = doc.createElement('div');
+      p.className = 'p';
+      p.innerHTML = md(part);
+      line.append(p);
+    }
+    drawn.set(line, parts);
     scrollDown();
     act.wake();
   }
@@ -80,8 +96,9 @@ export function createChat(c: Ctx) {
       s.className = 'st';
       s.textContent = status;
       line.append(dots, s);
-    } else line.innerHTML = md(text);
+    }
     addLine(line);
+    if (role === 'assistant' && style !== 'wait') setMsg(line, text);
     return line;
   }
 
@@ -97,8 +114,10 @@ export function createChat(c: Ctx) {
   /** Grey and inactive while the input is empty and nothing is busy; "■" while busy. */
   function updateButton(): void {
     const b = busy();
+    const off = !b && input.value.trim() === '';
     sendBtn.textContent = b ? CT.stop : CT.send;
-    sendBtn.classList.toggle('off', !b && input.value.trim() === '');
+    sendBtn.classList.toggle('off', off);
+    sendBtn.disabled = off;
   }
 
   /** The input grows with its text, up to INPUT_MAX px; the button follows. */

@@ -112,6 +112,7 @@ describe('routing', () => {
 
   it('with 12 messages, the request carries the last 10 and the new one; the reply and the save follow', async () => {
     const { m, last } = page({ agentMode: true });
+    document.documentElement.classList.add('chat-faded');
     const rec = m.ball.chat.record();
     for (let i = 0; i < 12; i++) rec.messages.push({ role: i % 2 ? 'assistant' : 'user', content: `m${i}` });
     void m.ball.mcSendNow('hello');
@@ -120,8 +121,10 @@ describe('routing', () => {
     expect(sent.messages.map((x) => x.content)).toEqual(['m2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'hello']);
     last().reply.resolve({ ok: true, text: 'Hi **you**' });
     await flush();
-    expect($('#mcl > .a:last-child').innerHTML).toBe('Hi <b>you</b>');
+    expect($('#mcl > .a:last-child').innerHTML).toBe('<div class="p">Hi <b>you</b></div>');
     expect(m.ball.chat.busy()).toBeNull();
+    // the reply ends the companion's fading of the box
+    expect(document.documentElement.classList.contains('chat-faded')).toBe(false);
     const saved = calls(m, 'chats:save') as { id: string; title: string; messages: unknown[] }[];
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ id: 'ball-2026-12-31', title: 'Ball chat' });
@@ -245,6 +248,19 @@ describe('streaming and stopping', () => {
     expect(lines().slice(-2)).toEqual(['a:Hello there, friend', 'a:Pilot: step 2']);
   });
 
+  it('a growing reply keeps its finished paragraphs and draws only the last one again; a changed one is drawn again', async () => {
+    const { m } = page();
+    m.ball.openChat();
+    const line = m.ball.mcAdd('assistant', 'one **a**\n\ntwo');
+    const first = line.firstElementChild;
+    m.ball.setMsg(line, 'one **a**\n\ntwo\n- x\n\nthree `c`');
+    expect([...line.children].map((p) => p.innerHTML)).toEqual(['one <b>a</b>', 'two<br><div class="li">x</div>', 'three <code>c</code>']);
+    expect(line.firstElementChild).toBe(first);
+    m.ball.setMsg(line, 'ONE\n\ntwo');
+    expect([...line.children].map((p) => p.innerHTML)).toEqual(['ONE', 'two']);
+    expect(line.firstElementChild).not.toBe(first);
+  });
+
   it('"■" stops a chat request with chat:stop and an agent request with bot:stop', async () => {
     const a = page();
     void a.m.ball.mcSendNow('hi');
@@ -357,6 +373,19 @@ describe('header and themes', () => {
     expect(m.ball.chat.record()).toMatchObject({ id: `ball-${NOW + 5000}`, messages: [] });
     expect(lines()).toEqual([]);
     expect($('#mcl .hint').textContent).toBe('Naya chat. Kuch poocho ya kaam bolo: "VS Code kholo", "YouTube par lofi chalao".');
+  });
+
+  it('the watch dot shows in watch mode; the send button is inactive while empty and idle', () => {
+    const { m } = page();
+    m.ball.setWatch(true);
+    expect($('#wdot').classList.contains('show')).toBe(true);
+    m.ball.setWatch(false);
+    expect($('#wdot').classList.contains('show')).toBe(false);
+    const btn = $<HTMLButtonElement>('#mcSend');
+    expect([btn.textContent, btn.title, btn.disabled]).toEqual(['↑', 'Send', true]);
+    $<HTMLTextAreaElement>('#mcIn').value = 'x';
+    $('#mcIn').dispatchEvent(new Event('input'));
+    expect(btn.disabled).toBe(false);
   });
 
   it('"Open full app" closes the box and brings the main window; "Close" closes it', () => {
