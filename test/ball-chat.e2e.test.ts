@@ -177,6 +177,9 @@ describe('streaming and stop against the fake engine', () => {
     const rec = storedChats().find((c) => c.id === today())!;
     expect(rec.title).toBe('Ball chat');
     expect(rec.messages).toEqual([{ role: 'user', content: 'tell me a story' }, { role: 'assistant', content: final }]);
+    // The main window lists it among its saved chats.
+    await main.reload();
+    await expect.poll(() => main.locator('text=Ball chat').count(), LONG).toBeGreaterThan(0);
 
     // Stop mid-stream.
     engine.log.length = 0;
@@ -234,12 +237,18 @@ describe('window mode with the read card', () => {
     expect((await lines(page)).at(-1)).toBe('a:Okay, I did not read the window.');
     await expect.poll(() => card.getAttribute('class'), LONG).toContain('answered');
 
+    await page.evaluate(() => {
+      const w = window as unknown as { tokens: number };
+      w.tokens = 0;
+      kexa.on('chat:token', () => w.tokens++);
+    });
     win.send('bot:cmd', { cmd: 'readWindow' });
     const second = page.locator('#mcl .pc').nth(1);
     await expect.poll(() => second.count(), LONG).toBe(1);
     await second.locator('button[data-answer="once"]').click();
     await idle(page);
     expect((await lines(page)).at(-1)).toBe('a:The window holds a chat.');
+    expect(await page.evaluate(() => (window as unknown as { tokens: number }).tokens)).toBeGreaterThan(1);
     await expect.poll(() => second.getAttribute('class'), LONG).toContain('answered');
 
     // The read requests are settled and no agent run is on: the task state has ended.

@@ -138,6 +138,16 @@ describe('routing', () => {
     expect((last().arg as { history: { content: string }[] }).history.map((x) => x.content)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'hello', 'Hi **you**']);
   });
 
+  it('a page that runs past midnight keeps the date it was loaded on', async () => {
+    const { m, last } = page();
+    vi.setSystemTime(NOW + 24 * 3600_000);
+    void m.ball.mcSendNow('still today?');
+    await flush();
+    last().reply.resolve({ ok: true, text: 'yes' });
+    await flush();
+    expect((calls(m, 'chats:save')[0] as { id: string }).id).toBe('ball-2026-12-31');
+  });
+
   it.each([
     { name: 'a failure shows its message', settle: 'reject', value: new Error('engine is down'), line: 'engine is down' },
     { name: 'stopped without text', settle: 'resolve', value: { ok: false, stopped: true }, line: 'Stopped.' },
