@@ -127,7 +127,7 @@ function pageOf(shell: BrowserShell, win: ShellWindow): Page {
   return p;
 }
 
-/** One request call as the shell's channel port saw it: never its argument or its reply. */
+/** One request call as the shell's channel port saw it: never its reply, and its argument only when asked for. */
 export interface ChannelCall {
   channel: string;
   /** The sending window's id, null for a sender without a window. */
@@ -135,6 +135,8 @@ export interface ChannelCall {
   /** `performance.now()` at the call and at its reply (null while it is pending). */
   calledAt: number;
   repliedAt: number | null;
+  /** A copy of the argument, for the channels a test named in `argsOf`. */
+  arg?: unknown;
 }
 
 /** One message of a page as the shell's channel port saw it: its channel and sending window, never its argument. */
@@ -155,13 +157,14 @@ function logMessages(port: ChannelPort): ChannelMessage[] {
   return log;
 }
 
-/** Records every request call that reaches the port's handlers. */
-function logChannels(port: ChannelPort): ChannelCall[] {
+/** Records every request call that reaches the port's handlers, with the arguments of `argsOf`. */
+function logChannels(port: ChannelPort, argsOf: readonly string[] = []): ChannelCall[] {
   const log: ChannelCall[] = [];
   const handle = port.handle.bind(port);
   port.handle = (channel, fn) =>
     handle(channel, async (arg, sender) => {
       const entry: ChannelCall = { channel, window: sender.window?.id ?? null, calledAt: performance.now(), repliedAt: null };
+      if (argsOf.includes(channel)) entry.arg = structuredClone(arg);
       log.push(entry);
       try {
         return await fn(arg, sender);
@@ -240,6 +243,8 @@ export async function startApp(o: {
    * secure.json, so the sign-in overlay stays closed; false starts signed out.
    */
   signedIn?: boolean;
+  /** Channels whose arguments the channel log keeps. */
+  argsOf?: readonly string[];
 }): Promise<AppRun> {
   await ensureBuilt();
   const folders = o.folders ?? freshFolders();
@@ -255,7 +260,7 @@ export async function startApp(o: {
     paths: { userData: folders.userData, home: folders.home, temp: folders.temp, downloads: folders.downloads },
     onNewPage: o.onPage,
   });
-  const calls = logChannels(shell.channels);
+  const calls = logChannels(shell.channels, o.argsOf);
   const messages = logMessages(shell.channels);
   const lines: string[] = [];
   const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, loadReader: o.loadReader, random: o.random, installer: o.installer, makers: o.makers, log: (line) => lines.push(line) });

@@ -68,6 +68,7 @@ export function mountBall(
   const env: Env = {
     doc: document,
     now: () => clock.t,
+    time: () => Date.now(),
     raf: () => {},
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),

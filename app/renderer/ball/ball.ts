@@ -8,8 +8,12 @@ import { createGestures } from './gestures.js';
 import { frame, wake } from './loop.js';
 import { createModes } from './modes.js';
 import { createPerm } from './perm.js';
+import { md } from './md.js';
+import { parseReminder } from './reminder.js';
+import { createSend } from './send.js';
 import { createSignals } from './signals.js';
 import { home, saveHome, saveRest } from './spots.js';
+import { createThemes } from './themes.js';
 import { textOf, type Act, type Ctx, type Els, type Env, type Settings, type St } from './types.js';
 import { createViewport } from './viewport.js';
 
@@ -114,8 +118,11 @@ export function createBall(env: Env) {
     hideBar: bar.hideBar,
     markPaused: bar.markPaused,
     onDone: () => perm.onDone(),
+    sendWindow: (text) => void send.mcSendNow(text, { win: true }),
   });
   const perm = createPerm(c, chat, { taskStart: signals.taskStart, showBar: bar.showBar, barShown: bar.barShown, idle: signals.idle });
+  const send = createSend(c, chat);
+  const themes = createThemes(c);
 
   const sayFrom = (p: unknown, ms: number) => {
     const t = sayText(p);
@@ -136,7 +143,12 @@ export function createBall(env: Env) {
     ['bot:act', signals.onAct],
     ['bot:status', signals.onStatus],
     ['bot:say', (p) => sayFrom(p, SIGNAL_MS.say)],
-    ['bot:chat', (p) => sayFrom(p, (p as { need?: unknown } | null)?.need === true ? SIGNAL_MS.chatNeed : SIGNAL_MS.chat)],
+    ['bot:chat', (p) => {
+      sayFrom(p, (p as { need?: unknown } | null)?.need === true ? SIGNAL_MS.chatNeed : SIGNAL_MS.chat);
+      send.onChatLine(p);
+    }],
+    ['bot:remind', send.onRemind],
+    ['chat:token', send.onToken],
     ['bot:done', signals.onDone],
     ['bot:cmd', signals.onCmd],
     ['bot:load', bar.setLoad],
@@ -170,8 +182,9 @@ export function createBall(env: Env) {
   } catch {
     // no settings: size 72, play allowed
   }
-  // A request made before the ball existed.
+  // A request made before the ball existed, and the day's chat so far.
   perm.nextPending();
+  void send.restore();
 
   return {
     st,
@@ -202,6 +215,15 @@ export function createBall(env: Env) {
     openChat: chat.openChat,
     closeChat: chat.closeChat,
     chatShown: chat.chatShown,
+    mcSendNow: send.mcSendNow,
+    mcAdd: chat.mcAdd,
+    setMsg: chat.setMsg,
+    md,
+    parseReminder,
+    setTheme: themes.setTheme,
+    setBallTheme: themes.setBallTheme,
+    themes: themes.dark,
+    chat: { record: send.record, busy: send.busy, newChat: send.newChat },
     gesture: gestures.gesture,
     bar: bar.bar,
     runId: signals.runId,

@@ -9,6 +9,7 @@ const win = window as BallWindow;
 const env: Env = {
   doc: document,
   now: () => performance.now(),
+  time: () => Date.now(),
   raf: (cb) => void win.requestAnimationFrame(() => cb()),
   setTimeout: (fn, ms) => win.setTimeout(fn, ms),
   clearTimeout: (id) => win.clearTimeout(id as number),

@@ -67,6 +67,8 @@ export interface Env {
   doc: Document;
   /** The page clock: monotonic milliseconds. */
   now(): number;
+  /** Wall-clock milliseconds, for dates and request ids. */
+  time(): number;
   raf(cb: () => void): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;

@@ -4,21 +4,13 @@ import { newChat } from './chat.js';
 import { autoGrow, setBusy } from './composer.js';
 import { toast } from './frame.js';
 import { loadChats } from './sidebar.js';
+import { FILE_HINT, historyOf as chatHistory, type HistoryEntry } from '../../src/bridge/records.js';
 import type { AgentPlan, ChatMessage, ChatRecord, FontDecoration, SpecialFonts } from './types.js';
 import { call, el, isRecord, T, uid, type Page } from './util.js';
 import { updateChat } from './view.js';
 
-/** Words that send a message to the file-task agent, each only as a whole word. */
-export const FILE_HINT =
-  /(?<![\p{L}\p{Nd}_])(?:file|files|folder|folders|pdf|pdfs|invoice|invoices|move|copy|create|sort|organise|organize|arrange|downloads|documents|desktop|list|rename)(?![\p{L}\p{Nd}_])/iu;
-
 export const TITLE_CHARS = 48;
 export const UNTITLED = 'New chat';
-
-export interface HistoryEntry {
-  role: 'user' | 'assistant';
-  content: string;
-}
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -32,15 +24,7 @@ function draw(p: Page, changed?: ChatMessage): void {
 }
 
 /** The model's view of a chat: user and assistant messages with content, as role and content only. */
-export function historyOf(chat: ChatRecord): HistoryEntry[] {
-  const out: HistoryEntry[] = [];
-  for (const m of chat.messages) {
-    if ((m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string' && m.content !== '') {
-      out.push({ role: m.role, content: m.content });
-    }
-  }
-  return out;
-}
+export const historyOf = (chat: ChatRecord): HistoryEntry[] => chatHistory(chat.messages);
 
 /** The chat a request in flight belongs to, so opening it shows the live object, not the stored copy. */
 export function liveChat(p: Page, id: unknown): ChatRecord | null {

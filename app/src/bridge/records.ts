@@ -38,6 +38,26 @@ export interface ChatRecord {
   [field: string]: unknown;
 }
 
+/** Words that send a chat message to the file-task agent, each only as a whole word; both pages use it. */
+export const FILE_HINT =
+  /(?<![\p{L}\p{Nd}_])(?:file|files|folder|folders|pdf|pdfs|invoice|invoices|move|copy|create|sort|organise|organize|arrange|downloads|documents|desktop|list|rename)(?![\p{L}\p{Nd}_])/iu;
+
+/** One message of a chat as the model sees it. */
+export interface HistoryEntry {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** The model's view of a chat's messages: user and assistant messages with text, as role and content only. */
+export function historyOf(messages: readonly unknown[]): HistoryEntry[] {
+  const out: HistoryEntry[] = [];
+  for (const m of messages) {
+    const r = m && typeof m === 'object' ? (m as { role?: unknown; content?: unknown }) : {};
+    if ((r.role === 'user' || r.role === 'assistant') && typeof r.content === 'string' && r.content !== '') out.push({ role: r.role, content: r.content });
+  }
+  return out;
+}
+
 export interface ChatSummary {
   id: string;
   title: string;
