@@ -90,9 +90,9 @@ describe('the page with no language stored', () => {
     });
     const looked = await page.evaluate(() => {
       const i = (window as unknown as Probe).KexaroI18n;
-      return { chosen: i.chosen(), hi: i.t('sb.new', null, 'hi'), none: i.t('no.suchKey'), count: i.t('plan.title', { n: 3 }) };
+      return { chosen: i.chosen(), hi: i.t('sb.new', null, 'hi'), xx: i.t('sb.new', null, 'xx'), none: i.t('no.suchKey'), count: i.t('plan.title', { n: 3 }) };
     });
-    expect(looked).toEqual({ chosen: false, hi: 'New chat', none: 'no.suchKey', count: 'Agent plan · 3 steps' });
+    expect(looked).toEqual({ chosen: false, hi: 'नई चैट', xx: 'New chat', none: 'no.suchKey', count: 'Agent plan · 3 steps' });
     await page.close();
   });
 });
