@@ -106,7 +106,7 @@ describe('switching language', () => {
       return w.KexaroI18n.set('ur');
     });
     expect(got).toBe('ur');
-    expect(await texts(page)).toMatchObject({ root: ['ur', 'ur', 'rtl'], title: 'اپنی زبان منتخب کریں', newChat: 'New chat' });
+    expect(await texts(page)).toMatchObject({ root: ['ur', 'ur', 'rtl'], title: 'اپنی زبان منتخب کریں', newChat: 'نئی چیٹ' });
     const after = await page.evaluate(() => {
       const w = window as unknown as Probe;
       return { marker: w.marker, events: w.langEvents, calls: w.kexaCalls, stored: localStorage.getItem('kexaro.lang') };
