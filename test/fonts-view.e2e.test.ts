@@ -16,7 +16,6 @@ type W = Window & {
   KexaroI18n: { set(code: string): string };
 };
 
-const HI = { 'view.fonts': 'विशेष फ़ॉन्ट', 'view.settings': 'सेटिंग्स' };
 const DATA = 'script[src="fonts/special-fonts"]';
 
 let browser: Browser;
@@ -36,14 +35,12 @@ afterEach(async () => {
   run = null;
 });
 
-async function started(o: { hindi?: boolean } = {}): Promise<Page> {
+async function started(): Promise<Page> {
   run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   run.app.settings.setSettings({ setupDone: true, engineOn: true });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.addInitScript(() => Object.assign(window, { __MOCK: true }));
-  // The Hindi catalog is not in the bundle yet: a small table stands in before the page's scripts.
-  if (o.hindi) await page.addInitScript((hi) => Object.assign(window, { KX_I18N: { hi } }), HI);
   await page.reload();
   await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
   return page;
@@ -99,11 +96,11 @@ describe('the fonts view in the browser shell', () => {
   });
 
   it('in Hindi the heading follows the language and the sub-line stays English', async () => {
-    const page = await started({ hindi: true });
+    const page = await started();
     await page.evaluate(() => (window as unknown as W).KexaroI18n.set('hi'));
     await show(page, 'fonts');
     await page.locator('#view .fv-grid').waitFor();
-    expect(await page.locator('#view .v-h').textContent()).toBe('विशेष फ़ॉन्ट');
+    expect(await page.locator('#view .v-h').textContent()).toBe('खास फ़ॉन्ट');
     expect(await page.locator('#view .v-sub').textContent()).toMatch(/^70 3D letter fonts\. When on, one word in a heading/);
     expect(await page.locator('#view .set-name').first().textContent()).toBe('Show special fonts in answers');
   });

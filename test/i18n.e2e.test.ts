@@ -90,9 +90,9 @@ describe('the page with no language stored', () => {
     });
     const looked = await page.evaluate(() => {
       const i = (window as unknown as Probe).KexaroI18n;
-      return { chosen: i.chosen(), hi: i.t('sb.new', null, 'hi'), none: i.t('no.suchKey'), count: i.t('plan.title', { n: 3 }) };
+      return { chosen: i.chosen(), hi: i.t('sb.new', null, 'hi'), xx: i.t('sb.new', null, 'xx'), none: i.t('no.suchKey'), count: i.t('plan.title', { n: 3 }) };
     });
-    expect(looked).toEqual({ chosen: false, hi: 'New chat', none: 'no.suchKey', count: 'Agent plan · 3 steps' });
+    expect(looked).toEqual({ chosen: false, hi: 'नई चैट', xx: 'New chat', none: 'no.suchKey', count: 'Agent plan · 3 steps' });
     await page.close();
   });
 });
@@ -106,7 +106,7 @@ describe('switching language', () => {
       return w.KexaroI18n.set('ur');
     });
     expect(got).toBe('ur');
-    expect(await texts(page)).toMatchObject({ root: ['ur', 'ur', 'rtl'], title: 'اپنی زبان منتخب کریں', newChat: 'New chat' });
+    expect(await texts(page)).toMatchObject({ root: ['ur', 'ur', 'rtl'], title: 'اپنی زبان منتخب کریں', newChat: 'نئی چیٹ' });
     const after = await page.evaluate(() => {
       const w = window as unknown as Probe;
       return { marker: w.marker, events: w.langEvents, calls: w.kexaCalls, stored: localStorage.getItem('kexaro.lang') };
