@@ -3,13 +3,14 @@
 import type { ComponentDef, Registry } from '../engine/types.js';
 import { textOf } from '../engine/sanitize.js';
 import { BASIC_DEFS } from './basic.js';
+import { INPUT_DEFS } from './inputs.js';
 import { SYSTEM_DEFS } from './system.js';
 
 // Each family fills its list when it lands.
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
   basic: BASIC_DEFS,
   cards: [],
-  inputs: [],
+  inputs: INPUT_DEFS,
   actions: [],
   dataviz: [],
   workflow: [],
