@@ -109,6 +109,7 @@ describe('the inputs section of the gallery', () => {
     await section(page, [
       { row: 'many', spec: { type: 'input.file', props: { label: 'Ledgers', accept: '.csv,.pdf', multiple: true, maxSizeMB: 10 } } },
       { row: 'one', spec: { type: 'input.file', props: { accept: '.csv', maxSizeMB: 10 } } },
+      { row: 'none', spec: { type: 'input.file', props: { maxSizeMB: 0 } } },
     ]);
     expect(await page.textContent('[data-row="many"] .kx-help')).toBe('.csv,.pdf · max 10 MB');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('[data-row="many"] .kx-dropzone')]);
@@ -144,6 +145,9 @@ describe('the inputs section of the gallery', () => {
     await drop('one', ['a.png', 'x.csv', 'y.csv']);
     const csv = { name: 'x.csv', size: 10, type: 'text/csv' };
     expect(await takeEvents(page)).toEqual([{ event: 'change', value: [csv] }, { event: 'upload', value: [{ ...csv, file: true }] }]);
+    await drop('none', ['x.csv']);
+    expect(await page.textContent('[data-row="none"] .kx-file-list')).toBe('x.csv · 10 B — too large');
+    expect(await takeEvents(page)).toEqual([{ event: 'change', value: [] }, { event: 'upload', value: [] }]);
     expect(page.url()).toBe(href);
     await page.context().close();
   });
@@ -249,7 +253,9 @@ describe('the inputs section of the gallery', () => {
       if (tag === 'div') continue;
       if (kind === 'file') {
         const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.click(`label[for="${id}"]`)]);
-        expect(chooser.element()).toBeDefined();
+        expect(await chooser.element().evaluate((e) => (e as Element).id)).toBe(id);
+        // Closed again, so the next picker of the page may open.
+        await chooser.setFiles([]);
         continue;
       }
       await page.click(`label[for="${id}"]`);
@@ -262,11 +268,25 @@ describe('the inputs section of the gallery', () => {
     await page.keyboard.press('Space');
     expect(await takeEvents(page)).toEqual([{ event: 'change', value: true }, { event: 'change', value: false }]);
 
+    await page.focus('input[type="range"]');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.fill('input[type="date"]:not([aria-label])', '2025-03-31');
+    await page.click('[data-component="input.currency"] input');
+    await page.keyboard.type('2,50,000.75');
+    await page.keyboard.press('Tab');
+    expect(await page.inputValue('[data-component="input.currency"] input')).toBe('2,50,000.75');
+    expect(await takeEvents(page)).toEqual([
+      { event: 'change', value: 51 }, { event: 'change', value: 52 }, { event: 'change', value: '2025-03-31' },
+      ...['2', '2', '25', '250', '250', '2500', '25000', '250000', '250000', '250000.7', '250000.75'].map((t) => ({ event: 'change', value: Number(t) })),
+    ]);
+
     await page.focus('.kx-dropzone');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
-    expect(chooser.isMultiple()).toBe(true);
+    expect([chooser.isMultiple(), await chooser.element().evaluate((e) => (e as Element).closest('[data-component]')?.getAttribute('data-component'))]).toEqual([true, 'input.file']);
+    await chooser.setFiles([]);
     await page.context().close();
-  });
+  }, 60_000);
 
   it('the disabled state takes no typing, and a dropdown value naming nothing leaves nothing chosen', async () => {
     const { page } = await galleryPage(g.browser, g.policy);
