@@ -6,13 +6,14 @@ import { ACTION_DEFS } from './actions.js';
 import { BASIC_DEFS } from './basic.js';
 import { DATAVIZ_DEFS } from './dataviz.js';
 import { CARD_DEFS } from './cards.js';
+import { INPUT_DEFS } from './inputs.js';
 import { SYSTEM_DEFS } from './system.js';
 
 // Each family fills its list when it lands.
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
   basic: BASIC_DEFS,
   cards: CARD_DEFS,
-  inputs: [],
+  inputs: INPUT_DEFS,
   actions: ACTION_DEFS,
   dataviz: DATAVIZ_DEFS,
   workflow: [],
