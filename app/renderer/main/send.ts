@@ -8,9 +8,13 @@ import type { AgentPlan, ChatMessage, ChatRecord, FontDecoration, SpecialFonts }
 import { call, el, isRecord, T, uid, type Page } from './util.js';
 import { updateChat } from './view.js';
 
-/** Words that send a message to the file-task agent, each only as a whole word. */
+/**
+ * Words that send a message to the file-task agent, each only as a whole word. A word is
+ * a run of ASCII letters, digits and underscores: "PDF" before the letters of another
+ * script, an accented letter or an apostrophe still stands alone.
+ */
 export const FILE_HINT =
-  /(?<![\p{L}\p{Nd}_])(?:file|files|folder|folders|pdf|pdfs|invoice|invoices|move|copy|create|sort|organise|organize|arrange|downloads|documents|desktop|list|rename)(?![\p{L}\p{Nd}_])/iu;
+  /(?<![A-Za-z0-9_])(?:file|files|folder|folders|pdf|pdfs|invoice|invoices|move|copy|create|sort|organise|organize|arrange|downloads|documents|desktop|list|rename)(?![A-Za-z0-9_])/i;
 
 export const TITLE_CHARS = 48;
 export const UNTITLED = 'New chat';
