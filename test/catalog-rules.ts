@@ -83,13 +83,18 @@ export function readFixture(code: string, dir = FIXTURE_DIR): LangFixture | null
 
 // ---- what the English rows give ----------------------------------------------------
 
-export const HOST = /[a-z]+(?:\.[a-z]+)+\.[a-z]+|[a-z]+\.(?:com|org|net|dev|io)\b/;
 /** The key page's host as the English catalog writes it. */
 export const EN_HOST = EN.get('key.sub')!.match(/\b[a-z]+(?:\.[a-z]+)+\b/)![0];
 export const EN_SAMPLE_ADDRESS = EN.get('auth.emailPh')!;
 
 const count = (text: string, s: string) => (s === '' ? 0 : text.split(s).length - 1);
 const ASCII_WORD = /[A-Za-z0-9_]+/g;
+// A Latin word with an accented letter is a word of the language; a run of ASCII letters
+// against the letters of another script stands alone.
+const LATIN_RUN = /[\p{Script=Latin}\p{M}0-9_]+/gu;
+/** The words of a row made of ASCII letters, digits and underscores only, holding a letter. */
+export const asciiWords = (text: string): string[] =>
+  (text.replace(/\{[A-Za-z]+\}/g, ' ').match(LATIN_RUN) ?? []).filter((w) => /^[A-Za-z0-9_]+$/.test(w) && /[A-Za-z]/.test(w));
 const hasLetter = (w: string) => /[A-Za-z]/.test(w);
 
 /** A full stop that ends a sentence: before a blank, a closing mark or the end. */
@@ -178,8 +183,7 @@ const CHECKS: Record<Rule, Check> = {
     const skip = equalSet(f);
     for (const k of EN_KEYS) {
       if (skip.has(k)) continue;
-      const words = (withoutSamples(k, textOf(c, k), f).replace(/\{[A-Za-z]+\}/g, ' ').match(ASCII_WORD) ?? []).filter(hasLetter);
-      for (const w of words) {
+      for (const w of asciiWords(withoutSamples(k, textOf(c, k), f))) {
         const lw = w.toLowerCase();
         if (!ENGLISH_WORDS.has(lw)) continue;
         const rows = allowed.get(lw);
@@ -325,10 +329,16 @@ function fixtureKeys(f: LangFixture): string[] {
   ];
 }
 
+const FIELDS = [
+  'code', 'rules', 'whole', 'equal', 'contains', 'terms', 'shared', 'keptOnly', 'pairs', 'marks', 'abbreviations', 'escapes', 'scriptDigits',
+  'symbolExceptions', 'samples', 'lists', 'roads',
+];
+
 export function fixtureFaults(f: LangFixture): Fault[] {
   const known = new Set(EN_KEYS);
   const out: Fault[] = [];
   for (const k of fixtureKeys(f)) if (!known.has(k)) out.push({ code: f.code, key: k, rule: 'fixture', message: 'not a key of the English catalog' });
+  for (const field of Object.keys(f)) if (!FIELDS.includes(field)) out.push({ code: f.code, key: '-', rule: 'fixture', message: `no field "${field}"` });
   for (const r of f.rules ?? []) if (!(RULES as readonly string[]).includes(r)) out.push({ code: f.code, key: '-', rule: 'fixture', message: `no rule "${r}"` });
   for (const k of ['empty.s1q', 'empty.s2q', 'empty.s3q']) if (!f.roads?.[k as 'empty.s1q']) out.push({ code: f.code, key: k, rule: 'fixture', message: 'no expected road' });
   return out;

@@ -51,9 +51,10 @@ const expected = (roads: Record<string, { on: Road; off: Road }>) => ({
 });
 
 const PRESENT = presentCodes();
-const TABLE: [string, ReadonlyMap<string, string>, Record<string, { on: Road; off: Road }> | null][] = [
+type Row = [code: string, rows: ReadonlyMap<string, string>, roads: Record<string, { on: Road; off: Road }> | null];
+const TABLE: Row[] = [
   ['en', EN, { 'empty.s1q': { on: 'sort', off: 'chat' }, 'empty.s2q': { on: 'files', off: 'chat' }, 'empty.s3q': { on: 'chat', off: 'chat' } }],
-  ...PRESENT.map((code) => [code, readCatalog(code).rows, readFixture(code)?.roads ?? null] as [string, ReadonlyMap<string, string>, null]),
+  ...PRESENT.map((code): Row => [code, readCatalog(code).rows, readFixture(code)?.roads ?? null]),
 ];
 
 describe('the roads of the suggestion requests', () => {

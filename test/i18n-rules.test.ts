@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CODES, I18N_DIR, wrapperOpen } from '../scripts/build_i18n.mjs';
+import { CODES, I18N_DIR, makeBundle, wrapperOpen } from '../scripts/build_i18n.mjs';
 import {
   EN_HOST,
+  asciiWords,
   EN_PAIRS,
   RULES,
   SHARED,
@@ -57,6 +58,15 @@ describe('what the English rows give', () => {
     expect([rowsWith('Kexaro').length, total('Kexaro')]).toEqual([25, 26]);
     expect(rowsWith('Kexaro Engine')).toEqual(['rp.engOff', 'rp.engRunning', 'rp.engResting', 'rp.engNone', 'setup.engInstall']);
     expect(EN_HOST).toBe('aistudio.google.com');
+  });
+
+  it.each([
+    ['système de fichiers', ['de', 'fichiers']],
+    ['l\'agent démarre', ['l', 'agent']],
+    ['Settingsలో PDFలను తెరువు', ['Settings', 'PDF']],
+    ['Ustawienia — się, 3D i {n} GB', ['Ustawienia', '3D', 'i', 'GB']],
+  ])('the ASCII words of %j are %j', (text, words) => {
+    expect(asciiWords(text)).toEqual(words);
   });
 
   it('pairs the sixteen rows that share one English text', () => {
@@ -112,13 +122,14 @@ describe('fixtures', () => {
     expect(fixtureFaults(f).map(formatRuleFault)).toEqual([]);
   });
 
-  it('a misspelt key, an unknown rule and a missing road fail the fixture', () => {
+  it('a misspelt key, field or rule and a missing road fail the fixture', () => {
     const f = pseudoFixture('fr', pseudoRows('fr'));
     expect(fixtureFaults(f)).toEqual([]);
-    const bad: LangFixture = { ...f, equal: [...(f.equal ?? []), 'sb.nwe'], rules: [...f.rules, 'spelling' as Rule], roads: { ...f.roads } };
+    const bad = { ...f, equal: [...(f.equal ?? []), 'sb.nwe'], rules: [...f.rules, 'spelling' as Rule], roads: { ...f.roads }, equals: [] } as LangFixture;
     delete (bad.roads as Partial<LangFixture['roads']>)['empty.s2q'];
     expect(fixtureFaults(bad)).toEqual([
       { code: 'fr', key: 'sb.nwe', rule: 'fixture', message: 'not a key of the English catalog' },
+      { code: 'fr', key: '-', rule: 'fixture', message: 'no field "equals"' },
       { code: 'fr', key: '-', rule: 'fixture', message: 'no rule "spelling"' },
       { code: 'fr', key: 'empty.s2q', rule: 'fixture', message: 'no expected road' },
     ]);
@@ -254,11 +265,21 @@ function apply(c: Catalog, f: LangFixture, k: FaultCase): Catalog {
 describe('the pseudo-translation', () => {
   it.each(SHARED.codes)('under %s keeps every rule, the form rules of the build included', (code) => {
     const rows = pseudoRows(code);
-    const c = catalogOf(code, rows);
-    expect(rowsOf(code, c.text, [...EN.entries()])).toEqual(rows);
-    expect(faultsOf(c, pseudoFixture(code, rows)).map(formatRuleFault)).toEqual([]);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-i18n-pseudo-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'en'), fs.readFileSync(path.join(I18N_DIR, 'en')));
+      fs.writeFileSync(path.join(dir, code), catalogOf(code, rows).text);
+      fs.writeFileSync(path.join(dir, `${code}.json`), JSON.stringify(pseudoFixture(code, rows)));
+      expect(makeBundle(dir)).toMatchObject({ ok: true, included: ['en', code] });
+      const c = readCatalog(code, dir);
+      expect(c.rows).toEqual(rows);
+      expect(faultsOf(c, readFixture(code, dir)!).map(formatRuleFault)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
     // What stays English is made of the words the code keeps.
     const f = pseudoFixture(code, rows);
+    expect(rowsOf(code, catalogOf(code, rows).text, [...EN.entries()])).toEqual(rows);
     for (const k of f.equal!.filter((k) => k !== 'auth.emailPh')) for (const w of EN.get(k)!.replace(/\{[a-z]+\}/g, '').match(/[A-Za-z]+/g) ?? []) expect(mayHold(f, k, w), `${code} ${k} ${w}`).toBe(true);
   });
 
