@@ -40,6 +40,20 @@ describe('word boundaries', () => {
   });
 });
 
+describe('the road recorder', () => {
+  it.each([
+    ['Sort the PDFs in Downloads by month', true, 'sort'],
+    ['What is in my Downloads folder?', true, 'files'],
+    ['open the downloads folder', true, 'command'],
+    ['chrome band karo', false, 'command'],
+    ['whatsapp kya hai', false, 'command'],
+    ['chrome kholo aur gmail mein login karke mail bhejo', false, 'screen'],
+    ['what is the capital of France', true, 'chat'],
+  ] as const)('%j with agent mode %s takes the road %s', async (text, agentMode, road) => {
+    expect(await roadOf(text, { agentMode })).toBe(road);
+  });
+});
+
 /** The six roads of a catalog's fixture, in the order `suggestionRoads` gives them. */
 const expected = (roads: Record<string, { on: Road; off: Road }>) => ({
   s1on: roads['empty.s1q']!.on,
