@@ -6,6 +6,7 @@ import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
 import { LANGS } from '../app/renderer/i18n/langs.js';
+import { catalogFor } from './catalogs.js';
 import {
   BUNDLE_HEADER,
   CODES,
@@ -23,13 +24,6 @@ import {
 
 const EN = fs.readFileSync(path.join(I18N_DIR, 'en'), 'utf8');
 const quiet = () => {};
-
-/** A valid catalog for `code`: the English rows under that code's header and wrapper. */
-function catalogFor(code: string, open = wrapperOpen(code)): string {
-  const lines = EN.split('\n');
-  const native = LANGS.find((l) => l.c === code)!.n;
-  return [`// Kexaro UI strings: ${native}`, open, ...lines.slice(2)].join('\n');
-}
 
 const row = (key: string) => new RegExp(`^  "${key.replace('.', '\\.')}": .*$`, 'm');
 const setRow = (text: string, key: string, value: string) => text.replace(row(key), `  "${key}": ${value},`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CODES as BUNDLE_CODES } from '../../../scripts/build_i18n.mjs';
+import { SCRIPT } from '../../../test/catalogs.js';
 import { BUILTIN, CODES, LANGS, PICKER_KEYS, PICKER_WINS, STR } from './langs.js';
 
 describe('language list', () => {
@@ -17,27 +18,6 @@ describe('language list', () => {
     ]);
   });
 });
-
-// Languages with a script of their own: the picker's heading must be in it.
-const SCRIPT: Record<string, RegExp> = {
-  hi: /\p{Script=Devanagari}/u,
-  mr: /\p{Script=Devanagari}/u,
-  bn: /\p{Script=Bengali}/u,
-  te: /\p{Script=Telugu}/u,
-  ta: /\p{Script=Tamil}/u,
-  gu: /\p{Script=Gujarati}/u,
-  kn: /\p{Script=Kannada}/u,
-  ml: /\p{Script=Malayalam}/u,
-  pa: /\p{Script=Gurmukhi}/u,
-  or: /\p{Script=Oriya}/u,
-  ur: /\p{Script=Arabic}/u,
-  ar: /\p{Script=Arabic}/u,
-  zh: /\p{Script=Han}/u,
-  ja: /[\p{Script=Hiragana}\p{Script=Katakana}]/u,
-  ko: /\p{Script=Hangul}/u,
-  ru: /\p{Script=Cyrillic}/u,
-  th: /\p{Script=Thai}/u,
-};
 
 describe('picker strings', () => {
   it.each(CODES)('%s has all nine keys, trimmed, in NFC, naming Kexaro in lang.sub', (code) => {

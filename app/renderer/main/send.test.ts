@@ -53,7 +53,9 @@ describe('routing', () => {
     { text: 'listing prices', agentMode: true, hint: false, road: 'chat:send' },
     { text: 'file_list kya hai', agentMode: true, hint: false, road: 'chat:send' },
     { text: 'files2go', agentMode: true, hint: false, road: 'chat:send' },
-    { text: 'ésort', agentMode: true, hint: false, road: 'chat:send' },
+    { text: 'ésort', agentMode: true, hint: true, road: 'agent:run' },
+    { text: 'PDFలను Downloads-లో', agentMode: true, hint: true, road: 'agent:run' },
+    { text: 'w folderze', agentMode: true, hint: false, road: 'chat:send' },
     { text: 'sort files', agentMode: false, hint: true, road: 'chat:send' },
   ])('"$text" with agent mode $agentMode goes to $road', async ({ text, agentMode, hint, road }) => {
     expect(FILE_HINT.test(text)).toBe(hint);

@@ -136,15 +136,20 @@ describe('plan card', () => {
     if (status === 'error') expect(icon.textContent).toBe('!');
   });
 
-  it('draws its title and the card buttons again in a new language', async () => {
-    const m = await mountChatPage({ catalogs: { en: TEST_EN, hi: { ...TEST_HI, 'perm.deny': 'Mana' } } });
+  it('draws its title and the card buttons again in a new language; the stored plan intro keeps its own', async () => {
+    const hi = { ...TEST_HI, 'perm.deny': 'Mana', 'perm.agent': 'Agent ka sawaal: {t}', 'chat.planIntro': 'Yeh raha plan:' };
+    const m = await mountChatPage({ catalogs: { en: { ...TEST_EN, 'chat.planIntro': 'Here is the plan:' }, hi } });
     m.page.waiting.add('r1');
+    const intro = (m.win.KexaroI18n as LangRuntime).t('chat.planIntro');
     showChat(m, [
-      { role: 'assistant', plan: { steps: [step('ok')] } },
+      { role: 'assistant', intro, plan: { steps: [step('ok')] } },
       { role: 'perm', req: REQ() },
     ]);
+    expect(q(m, '.perm-h')?.textContent).toBe('Agent: Move a.pdf');
     (m.win.KexaroI18n as LangRuntime & { set(c: string): string }).set('hi');
+    expect(q(m, '.a-intro')?.textContent).toBe('Here is the plan:');
     expect(q(m, '.plan-t')?.textContent).toBe('Ek kadam');
+    expect(q(m, '.perm-h')?.textContent).toBe('Agent ka sawaal: Move a.pdf');
     expect(q(m, '[data-perm-answer="deny"]')?.textContent).toBe('Mana');
   });
 

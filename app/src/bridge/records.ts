@@ -38,9 +38,13 @@ export interface ChatRecord {
   [field: string]: unknown;
 }
 
-/** Words that send a chat message to the file-task agent, each only as a whole word; both pages use it. */
+/**
+ * Words that send a chat message to the file-task agent, each only as a whole word; both
+ * pages use it. A word is a run of ASCII letters, digits and underscores: "PDF" before the
+ * letters of another script, an accented letter or an apostrophe still stands alone.
+ */
 export const FILE_HINT =
-  /(?<![\p{L}\p{Nd}_])(?:file|files|folder|folders|pdf|pdfs|invoice|invoices|move|copy|create|sort|organise|organize|arrange|downloads|documents|desktop|list|rename)(?![\p{L}\p{Nd}_])/iu;
+  /(?<![A-Za-z0-9_])(?:file|files|folder|folders|pdf|pdfs|invoice|invoices|move|copy|create|sort|organise|organize|arrange|downloads|documents|desktop|list|rename)(?![A-Za-z0-9_])/i;
 
 /** One message of a chat as the model sees it. */
 export interface HistoryEntry {

@@ -90,7 +90,8 @@ export const TEXT = {
 
 const PLANNERS = ['pro', 'code', 'plus', 'lite'];
 const AGENT_MODELS = ['pro', 'code'];
-const FILE_WORDS = /\b(?:files?|folders?|pdfs?|invoices?|downloads|documents|desktop|rename)\b/i;
+/** Words of a file request; `\b` bounds them by ASCII word characters only. */
+export const FILE_WORDS = /\b(?:files?|folders?|pdfs?|invoices?|downloads|documents|desktop|rename)\b/i;
 /** The kinds the task modules may open without a question: apps, sites, folders, settings pages, the Recycle Bin. */
 const OPENING_KINDS: ReadonlySet<string> = new Set(['app', 'url', 'folder', 'uri', 'run']);
 const VIDEO_WATCH_MS = 60_000;
