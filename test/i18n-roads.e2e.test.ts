@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT } from '../app/src/routing/task-router.js';
 import { EN } from './catalogs.js';
 import { startFakeEngine } from './fakes/engine.js';
-import { freshFolders, openBrowser, startApp, type AppRun } from './harness.js';
+import { freshFolders, openBrowser, SIGNED_IN, startApp, writeSecure, type AppRun } from './harness.js';
 
 // The suggestion requests from the empty chat to the road they take, in the browser
 // shell with agent mode on and 16 GiB of memory, with no engine to answer.
@@ -35,6 +35,8 @@ async function deadEngineUrl(): Promise<string> {
 async function boot(): Promise<{ main: Page; downloads: string }> {
   const folders = freshFolders();
   fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true, setupDone: true, agentMode: true }));
+  // Signed in, so the sign-in overlay stays closed.
+  writeSecure(folders, { 'kexaro.user': JSON.stringify(SIGNED_IN.session), 'kexaro.accounts': JSON.stringify({ [SIGNED_IN.session.phone]: SIGNED_IN.account }) });
   run = await startApp({ browser, folders, env: { KEXARO_ENGINE_URL: await deadEngineUrl() }, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   const main = await run.mainPage();
   // Without an engine the setup view opens once the page has started: the test hook goes back to the chat.
