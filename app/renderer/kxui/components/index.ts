@@ -3,6 +3,7 @@
 import type { ComponentDef, Registry } from '../engine/types.js';
 import { textOf } from '../engine/sanitize.js';
 import { ACTION_DEFS } from './actions.js';
+import { AI_DEFS } from './ai.js';
 import { BASIC_DEFS } from './basic.js';
 import { SYSTEM_DEFS } from './system.js';
 
@@ -14,7 +15,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   actions: ACTION_DEFS,
   dataviz: [],
   workflow: [],
-  ai: [],
+  ai: AI_DEFS,
 });
 
 export const CORE_DEFS: readonly ComponentDef[] = Object.values(CORE_GROUPS).flat();
