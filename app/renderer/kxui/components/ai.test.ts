@@ -315,14 +315,19 @@ function withWarningCard(kit: Kit): Kit {
 }
 
 describe('approval panel', () => {
-  const GSP = 'GSP connection requiredNothing was submitted to the government portal. Connect a licensed GSP in Settings to enable this action.';
+  const GSP = ['GSP connection required', 'Nothing was submitted to the government portal. Connect a licensed GSP in Settings to enable this action.'];
+  /** The result area's text, or the warning card's title and message found in it. */
+  const outcome = (result: Element) => {
+    const warning = result.querySelector('[data-component="card.warning"]');
+    return warning ? GSP.filter((t) => warning.textContent!.includes(t)) : result.textContent;
+  };
   const press = async (o: KitOptions, props: Record<string, unknown>, button: string) => {
     const kit = withWarningCard(kitUnderTest(o));
     const root = drawRoot(kit, 'ai.approval', { title: 'File GSTR-3B', ...props });
     click(root, button);
     await settle();
     const result = root.querySelector('.kx-ai-result')!;
-    return { kit, root, seen: [result.textContent, root.getAttribute('data-state'), kit.rec.events.map((e) => e.event), kit.audit.list().map((e) => e.decision)] };
+    return { kit, root, seen: [outcome(result), root.getAttribute('data-state'), kit.rec.events.map((e) => e.event), kit.audit.list().map((e) => e.decision)] };
   };
 
   it.each<[string, KitOptions, Record<string, unknown>, string, unknown[]]>([
@@ -342,8 +347,7 @@ describe('approval panel', () => {
     click(root, 'Approve');
     await settle();
     expect(asked).toEqual([expect.objectContaining({ action: 'approve', title: 'T', target: 'T', gov: true, effects: ['d'] })]);
-    const warning = root.querySelector('.kx-ai-result [data-component="card.warning"]');
-    expect(warning?.textContent).toBe(GSP);
+    expect(outcome(root.querySelector('.kx-ai-result')!)).toEqual(GSP);
     expect(kit.rec.events[0]!.value).toEqual({ ok: true, govBlocked: true, message: 'GSP connection required — nothing was submitted.' });
     kit.dispatcher.dispatch = () => Promise.reject(new Error('gone'));
     click(root, 'Reject');
