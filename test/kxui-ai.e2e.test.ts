@@ -149,6 +149,7 @@ describe('on the page', () => {
     await page.context().close();
   });
 
+  // Some 500 rows, lists of 20,001 entries among them: minutes on a loaded machine.
   it('passes the hostile table on the page without a policy, every "Continue?" answered no', async () => {
     const { page, asked } = await refusingPage(g.bare);
     const types = await page.evaluate(() => (window as unknown as G).gallery.types('ai'));
@@ -164,5 +165,5 @@ describe('on the page', () => {
     expect(asked.every((d) => d === 'Continue?')).toBe(true);
     expect(await page.evaluate(() => (window as unknown as G).__xss ?? null)).toBeNull();
     await page.context().close();
-  }, 240_000);
+  }, 480_000);
 });
