@@ -3,6 +3,7 @@
 import type { ComponentDef, Registry } from '../engine/types.js';
 import { textOf } from '../engine/sanitize.js';
 import { ACTION_DEFS } from './actions.js';
+import { AI_DEFS } from './ai.js';
 import { BASIC_DEFS } from './basic.js';
 import { DATAVIZ_DEFS } from './dataviz.js';
 import { CARD_DEFS } from './cards.js';
@@ -17,7 +18,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   actions: ACTION_DEFS,
   dataviz: DATAVIZ_DEFS,
   workflow: [],
-  ai: [],
+  ai: AI_DEFS,
 });
 
 export const CORE_DEFS: readonly ComponentDef[] = Object.values(CORE_GROUPS).flat();
