@@ -400,10 +400,22 @@ describe('inputs', () => {
     expect(errors).toEqual([]);
   });
 
-  it('Continue with no pick stores "en"', async () => {
-    const { page } = await open();
+  it('Continue with no pick stores "en"; on the intro a tap and a swipe move a scene each', async () => {
+    const { page } = await open({ touch: true });
     await act(page, 'langNext');
     expect(await page.evaluate(() => localStorage.getItem('kexaro.lang'))).toBe('"en"');
+    const time = () => page.evaluate(() => Number(document.querySelector('#kxOnb .kxo-intro')!.getAnimations({ subtree: true })[0]!.currentTime));
+    await page.evaluate(() => document.querySelector('#kxOnb .kxo-intro')!.getAnimations({ subtree: true }).forEach((a) => a.pause()));
+    const scene = async () => Math.floor((await time()) / 4000) + 1;
+    await act(page, 'introNext');
+    expect(await time()).toBeGreaterThanOrEqual(4600);
+    expect(await scene()).toBe(2);
+    const cdp = await page.context().newCDPSession(page);
+    const at = (x: number) => [{ x, y: 400 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(200) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(scene).toBe(3);
   });
 });
 
