@@ -106,9 +106,9 @@ describe('beside the sign-in overlay', () => {
     await page.waitForTimeout(300);
     const state = await page.evaluate(() => {
       const w = window as unknown as W;
-      return { inserted: w.__inserted, same: w.KexaroOnboarding.signOut === w.KexaroAuth.signOut, t: w.t('sb.new'), note: w.KexaroLangNote() };
+      return { inserted: w.__inserted, events: w.__events, same: w.KexaroOnboarding.signOut === w.KexaroAuth.signOut, t: w.t('sb.new'), note: w.KexaroLangNote() };
     });
-    expect(state).toEqual({ inserted: 0, same: true, t: EN['sb.new'], note });
+    expect(state).toEqual({ inserted: 0, events: 0, same: true, t: EN['sb.new'], note });
     // Fresh folders hold no theme, the system's own; the flow's light switch would have written "light".
     expect(settingsTheme() ?? 'system').toBe('system');
     if (signedIn) {
