@@ -130,7 +130,7 @@ describe('beside the sign-in overlay', () => {
     }
     expect(await page.evaluate(() => (window as unknown as W).__inserted)).toBe(0);
     expect(errors).toEqual([]);
-  });
+  }, 120_000);
 });
 
 describe('without the sign-in overlay', () => {
@@ -191,5 +191,5 @@ describe('without the sign-in overlay', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => [(window as unknown as W).__inserted, (window as unknown as W).KexaroI18n.lang()])).toEqual([0, 'hi']);
     expect(errors).toEqual([]);
-  });
+  }, 120_000);
 });

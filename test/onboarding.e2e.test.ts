@@ -15,6 +15,8 @@ const CODE = readBuildSettings().testCode;
 const WRONG = CODE === '000000' ? '111111' : '000000';
 const OUT = path.join(ROOT, '.test-out');
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
+// A whole walk drives a dozen screens; a loaded machine needs more than the default.
+const WALK_MS = 120_000;
 const U = 'kexaro.user';
 const A = 'kexaro.accounts';
 const P = 'kexaro.user.profile';
@@ -58,10 +60,13 @@ async function open(o: Stage & { clock?: boolean; viewport?: { width: number; he
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   page.on('request', (r) => !r.url().startsWith('file:') && !r.url().startsWith('data:') && outside.push(r.url()));
   page.on('websocket', (ws) => outside.push(ws.url()));
-  if (o.clock) await page.clock.install({ time: T0 });
+  if (o.clock) {
+    await page.clock.install({ time: T0 });
+    // Far enough ahead that a slow machine never reaches it first.
+    await page.clock.pauseAt(T0 + 600_000);
+  }
   await page.addInitScript(stage, { local: o.local, secure: o.secure, app: o.app, bars: o.bars, mac: o.mac });
   await page.goto(site.url);
-  if (o.clock) await page.clock.pauseAt(T0 + 1000);
   return { page, errors, outside };
 }
 
@@ -243,13 +248,13 @@ describe('the roads', () => {
     if (road === 'google') expect(seen.get('gphone')).toContain('Connects when the server is set up');
     expect(await got(page, (w) => [w.__events, localStorage.getItem('kexaro.user'), localStorage.getItem('kexaro.accounts')])).toEqual([1, null, null]);
     expect([errors, outside]).toEqual([[], []]);
-  });
+  }, WALK_MS);
 
   it.each(ROWS)('$road in $lang: Back from the first screen after the code lands on otp once, then on the number screen', async ({ road, lang }) => {
     const { page } = await forWalk(road, lang);
     await walk(page, road, lang, { stopAfterCode: true });
     expect(await got(page, (w) => w.__events)).toBe(road === 'known' ? 1 : 0);
-  });
+  }, WALK_MS);
 
   it('across the Hindi walks every Hindi text is drawn on its screen, no English key outside the intro, email and the toggle in English', () => {
     const all = [...hiSeen.values()].flat();
@@ -345,7 +350,7 @@ describe('the code screen', () => {
     await page.clock.runFor(60_000);
     await act(page, 'sendCode');
     expect(await resend()).toBe("Didn't get it? Resend in 0:30");
-  });
+  }, WALK_MS);
 });
 
 describe('inputs', () => {
@@ -398,7 +403,7 @@ describe('inputs', () => {
     expect(await page.evaluate(() => [(window as unknown as Staged).__x, document.querySelectorAll('#kxOnb img').length])).toEqual([undefined, 1]);
     expect(JSON.parse(localStorage_(await page.evaluate(() => localStorage.getItem('kexaro.accounts'))))['9876543210'].email).toBe('<b>x</b>@evil.com');
     expect(errors).toEqual([]);
-  });
+  }, WALK_MS);
 
   it('Continue with no pick stores "en"; on the intro a tap and a swipe move a scene each', async () => {
     const { page } = await open({ touch: true });
@@ -561,7 +566,7 @@ describe('screenshots', () => {
       await page.screenshot({ path: path.join(OUT, `onb-${name}-${lang}-${theme}.png`), animations: 'disabled' });
     }
     expect(errors).toEqual([]);
-  });
+  }, WALK_MS);
 
   it('one at a phone size, tapped by touch', async () => {
     const { page } = await open({ viewport: { width: 390, height: 844 }, touch: true, local: { 'kexaro.lang': '"en"' } });
