@@ -20,6 +20,7 @@ export const PAGES = [
   { entry: 'renderer/demo/demo.ts', out: 'renderer/demo.js' },
   { entry: 'renderer/fonts/sfonts.ts', out: 'renderer/sfonts.js' },
   { entry: 'renderer/kxui/kxui.ts', out: 'renderer/kxui.js' },
+  { entry: 'renderer/onb/onb.ts', out: 'renderer/onb.js', codeScreens: true },
   { entry: 'renderer/auth/auth.ts', out: 'renderer/auth.js', codeScreens: true },
 ];
 

@@ -245,15 +245,18 @@ export async function startApp(o: {
   signedIn?: boolean;
   /** Channels whose arguments the channel log keeps. */
   argsOf?: readonly string[];
+  /** The built application folder to start on, a copy of dist/ for instance; dist/ by default. */
+  appPath?: string;
 }): Promise<AppRun> {
   await ensureBuilt();
+  const appPath = o.appPath ?? DIST;
   const folders = o.folders ?? freshFolders();
   if (!o.folders && !o.firstStart) fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true }));
   if (!o.folders && o.signedIn !== false) writeSecure(folders, signedInValues());
   const env = { ...o.env };
   const shell = createBrowserShell({
-    appPath: DIST,
-    bridgeScript: path.join(DIST, 'preload.browser.js'),
+    appPath,
+    bridgeScript: path.join(appPath, 'preload.browser.js'),
     env: { ...process.env, ...env },
     platform: o.platform ?? 'linux',
     browser: o.browser,

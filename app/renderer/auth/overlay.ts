@@ -1,7 +1,7 @@
 // The sign-in and sign-up overlay: its state, drawing, actions, keys, the code
 // step with its countdown, Verify, closing and sign-out. Accounts are kept only
 // through the stored-value access; nothing here logs or sends them.
-import { codeAccepted, CODE_LENGTH } from './code.js';
+import { codeAccepted, CODE_LENGTH, countdown as runCountdown, RESEND_S, showCode } from './code.js';
 import { ACCOUNTS_KEY, isPlainRecord, PROFILE_KEY, USER_KEY, type AccountRecord, type UserSession } from './records.js';
 import { resendHtml, screenHtml, type Mode, type Step, type Via } from './screens.js';
 import { readStored, writeStored, type StoreWindow } from './store.js';
@@ -9,7 +9,7 @@ import { plain, type TextLookup } from './text.js';
 
 export const FOCUS_MS = 60;
 export const LINGER_MS = 220;
-export const RESEND_S = 30;
+export { RESEND_S };
 export const NAME_MAX = 40;
 export const MOBILE = /^[6-9]\d{9}$/;
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[a-z]{2,}$/;
@@ -90,22 +90,17 @@ export function createOverlay(win: OverlayWindow, cfg: CodeSettings): Overlay {
   };
 
   function stopTimer(): void {
-    if (st.timer !== null) win.clearInterval(st.timer);
+    if (typeof st.timer === 'function') st.timer();
     st.timer = null;
   }
 
   function countdown(): void {
     stopTimer();
-    st.left = RESEND_S;
     const line = q<HTMLElement>('.au-resend');
-    const tick = () => {
-      if (!line?.isConnected) return stopTimer();
-      line.innerHTML = resendHtml(win.t, st.left);
-      if (st.left > 0) st.left--;
-      else stopTimer();
-    };
-    st.timer = win.setInterval(tick, 1000);
-    tick();
+    st.timer = runCountdown(win, line, (left) => {
+      st.left = left;
+      if (line) line.innerHTML = resendHtml(win.t, left);
+    });
   }
 
   function codeStep(): void {
@@ -118,11 +113,7 @@ export function createOverlay(win: OverlayWindow, cfg: CodeSettings): Overlay {
       if (root !== mine) return;
       const v = digits(code.value).slice(0, CODE_LENGTH);
       if (v !== code.value) code.value = v;
-      const focused = doc.activeElement === code;
-      boxes.forEach((b, i) => {
-        b.textContent = v[i] ?? '';
-        b.classList.toggle('on', focused && i === Math.min(v.length, CODE_LENGTH - 1));
-      });
+      showCode(boxes, v, doc.activeElement === code);
       if (button) button.disabled = v.length !== CODE_LENGTH;
       setError(null);
       if (v.length === CODE_LENGTH) verify();

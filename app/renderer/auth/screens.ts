@@ -2,6 +2,7 @@
 // screens, from escaped texts only. Inputs are filled afterwards through their
 // `value`, never here.
 import { esc } from '../main/util.js';
+import { shownLeft } from './code.js';
 import { plain, TE, type TextLookup } from './text.js';
 
 export type Mode = 'signin' | 'signup';
@@ -38,8 +39,7 @@ const WHATSAPP =
 /** The number as the code screen names it: "+91 " and five, a space and five. */
 export const shownNumber = (phone: string) => `+91 ${phone.slice(0, 5)} ${phone.slice(5)}`;
 
-/** The countdown's time, "0:30" down to "0:01". */
-export const shownLeft = (left: number) => `0:${String(left).padStart(2, '0')}`;
+export { shownLeft };
 
 function brand(t: TextLookup | undefined, notice: string): string {
   const x = (key: string) => esc(plain(t, key));
