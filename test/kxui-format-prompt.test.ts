@@ -7,7 +7,9 @@ import { FORMAT_COMPONENTS } from '../app/src/models/guard.js';
 // family has landed must be registered with each prop the prompt names.
 
 // Families whose components are not built yet; each family step takes its own off.
-const TO_COME = new Set(['cards', 'inputs', 'actions', 'dataviz', 'workflow', 'ai']);
+const TO_COME = new Set(['cards', 'inputs', 'actions', 'workflow', 'ai']);
+// The types still to come of families that land over several steps.
+const TYPES_TO_COME = new Set(['viz.bar', 'viz.line', 'viz.pie', 'viz.donut', 'viz.progress', 'viz.timeline', 'viz.ranking', 'viz.calendar', 'viz.kanban']);
 const FAMILY: Record<string, string> = { basic: 'basic', card: 'cards', input: 'inputs', action: 'actions', viz: 'dataviz', wf: 'workflow', ai: 'ai', sys: 'system' };
 // Keys of a node rather than props.
 const NODE_KEYS = new Set(['layout', 'children']);
@@ -43,7 +45,7 @@ describe('the format prompt and the kit', () => {
 
   const registry = createRegistry();
   registerCore(registry);
-  const landed = FORMAT_COMPONENTS.filter((c) => !TO_COME.has(FAMILY[c.type.split('.')[0]!]!));
+  const landed = FORMAT_COMPONENTS.filter((c) => !TO_COME.has(FAMILY[c.type.split('.')[0]!]!) && !TYPES_TO_COME.has(c.type));
 
   it('checks at least sys.group', () => {
     expect(landed.map((c) => c.type)).toContain('sys.group');

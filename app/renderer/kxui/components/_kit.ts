@@ -1,6 +1,7 @@
 // The definition kit every component family uses: one factory for
 // definitions, the prop-schema builders, and a few shared building pieces.
 import type { Builder } from '../engine/dom.js';
+import { formatINR } from '../gst/logic/format.js';
 import { cleanText, isRecord, textOf } from '../engine/sanitize.js';
 import type { PropSchema } from '../engine/schema.js';
 import type { ComponentDef, RenderFn } from '../engine/types.js';
@@ -125,6 +126,14 @@ export function fmtNum(v: unknown): string {
   if (v === null || v === undefined) return '';
   const n = numberOf(v);
   return n === undefined ? textOf(v) : IN_NUMBER.format(n);
+}
+
+/** A value in a card's format: rupees, a per cent, else a number through `fmtNum` and anything else as its text. */
+export function fmtVal(v: unknown, format?: unknown): string {
+  if (format === 'currency') return formatINR(v);
+  if (format === 'percent') return `${fmtNum(v)}%`;
+  if (v === null || v === undefined) return '';
+  return typeof v === 'number' ? fmtNum(v) : textOf(v);
 }
 
 export function bytes(v: unknown): string {

@@ -4,6 +4,7 @@ import type { ComponentDef, Registry } from '../engine/types.js';
 import { textOf } from '../engine/sanitize.js';
 import { BASIC_DEFS } from './basic.js';
 import { SYSTEM_DEFS } from './system.js';
+import { TABLES_FIRST, TABLES_LAST } from './tables.js';
 
 // Each family fills its list when it lands.
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
@@ -11,7 +12,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   cards: [],
   inputs: [],
   actions: [],
-  dataviz: [],
+  dataviz: [...TABLES_FIRST, ...TABLES_LAST],
   workflow: [],
   ai: [],
 });
