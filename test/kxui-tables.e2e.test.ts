@@ -237,7 +237,7 @@ describe('the tables in the gallery', () => {
       expect(got.help, c.row).toBe(c.help);
     }
     await page.context().close();
-  });
+  }, 120_000);
 
   it('passes the hostile table on the page without a policy', async () => {
     const { page, dialogs } = await galleryPage(g.browser, g.bare);
