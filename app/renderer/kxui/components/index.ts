@@ -9,6 +9,7 @@ import { DATAVIZ_DEFS } from './dataviz.js';
 import { CARD_DEFS } from './cards.js';
 import { INPUT_DEFS } from './inputs.js';
 import { SYSTEM_DEFS } from './system.js';
+import { TABLES_FIRST, TABLES_LAST } from './tables.js';
 
 // Each family fills its list when it lands.
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
@@ -16,7 +17,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   cards: CARD_DEFS,
   inputs: INPUT_DEFS,
   actions: ACTION_DEFS,
-  dataviz: DATAVIZ_DEFS,
+  dataviz: [...TABLES_FIRST, ...DATAVIZ_DEFS, ...TABLES_LAST],
   workflow: [],
   ai: AI_DEFS,
 });

@@ -193,6 +193,9 @@ describe('CSV', () => {
     [undefined, ''],
     [3.5, '3.5'],
     ['a\u0000b', 'ab'],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', '"\'\r=1+1"'],
+    ['a\t=1', 'a\t=1'],
   ])('csvCell(%j) is %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });

@@ -128,10 +128,14 @@ export function findJS(value: unknown): string[] {
   return found;
 }
 
-/** One CSV cell: formula starts quoted away, then quoted when it holds a separator. */
+/**
+ * One CSV cell: formula starts quoted away, then quoted when it holds a
+ * separator. A leading tab or carriage return counts as a formula start,
+ * since spreadsheets skip it and read the rest as one.
+ */
 export function csvCell(value: unknown): string {
   let cell = cleanText(value);
-  if (/^[=+\-@]/.test(cell)) cell = `'${cell}`;
+  if (/^[=+\-@\t\r]/.test(cell)) cell = `'${cell}`;
   return /[",\n\r]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
 }
 
