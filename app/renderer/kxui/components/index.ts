@@ -7,6 +7,7 @@ import { BASIC_DEFS } from './basic.js';
 import { DATAVIZ_DEFS } from './dataviz.js';
 import { CARD_DEFS } from './cards.js';
 import { SYSTEM_DEFS } from './system.js';
+import { WORKFLOW_DEFS } from './workflow.js';
 
 // Each family fills its list when it lands.
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
@@ -15,7 +16,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   inputs: [],
   actions: ACTION_DEFS,
   dataviz: DATAVIZ_DEFS,
-  workflow: [],
+  workflow: WORKFLOW_DEFS,
   ai: [],
 });
 
