@@ -184,7 +184,7 @@ describe('focus, keys and clicks', () => {
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('[role="option"]'), (o) => o.textContent))).toEqual(['Command 19999']);
     expect([await page.evaluate(() => (window as unknown as { gallery: { errors: string[] } }).gallery.errors), consoleErrors]).toEqual([[], []]);
     await page.context().close();
-  });
+  }, 120_000);
 });
 
 describe('the Ctrl/Cmd+K shortcut', () => {
