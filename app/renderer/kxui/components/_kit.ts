@@ -95,6 +95,9 @@ export function nextId(prefix = 'f'): string {
   return `kx-${prefix}-${++counter}`;
 }
 
+/** Text of a value that is neither a record nor a list; those show nothing. */
+export const plain = (v: unknown): string => (isRecord(v) || Array.isArray(v) ? '' : cleanText(v));
+
 /** Options as records of text `value` and `label`. */
 export function opts(list: unknown): { value: string; label: string }[] {
   if (!Array.isArray(list)) return [];

@@ -7,7 +7,7 @@ import type { DispatchResult } from '../engine/interactions.js';
 import { ACTIONS } from '../engine/permissions.js';
 import { cleanText, isRecord } from '../engine/sanitize.js';
 import type { ComponentDef, RenderContext } from '../engine/types.js';
-import { btn, C, nextId, P } from './_kit.js';
+import { btn, C, nextId, P, plain } from './_kit.js';
 
 type H = Builder['h'];
 type Props = Record<string, unknown>;
@@ -18,8 +18,6 @@ const ACTION_NAMES = [...ACTIONS];
 const noop = () => undefined;
 /** A fresh record to dispatch: anything that is not a record counts as empty. */
 const recordOf = (v: unknown): Props => (isRecord(v) ? { ...v } : {});
-/** Text of a value that is neither a record nor a list; those show nothing. */
-const plain = (v: unknown): string => (isRecord(v) || Array.isArray(v) ? '' : cleanText(v));
 const actionOf = (v: unknown): string => (typeof v === 'string' && v ? v : 'click');
 
 /** Sets attributes on a drawn element through the kit's builder. */

@@ -10,6 +10,7 @@ import { CARD_DEFS } from './cards.js';
 import { INPUT_DEFS } from './inputs.js';
 import { SYSTEM_DEFS } from './system.js';
 import { TABLES_FIRST, TABLES_LAST } from './tables.js';
+import { WORKFLOW_DEFS } from './workflow.js';
 
 // Each family fills its list when it lands.
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
@@ -18,7 +19,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   inputs: INPUT_DEFS,
   actions: ACTION_DEFS,
   dataviz: [...TABLES_FIRST, ...DATAVIZ_DEFS, ...TABLES_LAST],
-  workflow: [],
+  workflow: WORKFLOW_DEFS,
   ai: AI_DEFS,
 });
 
