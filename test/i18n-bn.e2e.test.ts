@@ -1,9 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LANGS } from '../app/renderer/i18n/langs.js';
 import { readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { denyCard, docLang, heroHtml, pickLanguage, sendForCard, showView, startedOnChat, textOf, waitingCard } from './lang-scenario.js';
+import { denyCard, expectHero, sendForCard, showView, startedIn, textOf, waitingCard } from './lang-scenario.js';
 
 // Bengali and Marathi picked in the language sheet of the real main page: the notice,
 // the document's language, the sign-in hero and a command's permission card.
@@ -28,15 +27,11 @@ describe.each([
 ])('%s in the language sheet', (code, stop) => {
   const rows = readCatalog(code).rows;
   const row = (k: string) => rows.get(k)!;
-  const lang = LANGS.find((l) => l.c === code)!;
 
   it('names itself in the notice, sets lang, draws the hero and the permission card in the language', async () => {
-    const started = await startedOnChat(browser);
+    const started = await startedIn(browser, code, rows);
     run = started.run;
     const { page } = started;
-    await pickLanguage(page, code);
-    expect(await textOf(page, '#toast')).toBe(`${row('lang.changed')} · ${lang.n} · ${lang.e}`);
-    expect(await docLang(page)).toEqual([code, code]);
     await showView(page, 'chat');
     expect(await textOf(page, '#wtitle')).toBe(`Kexaro — ${row('view.chat')}`);
 
@@ -49,9 +44,6 @@ describe.each([
     await denyCard(page);
     await expect.poll(() => textOf(page, '#col .perm-r')).toBe(row('perm.rDeny'));
 
-    const hero = await heroHtml(page);
-    expect(hero.split('<br>')).toHaveLength(2);
-    expect(hero).toMatch(new RegExp(`<em>[^<*]+</em>${stop.replace('.', '\\.')}$`, 'u'));
-    expect(hero).not.toContain('*');
+    await expectHero(page, stop);
   }, 60_000);
 });

@@ -5,8 +5,7 @@ import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
 import { I18N_DIR } from '../scripts/build_i18n.mjs';
 import { FINAL_MARKS, sentenceStops } from './catalog-rules.js';
 import { EN, EN_KEYS, readCatalog, type Catalog } from './catalogs.js';
-import { letterTable, mountFonts } from './fixtures/fonts.js';
-import { fileLines, ownRules, rowsMatching } from './own-rules.js';
+import { fileLines, fontExamplesOf, hyphensOutside, ownRules, permissionTitlesOf, rowsMatching } from './own-rules.js';
 
 // Bengali's and Marathi's own rules, their lookups and their font examples.
 
@@ -23,17 +22,6 @@ const BENGALI_DIGITS: Record<string, string[]> = {
 const WESTERN_DIGITS = ['empty.s3', 'empty.s3q', 'chat.fontAsk', 'set.fontsSub'];
 const withoutPlaceholders = (t: string) => t.replace(/\{[A-Za-z]+\}/g, ' ');
 const bnDigitRuns = (t: string) => t.match(/[\u09E6-\u09EF]+/gu) ?? [];
-
-/** A hyphen that joins a case ending to a Latin word, number or placeholder, or stands inside one of the named compounds. */
-const hyphensOutside = (c: Catalog, joins: RegExp | null, compounds: string[]) =>
-  [...c.rows]
-    .filter(([, t]) => {
-      let rest = t;
-      for (const w of compounds) rest = rest.split(w).join(' ');
-      if (joins) rest = rest.replace(joins, ' ');
-      return rest.includes('-');
-    })
-    .map(([k]) => k);
 
 ownRules('bn', [
   { rule: 'no precomposed nukta letter', breaks: (c) => rowsMatching(c, /[\u09DC\u09DD\u09DF]/u), key: 'sb.today', bad: (t) => `${t} \u09DF` },
@@ -59,7 +47,7 @@ ownRules('bn', [
   },
   {
     rule: 'hyphens only in the joins and the three compounds',
-    breaks: (c) => hyphensOutside(c, /(?<=[A-Za-z0-9}])-(?=\p{Script=Bengali})/gu, ['রাইট-ক্লিক', 'ডাবল-ক্লিক', 'ওপেন-সোর্স']),
+    breaks: (c) => hyphensOutside(c, ['রাইট-ক্লিক', 'ডাবল-ক্লিক', 'ওপেন-সোর্স'], /(?<=[A-Za-z0-9}])-(?=\p{Script=Bengali})/gu),
     key: 'sb.today',
     bad: (t) => `${t}-আজ`,
   },
@@ -93,7 +81,7 @@ ownRules('mr', [
   { rule: 'no "&"', breaks: (c) => rowsMatching(c, /&/), key: 'rp.filesF', bad: (t) => t.replace(/ \S+ /u, ' & ') },
   { rule: 'no apostrophe', breaks: (c) => rowsMatching(c, /['’]/u), key: 'sb.today', bad: (t) => `${t}'` },
   { rule: 'no Devanagari letter straight after "}", an ASCII letter or digit', breaks: (c) => rowsMatching(c, /[}A-Za-z0-9][\p{Script=Devanagari}]/u), key: 'plan.done', bad: (t) => t.replace('{n} ', '{n}') },
-  { rule: 'hyphens only in the three compounds', breaks: (c) => hyphensOutside(c, null, ['राइट-क्लिक', 'डबल-क्लिक', 'ओपन-सोर्स']), key: 'auth.ePhone', bad: (t) => t.replace('10 ', '10-') },
+  { rule: 'hyphens only in the three compounds', breaks: (c) => hyphensOutside(c, ['राइट-क्लिक', 'डबल-क्लिक', 'ओपन-सोर्स']), key: 'auth.ePhone', bad: (t) => t.replace('10 ', '10-') },
   {
     rule: 'the final mark of the English row',
     breaks: (c) =>
@@ -145,23 +133,11 @@ describe('lookups', () => {
     expect(tr('setup.disk', { g: tr('setup.unknown') }).endsWith(tr('setup.unknown'))).toBe(true);
   });
 
-  it('tr with lang mr gives the Marathi permission titles', () => {
-    const tr = createTr(table, () => 'mr');
-    const rows = rowsOf('mr');
-    for (const k of ['perm.task', 'perm.taskNote', 'perm.tDo', 'perm.tSure', 'perm.tRead', 'perm.tStart']) {
-      expect(tr(k), k).toBe(rows.get(k));
-      expect(tr(k), k).toMatch(/\p{Script=Devanagari}/u);
-    }
-  });
+  permissionTitlesOf('mr', /\p{Script=Devanagari}/u);
 });
 
 describe('the font examples', () => {
-  it.each(['bn', 'mr'])('%s: the quoted example of chat.fontAsk asks for the fire font', async (code) => {
-    const example = /“([^”]+)”/u.exec(rowsOf(code).get('chat.fontAsk')!)![1]!;
-    const f = mountFonts();
-    await f.loadWith(letterTable());
-    expect(f.kxf.fontReq(example, '')).toMatchObject({ style: 'fire', name: 'Fire' });
-  });
+  fontExamplesOf(['bn', 'mr']);
 });
 
 it('reports the counts of য় and ড় that Bengali\'s wording leaves open', () => {

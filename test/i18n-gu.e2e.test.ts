@@ -1,9 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LANGS } from '../app/renderer/i18n/langs.js';
 import { readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { docLang, heroHtml, pickLanguage, showView, startedOnChat, textOf } from './lang-scenario.js';
+import { expectHero, showView, startedIn, textOf } from './lang-scenario.js';
 import { textWidth, withoutJoiners } from './render.js';
 
 // Gujarati and Kannada picked in the language sheet of the real main page: the
@@ -25,15 +24,11 @@ afterEach(async () => {
 
 describe.each(['gu', 'kn'])('%s in the language sheet', (code) => {
   const rows = readCatalog(code).rows;
-  const lang = LANGS.find((l) => l.c === code)!;
 
   it('sets lang, names itself in the notice and draws the hero with the full stop after its emphasis', async () => {
-    const started = await startedOnChat(browser);
+    const started = await startedIn(browser, code, rows);
     run = started.run;
     const { page } = started;
-    await pickLanguage(page, code);
-    expect(await docLang(page)).toEqual([code, code]);
-    expect(await textOf(page, '#toast')).toBe(`${rows.get('lang.changed')} · ${lang.n} · ${lang.e}`);
     if (code === 'kn') {
       await showView(page, 'chat');
       // The non-joiners keep the virama visible: without them the loans shape as conjuncts.
@@ -41,9 +36,6 @@ describe.each(['gu', 'kn'])('%s in the language sheet', (code) => {
       expect(await textWidth(page, models, 'kn')).not.toBeCloseTo(await textWidth(page, withoutJoiners(models), 'kn'), 1);
       expect(await textOf(page, '[data-i18n="sb.models"]')).toBe(models);
     }
-    const hero = await heroHtml(page);
-    expect(hero.split('<br>')).toHaveLength(2);
-    expect(hero).toMatch(/<em>[^<*]+<\/em>\.$/u);
-    expect(hero).not.toContain('*');
+    await expectHero(page, '.');
   }, 60_000);
 });

@@ -4,8 +4,7 @@ import { TE } from '../app/renderer/auth/text.js';
 import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
 import { I18N_DIR, wrapperOpen } from '../scripts/build_i18n.mjs';
 import { EN, EN_KEYS, readCatalog, type Catalog } from './catalogs.js';
-import { letterTable, mountFonts } from './fixtures/fonts.js';
-import { fileLines, ownRules, rowsMatching } from './own-rules.js';
+import { commaFaults, fileLines, fontExamplesOf, hyphensOutside, ownRules, permissionTitlesOf, rowsMatching } from './own-rules.js';
 
 // Gujarati's and Kannada's own rules, Kannada's non-joiners, and their lookups.
 
@@ -36,7 +35,6 @@ const holds = (text: string, other: string, alone: boolean) => {
 };
 const misspelt = (c: Catalog) =>
   EN_KEYS.filter((k) => GU_LOANS.some(([loan, s]) => otherSpellings(s).some((o) => holds(c.rows.get(k)!, o, ALONE.has(loan)))));
-const commas = (t: string) => (t.match(/,/g) ?? []).length;
 const COMMA_CHANGES: Record<string, (en: number) => number> = { 'chat.noThanks': (n) => n + 1, 'auth.heroSub': (n) => n + 1, 'auth.f3': (n) => n + 1, 'set.fontsSub': () => 0 };
 
 ownRules('gu', [
@@ -52,7 +50,7 @@ ownRules('gu', [
   { rule: 'no "&"', breaks: (c) => rowsMatching(c, /&/), key: 'rp.filesF', bad: (t) => t.replace('અને', '&') },
   {
     rule: 'hyphens only in the three compounds',
-    breaks: (c) => [...c.rows].filter(([, t]) => ['રાઇટ-ક્લિક', 'ડબલ-ક્લિક', 'ઓપન-સોર્સ'].reduce((r, w) => r.split(w).join(' '), t).includes('-')).map(([k]) => k),
+    breaks: (c) => hyphensOutside(c, ['રાઇટ-ક્લિક', 'ડબલ-ક્લિક', 'ઓપન-સોર્સ']),
     key: 'auth.ePhone',
     bad: (t) => t.replace('10 ', '10-'),
   },
@@ -60,7 +58,7 @@ ownRules('gu', [
   { rule: 'each loan in its one spelling', breaks: misspelt, key: 'rp.laptop', bad: (t) => t.replace('લેપટોપ', 'લેપટૉપ') },
   {
     rule: 'as many commas as English, but in four rows',
-    breaks: (c) => EN_KEYS.filter((k) => commas(c.rows.get(k)!) !== (COMMA_CHANGES[k] ?? ((n: number) => n))(commas(EN.get(k)!))),
+    breaks: (c) => commaFaults(c, COMMA_CHANGES),
     key: 'auth.f3',
     bad: (t) => t.replace(',', ' '),
   },
@@ -165,19 +163,7 @@ describe('lookups', () => {
     expect(text).not.toContain('GB');
   });
 
-  it.each(['gu', 'kn'])('%s: the quoted example of chat.fontAsk asks for the fire font', async (code) => {
-    const example = /“([^”]+)”/u.exec(rowsOf(code).get('chat.fontAsk')!)![1]!;
-    const f = mountFonts();
-    await f.loadWith(letterTable());
-    expect(f.kxf.fontReq(example, '')).toMatchObject({ style: 'fire', name: 'Fire' });
-  });
+  fontExamplesOf(['gu', 'kn']);
 
-  it('tr with lang gu gives the Gujarati permission titles', () => {
-    const tr = createTr(table, () => 'gu');
-    const rows = rowsOf('gu');
-    for (const k of ['perm.task', 'perm.taskNote', 'perm.tDo', 'perm.tSure', 'perm.tRead', 'perm.tStart']) {
-      expect(tr(k), k).toBe(rows.get(k));
-      expect(tr(k), k).toMatch(/\p{Script=Gujarati}/u);
-    }
-  });
+  permissionTitlesOf('gu', /\p{Script=Gujarati}/u);
 });

@@ -7,8 +7,7 @@ import { detectSortIntent } from '../app/src/files/agent.js';
 import { FILE_WORDS } from '../app/src/routing/task-router.js';
 import { I18N_DIR } from '../scripts/build_i18n.mjs';
 import { readCatalog, type Catalog } from './catalogs.js';
-import { letterTable, mountFonts } from './fixtures/fonts.js';
-import { fileLines, ownRules, rowsMatching } from './own-rules.js';
+import { fileLines, fontExamplesOf, ownRules, permissionTitlesOf, rowsMatching } from './own-rules.js';
 
 // Hindi's and Hinglish's own rules, their lookups, and the requests of their
 // suggestion chips and font example.
@@ -70,13 +69,7 @@ describe('lookups', () => {
     expect(tr('setup.ramMin')).toContain('8 GB');
   });
 
-  it('tr with lang hi gives the Hindi permission titles from the bundle', () => {
-    const tr = createTr(table, () => 'hi');
-    for (const k of ['perm.task', 'perm.taskNote', 'perm.tDo', 'perm.tSure', 'perm.tRead', 'perm.tStart']) {
-      expect(tr(k), k).toBe(hi.get(k));
-      expect(tr(k), k).toMatch(DEVANAGARI);
-    }
-  });
+  permissionTitlesOf('hi', DEVANAGARI);
 });
 
 describe('the suggestion requests and the font example', () => {
@@ -95,11 +88,5 @@ describe('the suggestion requests and the font example', () => {
     expect(detectSortIntent(hi.get('empty.s1q')!)).toBeNull();
   });
 
-  it.each([['hi', hi], ['hinglish', hinglish]] as const)('%s: the quoted example of chat.fontAsk asks for the fire font', async (_, rows) => {
-    const example = /“([^”]+)”/u.exec(rows.get('chat.fontAsk')!)![1]!;
-    const f = mountFonts();
-    await f.loadWith(letterTable());
-    expect(f.kxf.looksLikeFontReq(example)).toBe(true);
-    expect(f.kxf.fontReq(example, '')).toMatchObject({ style: 'fire', name: 'Fire' });
-  });
+  fontExamplesOf(['hi', 'hinglish']);
 });

@@ -2,6 +2,7 @@
 // card of a command sent from the main window, for the catalogs' scenarios.
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { LANGS } from '../app/renderer/i18n/langs.js';
 import { startApp, type AppRun } from './harness.js';
 
 type W = Window & {
@@ -57,10 +58,30 @@ export const waitingCard = (page: Page) =>
 export async function denyCard(page: Page): Promise<void> {
   await page.click('#col .perm-card.perm-wait [data-perm-answer="deny"]');
   await page.waitForSelector('#col .perm-card.perm-wait', { state: 'detached' });
+  // The denied request's answer ends the send; only then does the button send again.
+  await page.waitForSelector('#send:not(.stop)');
 }
 
 /** The sign-in overlay's hero as drawn. */
 export async function heroHtml(page: Page): Promise<string> {
   await page.evaluate(() => (window as unknown as W).KexaroAuth.open());
   return page.locator('#kxAuth .au-hero').innerHTML();
+}
+
+/** The system started and `code` picked in the sheet: its lang attribute and the notice with both its names. */
+export async function startedIn(browser: Browser, code: string, rows: ReadonlyMap<string, string>): Promise<{ run: AppRun; page: Page }> {
+  const started = await startedOnChat(browser);
+  const lang = LANGS.find((l) => l.c === code)!;
+  await pickLanguage(started.page, code);
+  expect(await docLang(started.page)).toEqual([code, code]);
+  expect(await textOf(started.page, '#toast')).toBe(`${rows.get('lang.changed')} · ${lang.n} · ${lang.e}`);
+  return started;
+}
+
+/** The sign-in hero in two lines, its emphasis drawn without asterisks and followed by the sentence stop. */
+export async function expectHero(page: Page, stop: string): Promise<void> {
+  const hero = await heroHtml(page);
+  expect(hero.split('<br>')).toHaveLength(2);
+  expect(hero.endsWith(`</em>${stop}`), hero).toBe(true);
+  expect(hero).not.toContain('*');
 }

@@ -1,8 +1,11 @@
 // A language's own rules as a table: each rule lists the rows of a catalog that break it,
 // passes the real file and rejects a copy with one row changed.
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { wrapperOpen } from '../scripts/build_i18n.mjs';
-import { catalogFor, readCatalog, type Catalog } from './catalogs.js';
+import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
+import { I18N_DIR, wrapperOpen } from '../scripts/build_i18n.mjs';
+import { catalogFor, EN, EN_KEYS, readCatalog, type Catalog } from './catalogs.js';
+import { letterTable, mountFonts } from './fixtures/fonts.js';
 
 export interface OwnRule {
   rule: string;
@@ -45,5 +48,45 @@ export function ownRules(code: string, rules: OwnRule[]): void {
       else expect(copy.rows.get(r.key), 'the bad copy changes its row').not.toBe(c.rows.get(r.key));
       expect(named(code, r.rule, r.breaks(copy))).toContain(`${code}: ${r.key}: ${r.rule}`);
     });
+  });
+}
+
+const commas = (t: string) => (t.match(/,/g) ?? []).length;
+/** The rows whose commas differ from English's but for the rows that gain or lose some, each with its own count. */
+export const commaFaults = (c: Catalog, changes: Record<string, (english: number) => number>): string[] =>
+  EN_KEYS.filter((k) => commas(c.rows.get(k)!) !== (changes[k] ?? ((n: number) => n))(commas(EN.get(k)!)));
+
+/** The rows holding a hyphen outside the named compounds. */
+export const hyphensOutside = (c: Catalog, compounds: readonly string[], joins?: RegExp): string[] =>
+  [...c.rows]
+    .filter(([, t]) => {
+      let rest = compounds.reduce((r, w) => r.split(w).join(' '), t);
+      if (joins) rest = rest.replace(joins, ' ');
+      return rest.includes('-');
+    })
+    .map(([k]) => k);
+
+const TITLES = ['perm.task', 'perm.taskNote', 'perm.tDo', 'perm.tSure', 'perm.tRead', 'perm.tStart'];
+
+/** `tr` under `code`, from the committed bundle, gives the catalog's permission titles in its script. */
+export function permissionTitlesOf(code: string, script: RegExp): void {
+  it(`tr with lang ${code} gives the permission titles of its catalog`, () => {
+    const tr = createTr(loadCatalogs(path.join(I18N_DIR, 'all')), () => code);
+    const rows = readCatalog(code).rows;
+    for (const k of TITLES) {
+      expect(tr(k), k).toBe(rows.get(k));
+      expect(tr(k), k).toMatch(script);
+    }
+  });
+}
+
+/** The example quoted in each catalog's chat.fontAsk, typed alone, asks for the fire font. */
+export function fontExamplesOf(codes: string[]): void {
+  it.each(codes)('%s: the quoted example of chat.fontAsk asks for the fire font', async (code) => {
+    const example = /“([^”]+)”/u.exec(readCatalog(code).rows.get('chat.fontAsk')!)![1]!;
+    const f = mountFonts();
+    await f.loadWith(letterTable());
+    expect(f.kxf.looksLikeFontReq(example)).toBe(true);
+    expect(f.kxf.fontReq(example, '')).toMatchObject({ style: 'fire', name: 'Fire' });
   });
 }
