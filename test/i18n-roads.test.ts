@@ -97,7 +97,7 @@ describe('requests of the kinds the translated catalogs write', () => {
   // Each kind's deciding words as the catalogs hold them: Latin file words in another
   // script, a sort word inside a longer word, a task word that is no page file word.
   const KINDS: [string, string, { on: Road; off: Road }][] = [
-    ['Indian: Downloads and PDF in Latin letters, no sort word', 'Downloads ఫోల్డర్‌లోని PDFలను నెలవారీ ఫోల్డర్లలో పెట్టు', { on: 'files', off: 'chat' }],
+    ['Indian: Downloads and PDF in Latin letters, no sort word', 'मेरे Downloads फ़ोल्डर की PDF फ़ाइलें महीने के हिसाब से अलग फ़ोल्डरों में छाँटो', { on: 'files', off: 'chat' }],
     ['Indian: Downloads alone', 'నా Downloads లో ఏముంది?', { on: 'files', off: 'chat' }],
     ['PDF only, no sort word', 'Ordena los PDF de mi carpeta de descargas por mes', { on: 'files', off: 'chat' }],
     ['no Latin file word', '¿Qué hay en mi carpeta de descargas?', { on: 'chat', off: 'chat' }],

@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EN_KEYS, readCatalog } from './catalogs.js';
+import { openBrowser, type AppRun } from './harness.js';
+import { expectHero, showView, startedIn, textOf } from './lang-scenario.js';
+import { textWidth, withoutJoiners } from './render.js';
+
+// Malayalam and Odia picked in the language sheet of the real main page: the
+// document's language, the sign-in hero, and Malayalam's visible virama in offline.
+
+let browser: Browser;
+let run: AppRun | null = null;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+
+describe.each([
+  ['ml', '.'],
+  ['or', '।'],
+])('%s in the language sheet', (code, stop) => {
+  const rows = readCatalog(code).rows;
+
+  it('sets lang, names itself in the notice and draws the hero with its stop after the emphasis', async () => {
+    const started = await startedIn(browser, code, rows);
+    run = started.run;
+    const { page } = started;
+    expect(await page.evaluate((c) => Object.keys((window as unknown as { KX_I18N: Record<string, object> }).KX_I18N[c]!), code)).toEqual(EN_KEYS);
+    if (code === 'ml') {
+      await showView(page, 'chat');
+      const offline = rows.get('comp.offline')!;
+      expect(await textWidth(page, offline, 'ml')).not.toBeCloseTo(await textWidth(page, withoutJoiners(offline), 'ml'), 1);
+      expect(rows.get('comp.stop')).toBe(rows.get('lb.stop'));
+    }
+    await expectHero(page, stop);
+  }, 60_000);
+});
