@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STR } from '../app/renderer/i18n/langs.js';
 import { readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { deadEngineUrl, leftOf, pickAtFirstRun, pickInSheet, rootLang, showView, startIn } from './lang-scenes.js';
+import { firstSuggestionInBall, leftOf, pickAtFirstRun, pickInSheet, rootLang, showView, startIn } from './lang-scenes.js';
 import { partBoxes } from './render.js';
 
 // Urdu right to left in Chromium, where its rows are drawn: the order the bidirectional
@@ -43,8 +43,8 @@ describe('Urdu on the main page', () => {
     const [mark, words] = await leftOf(page, '#mdlSub', ['▾', 'آف لائن']);
     expect(mark!).toBeGreaterThan(words!);
     const [percent, eighteen, rupees] = await leftOf(page, '#col .sugg[data-suggest="3"]', ['%', '18', '₹45,000']);
-    // "18%" is one number to the bidirectional algorithm, so the sign follows the figure on its right.
-    expect(percent!).toBeGreaterThan(eighteen!);
+    // After Urdu letters 18 is an Arabic number, so the sign is no part of it and stands on its left.
+    expect(percent!).toBeLessThan(eighteen!);
     expect(rupees!).toBeGreaterThan(eighteen!);
     // "GB · 8 GB" is one left-to-right run between the figure on the right and "سے کم" on the left.
     const [four, unit, eight, less] = await leftOf(page, '#kRam', ['4', 'GB', '8', 'سے کم']);
@@ -121,14 +121,9 @@ describe('the first-run picker', () => {
 
 describe('the ball with the language set to Urdu', () => {
   it('shows the start question of the first suggestion with its "؟" at the left end', async () => {
-    const started = await startIn(browser, 'ur', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
+    const started = await firstSuggestionInBall(browser, 'ur');
     run = started.run;
-    const { page } = started;
-    const { page: ball } = await run.ballWindow();
-    await showView(page, 'chat');
-    await page.click('#col .sugg >> nth=0');
-    await page.click('#send');
-    await ball.locator('#th.show .tt').waitFor({ timeout: 15_000 });
+    const { ball } = started;
     expect(await ball.textContent('#th.show .tt')).toBe(ur.get('perm.tStart'));
     expect(await ball.evaluate(() => document.documentElement.dir)).not.toBe('rtl');
     const [question, firstWord] = await leftOf(ball, '#th.show .tt', ['؟', 'یہ']);

@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import { readCatalog } from './catalogs.js';
 import { startFakeEngine } from './fakes/engine.js';
 import { freshFolders, SIGNED_IN, startApp, writeSecure, type AppRun } from './harness.js';
+import type { Proc } from '../app/src/proc.js';
 
 type TestWindow = Window & {
   __kexaReady?: boolean;
@@ -42,12 +43,12 @@ export async function pickAtFirstRun(browser: Browser, code: string): Promise<{ 
 export async function startIn(
   browser: Browser,
   code: string,
-  o: { settings?: Record<string, unknown>; env?: Record<string, string>; memGB?: number } = {},
+  o: { settings?: Record<string, unknown>; env?: Record<string, string>; memGB?: number; proc?: Proc } = {},
 ): Promise<{ run: AppRun; page: Page }> {
   const folders = freshFolders();
   fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true, setupDone: true, lang: code, ...o.settings }));
   writeSecure(folders, { 'kexaro.user': JSON.stringify(SIGNED_IN.session), 'kexaro.accounts': JSON.stringify({ [SIGNED_IN.session.phone]: SIGNED_IN.account }) });
-  const run = await startApp({ browser, folders, env: o.env, machine: { totalMemBytes: () => (o.memGB ?? 16) * 1024 ** 3 } });
+  const run = await startApp({ browser, folders, env: o.env, proc: o.proc, machine: { totalMemBytes: () => (o.memGB ?? 16) * 1024 ** 3 } });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.addInitScript((c) => {
@@ -122,4 +123,15 @@ export async function firstSuggestionCard(browser: Browser, code: string): Promi
   const heading = (await page.textContent('#col .perm-card .perm-h')) ?? '';
   const buttons = await page.$$eval('#col .perm-card button', (b) => b.map((x) => x.textContent ?? ''));
   return { run, page, heading, buttons };
+}
+
+/** In `code` with agent mode on, no engine and the ball open: the first suggestion is sent and the ball's box waited for. */
+export async function firstSuggestionInBall(browser: Browser, code: string): Promise<{ run: AppRun; page: Page; ball: Page }> {
+  const { run, page } = await startIn(browser, code, { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
+  const { page: ball } = await run.ballWindow();
+  await showView(page, 'chat');
+  await page.click('#col .sugg[data-suggest="1"]');
+  await page.click('#send');
+  await ball.locator('#th.show .tt').waitFor({ timeout: 15_000 });
+  return { run, page, ball };
 }

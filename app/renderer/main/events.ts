@@ -88,8 +88,9 @@ export function relang(p: Page): void {
   setStatus(p);
   setBusy(p, p.S.busy);
   applyAccount(p);
-  if (p.S.view === 'chat') renderChat(p);
-  else showView(p, p.S.view);
+  // The chat under a view is redrawn too, so going back to it shows the new language.
+  renderChat(p);
+  if (p.S.view !== 'chat') showView(p, p.S.view);
   setTitle(p);
   renderSidebar(p);
   void refreshPanel(p).catch(() => {});
