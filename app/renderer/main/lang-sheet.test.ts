@@ -101,6 +101,15 @@ describe('the language sheet', () => {
     expect(sheet(m) === null).toBe(close);
   });
 
+  it('a language picked from the settings view redraws the chat under it, so going back shows the new language', async () => {
+    const m = await mountChatPage({ catalogs: { en: TEST_EN, fr: { ...TEST_EN, 'empty.s1': 'Trier les PDF' } } });
+    m.page.act.showView(m.page, 'settings');
+    langSheet(m.page);
+    click(m, m.doc.querySelector('[data-ls-lang="fr"]'));
+    m.page.act.showView(m.page, 'chat');
+    expect(m.doc.querySelector('#col .sugg')?.textContent).toBe('Trier les PDF');
+  });
+
   it('stays open over a view switch', async () => {
     const m = await opened();
     m.page.act.showView(m.page, 'tasks');

@@ -1,0 +1,137 @@
+// The starts that the translated catalogs' scenarios share: the first run with its
+// picker, a run with a language stored, and a run whose suggestions meet no engine.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { readCatalog } from './catalogs.js';
+import { startFakeEngine } from './fakes/engine.js';
+import { freshFolders, SIGNED_IN, startApp, writeSecure, type AppRun } from './harness.js';
+import type { Proc } from '../app/src/proc.js';
+
+type TestWindow = Window & {
+  __kexaReady?: boolean;
+  __kexaTest: { showView(v: string): void };
+  KexaroLangPicker: { open(then?: () => void): void };
+};
+
+export const rootLang = (page: Page) => page.evaluate(() => ['lang', 'data-lang', 'dir'].map((a) => document.documentElement.getAttribute(a)));
+export const settingsOf = (run: AppRun) => JSON.parse(fs.readFileSync(path.join(run.folders.userData, 'settings.json'), 'utf8'));
+const ready = (page: Page) => page.waitForFunction(() => (window as unknown as TestWindow).__kexaReady === true);
+
+/** A first start signed out: the picker shows, and its card or row for `code` is chosen before Continue. */
+export async function pickAtFirstRun(browser: Browser, code: string): Promise<{ run: AppRun; page: Page; nameLang: string | null }> {
+  const run = await startApp({ browser, signedIn: false });
+  const page = await run.mainPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await ready(page);
+  await page.locator('#kxAuth.kx-lp').waitFor();
+  let choice = page.locator(`#kxAuth .lp-card[data-code="${code}"]`);
+  if (!(await choice.count())) {
+    await page.click('#kxAuth .lp-more');
+    choice = page.locator(`#kxAuth .lp-row[data-code="${code}"]`);
+  }
+  await choice.click();
+  const nameLang = await choice.locator('.lp-n').getAttribute('lang');
+  await page.click('#kxAuth .lp-go');
+  await expect.poll(() => settingsOf(run).lang).toBe(code);
+  await page.locator('#kxAuth.au').waitFor();
+  return { run, page, nameLang };
+}
+
+/** Settings written before the start, signed in, with the page's stored language `code`. */
+export async function startIn(
+  browser: Browser,
+  code: string,
+  o: { settings?: Record<string, unknown>; env?: Record<string, string>; memGB?: number; proc?: Proc } = {},
+): Promise<{ run: AppRun; page: Page }> {
+  const folders = freshFolders();
+  fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true, setupDone: true, lang: code, ...o.settings }));
+  writeSecure(folders, { 'kexaro.user': JSON.stringify(SIGNED_IN.session), 'kexaro.accounts': JSON.stringify({ [SIGNED_IN.session.phone]: SIGNED_IN.account }) });
+  const run = await startApp({ browser, folders, env: o.env, proc: o.proc, machine: { totalMemBytes: () => (o.memGB ?? 16) * 1024 ** 3 } });
+  const page = await run.mainPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.addInitScript((c) => {
+    if (!sessionStorage.getItem('stored')) localStorage.setItem('kexaro.lang', JSON.stringify(c));
+    sessionStorage.setItem('stored', '1');
+    Object.assign(window, { __MOCK: true });
+  }, code);
+  await page.reload({ waitUntil: 'load' });
+  await ready(page);
+  return { run, page };
+}
+
+/** The left edge of each part (its first occurrence) in the text of the element `selector`, as drawn. */
+export function leftOf(page: Page, selector: string, parts: string[]): Promise<number[]> {
+  return page.locator(selector).first().evaluate((el, wanted) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+    const whole = nodes.map((n) => n.data).join('');
+    const at = (offset: number): [Text, number] => {
+      let left = offset;
+      for (const n of nodes) {
+        if (left <= n.data.length) return [n, left];
+        left -= n.data.length;
+      }
+      throw new Error('past the end');
+    };
+    return wanted.map((part) => {
+      const start = whole.indexOf(part);
+      if (start < 0) throw new Error(`"${part}" is not in "${whole}"`);
+      const range = document.createRange();
+      range.setStart(...at(start));
+      range.setEnd(...at(start + part.length));
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (rects.length === 0) throw new Error(`"${part}" is not drawn`);
+      return Math.min(...rects.map((r) => r.left));
+    });
+  }, parts);
+}
+
+export const showView = (page: Page, view: string) => page.evaluate((v) => (window as unknown as TestWindow).__kexaTest.showView(v), view);
+
+/** Picks `code` in the settings' language sheet and gives the notice that follows. */
+export async function pickInSheet(page: Page, code: string): Promise<string> {
+  await showView(page, 'settings');
+  await page.click('#sLang');
+  await page.click(`[data-ls-lang="${code}"]`);
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
+  return (await page.textContent('#toast')) ?? '';
+}
+
+/** An address where no engine answers: a fake engine's port, closed again. */
+export async function deadEngineUrl(): Promise<string> {
+  const engine = await startFakeEngine();
+  const url = engine.url;
+  await engine.close();
+  return url;
+}
+
+/**
+ * In `code` with agent mode on and no engine: the first suggestion is put into the
+ * composer and sent, and the card that asks to start it is waited for.
+ */
+export async function firstSuggestionCard(browser: Browser, code: string): Promise<{ run: AppRun; page: Page; heading: string; buttons: string[] }> {
+  const { run, page } = await startIn(browser, code, { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
+  await showView(page, 'chat');
+  await page.waitForSelector('#col .sugg');
+  await page.click('#col .sugg >> nth=0');
+  expect(await page.inputValue('#inp')).toBe(readCatalog(code).rows.get('empty.s1q'));
+  await page.click('#send');
+  await page.waitForSelector('#col .perm-card [data-perm-answer="once"]', { timeout: 15_000 });
+  const heading = (await page.textContent('#col .perm-card .perm-h')) ?? '';
+  const buttons = await page.$$eval('#col .perm-card button', (b) => b.map((x) => x.textContent ?? ''));
+  return { run, page, heading, buttons };
+}
+
+/** In `code` with agent mode on, no engine and the ball open: the first suggestion is sent and the ball's box waited for. */
+export async function firstSuggestionInBall(browser: Browser, code: string): Promise<{ run: AppRun; page: Page; ball: Page }> {
+  const { run, page } = await startIn(browser, code, { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
+  const { page: ball } = await run.ballWindow();
+  await showView(page, 'chat');
+  await page.click('#col .sugg[data-suggest="1"]');
+  await page.click('#send');
+  await ball.locator('#th.show .tt').waitFor({ timeout: 15_000 });
+  return { run, page, ball };
+}
