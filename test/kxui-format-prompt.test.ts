@@ -7,7 +7,7 @@ import { FORMAT_COMPONENTS } from '../app/src/models/guard.js';
 // family has landed must be registered with each prop the prompt names.
 
 // Families whose components are not built yet; each family step takes its own off.
-const TO_COME = new Set(['cards', 'inputs', 'dataviz', 'workflow', 'ai']);
+const TO_COME = new Set(['cards', 'inputs', 'dataviz', 'ai']);
 const FAMILY: Record<string, string> = { basic: 'basic', card: 'cards', input: 'inputs', action: 'actions', viz: 'dataviz', wf: 'workflow', ai: 'ai', sys: 'system' };
 // Keys of a node rather than props.
 const NODE_KEYS = new Set(['layout', 'children']);

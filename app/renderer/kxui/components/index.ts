@@ -5,6 +5,7 @@ import { textOf } from '../engine/sanitize.js';
 import { ACTION_DEFS } from './actions.js';
 import { BASIC_DEFS } from './basic.js';
 import { SYSTEM_DEFS } from './system.js';
+import { WORKFLOW_DEFS } from './workflow.js';
 
 // Each family fills its list when it lands.
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
@@ -13,7 +14,7 @@ export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'action
   inputs: [],
   actions: ACTION_DEFS,
   dataviz: [],
-  workflow: [],
+  workflow: WORKFLOW_DEFS,
   ai: [],
 });
 
