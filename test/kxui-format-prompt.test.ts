@@ -7,7 +7,7 @@ import { FORMAT_COMPONENTS } from '../app/src/models/guard.js';
 // family has landed must be registered with each prop the prompt names.
 
 // Families whose components are not built yet; each family step takes its own off.
-const TO_COME = new Set(['workflow']);
+const TO_COME = new Set<string>([]);
 // The types still to come of families that land over several steps.
 const TYPES_TO_COME = new Set(['viz.timeline', 'viz.ranking', 'viz.calendar', 'viz.kanban']);
 const FAMILY: Record<string, string> = { basic: 'basic', card: 'cards', input: 'inputs', action: 'actions', viz: 'dataviz', wf: 'workflow', ai: 'ai', sys: 'system' };
