@@ -9,7 +9,7 @@ import { FORMAT_COMPONENTS } from '../app/src/models/guard.js';
 // Families whose components are not built yet; each family step takes its own off.
 const TO_COME = new Set(['inputs', 'workflow', 'ai']);
 // The types still to come of families that land over several steps.
-const TYPES_TO_COME = new Set(['viz.table', 'viz.timeline', 'viz.ranking', 'viz.comparisonTable', 'viz.calendar', 'viz.kanban']);
+const TYPES_TO_COME = new Set(['viz.table', 'viz.comparisonTable']);
 const FAMILY: Record<string, string> = { basic: 'basic', card: 'cards', input: 'inputs', action: 'actions', viz: 'dataviz', wf: 'workflow', ai: 'ai', sys: 'system' };
 // Keys of a node rather than props.
 const NODE_KEYS = new Set(['layout', 'children']);

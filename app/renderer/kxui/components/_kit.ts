@@ -95,6 +95,9 @@ export function nextId(prefix = 'f'): string {
   return `kx-${prefix}-${++counter}`;
 }
 
+/** A field of a record entry, read only as its own property. */
+export const own = (entry: unknown, key: string): unknown => (isRecord(entry) && Object.hasOwn(entry, key) ? entry[key] : undefined);
+
 /** Options as records of text `value` and `label`. */
 export function opts(list: unknown): { value: string; label: string }[] {
   if (!Array.isArray(list)) return [];
