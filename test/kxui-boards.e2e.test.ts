@@ -259,3 +259,19 @@ describe('the heat map in Chromium', () => {
     await page.context().close();
   });
 });
+
+describe('the ranking in Chromium', () => {
+  it('lines the tracks up, fills the top one inside its border and leaves the others empty', async () => {
+    const { page } = await galleryPage(g.browser, g.policy);
+    await draw(page, [{ row: 'rank', spec: { type: 'viz.ranking', props: { format: 'inrCompact', items: [{ label: 'a', value: 3 }, { label: 'b', value: 900000000 }, { label: 'c', value: -5 }] } } }]);
+    const facts = await page.locator('[data-row="rank"] .kx-rank-track').evaluateAll((tracks) =>
+      tracks.map((t) => {
+        const b = t.getBoundingClientRect();
+        return { left: Math.round(b.left), width: Math.round(b.width), bar: Math.round(t.firstElementChild!.getBoundingClientRect().width) };
+      }),
+    );
+    expect(new Set(facts.map((f) => `${f.left} ${f.width}`)).size).toBe(1);
+    expect(facts.map((f) => f.bar)).toEqual([facts[0]!.width - 2, 0, 0]);
+    await page.context().close();
+  });
+});
