@@ -401,7 +401,8 @@ describe('hostile props over the family', () => {
     expect(problems).toEqual([]);
     expect(failures).toEqual(vizFailures(defName, name));
     el.remove();
-  });
+    // Lists of 20,001 entries draw thousands of timeline items, board columns, heat-map rows or ranks.
+  }, 120_000);
 });
 
 describe('timeline', () => {
