@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATAVIZ_DEFS, PALETTE } from '../app/renderer/kxui/components/dataviz.js';
+import { CORE_GROUPS } from '../app/renderer/kxui/components/index.js';
 import { vizFailures, VIZ_ROWS } from './fixtures/kxui-dataviz.js';
 import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
 
@@ -36,7 +37,7 @@ describe('the dataviz section of the gallery', () => {
             const box = svg.parentElement!;
             const style = getComputedStyle(box);
             const inner = box.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - parseFloat(style.borderLeftWidth) - parseFloat(style.borderRightWidth);
-            return { row: svg.closest('[data-row]')!.getAttribute('data-row')!, pie: svg.closest('.kx-chart-pie') !== null, ring: svg.closest('.kx-circular') !== null, drawn: svg.getBoundingClientRect().width, inner };
+            return { row: svg.closest('[data-row]')!.getAttribute('data-row')!, pie: svg.closest('.kx-chart-pie') !== null, ring: svg.closest('.kx-circular') !== null, map: svg.closest('.kx-map') !== null, drawn: svg.getBoundingClientRect().width, inner };
           }),
         );
         expect(boxes.length).toBeGreaterThanOrEqual(VIZ_ROWS.length + 8);
@@ -44,9 +45,11 @@ describe('the dataviz section of the gallery', () => {
           const at = `${b.row} at ${width}px ${theme}`;
           // The ring is drawn at its own size; every other graphic fills its box.
           if (b.ring) expect(Math.abs(b.drawn - 120), at).toBeLessThanOrEqual(1);
+          // The tile map stops at 460 px.
+          else if (b.map) expect(Math.abs(b.drawn - Math.min(460, b.inner)), at).toBeLessThanOrEqual(1);
           else expect(Math.abs(b.drawn - b.inner), at).toBeLessThanOrEqual(1);
           if (b.pie) expect(b.drawn, at).toBeLessThanOrEqual(200.5);
-          else if (!b.ring) expect(b.drawn, at).toBeGreaterThan(width / 2);
+          else if (!b.ring && !b.map) expect(b.drawn, at).toBeGreaterThan(width / 2);
         }
         expect(consoleErrors).toEqual([]);
         await page.context().close();
@@ -103,19 +106,22 @@ describe('the dataviz section of the gallery', () => {
     await page.context().close();
   });
 
-  it('passes the hostile table on the page without a policy', async () => {
+  it('lists the family on the page', async () => {
+    const { page } = await galleryPage(g.browser, g.bare);
+    expect(await page.evaluate(() => (window as unknown as G).gallery.types('dataviz'))).toEqual(CORE_GROUPS.dataviz.map((d) => d.id));
+    await page.context().close();
+  });
+
+  // One page per type, so each type's rows have their own time limit.
+  it.each(DATAVIZ_DEFS.map((d) => d.id))('passes the hostile table for %s on the page without a policy', async (type) => {
     const { page, dialogs } = await galleryPage(g.browser, g.bare);
-    const types = await page.evaluate(() => (window as unknown as G).gallery.types('dataviz'));
-    expect(types).toEqual(DATAVIZ_DEFS.map((d) => d.id));
-    for (const type of types) {
-      const report = await page.evaluate((t) => (window as unknown as G).gallery.hostile(t), type);
-      for (const r of report) {
-        expect(r.problems, `${type} ${r.name}`).toEqual([]);
-        expect(r.failures, `${type} ${r.name}`).toEqual(vizFailures(NAMES.get(type)!, r.name));
-      }
+    const report = await page.evaluate((t) => (window as unknown as G).gallery.hostile(t), type);
+    for (const r of report) {
+      expect(r.problems, `${type} ${r.name}`).toEqual([]);
+      expect(r.failures, `${type} ${r.name}`).toEqual(vizFailures(NAMES.get(type)!, r.name));
     }
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss ?? null)).toBeNull();
     await page.context().close();
-  }, 240_000);
+  }, 120_000);
 });

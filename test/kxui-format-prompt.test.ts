@@ -3,14 +3,9 @@ import { registerCore } from '../app/renderer/kxui/components/index.js';
 import { createRegistry } from '../app/renderer/kxui/engine/registry.js';
 import { FORMAT_COMPONENTS } from '../app/src/models/guard.js';
 
-// The format prompt offers card types with their props; every type whose
-// family has landed must be registered with each prop the prompt names.
+// The format prompt offers card types with their props; every type must be
+// registered with each prop the prompt names.
 
-// Families whose components are not built yet; each family step takes its own off.
-const TO_COME = new Set<string>([]);
-// The types still to come of families that land over several steps.
-const TYPES_TO_COME = new Set(['viz.timeline', 'viz.ranking', 'viz.calendar', 'viz.kanban']);
-const FAMILY: Record<string, string> = { basic: 'basic', card: 'cards', input: 'inputs', action: 'actions', viz: 'dataviz', wf: 'workflow', ai: 'ai', sys: 'system' };
 // Keys of a node rather than props.
 const NODE_KEYS = new Set(['layout', 'children']);
 
@@ -45,13 +40,7 @@ describe('the format prompt and the kit', () => {
 
   const registry = createRegistry();
   registerCore(registry);
-  const landed = FORMAT_COMPONENTS.filter((c) => !TO_COME.has(FAMILY[c.type.split('.')[0]!]!) && !TYPES_TO_COME.has(c.type));
-
-  it('checks at least sys.group', () => {
-    expect(landed.map((c) => c.type)).toContain('sys.group');
-  });
-
-  it.each(landed.map((c) => [c.type, c.props] as const))('%s is registered with the props the prompt names', (type, line) => {
+  it.each(FORMAT_COMPONENTS.map((c) => [c.type, c.props] as const))('%s is registered with the props the prompt names', (type, line) => {
     const def = registry.lookup(type);
     expect(def, type).toBeDefined();
     for (const choices of topItems(line).map(choicesOf)) {

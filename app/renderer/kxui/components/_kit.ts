@@ -97,6 +97,8 @@ export function nextId(prefix = 'f'): string {
 
 /** Text of a value that is neither a record nor a list; those show nothing. */
 export const plain = (v: unknown): string => (isRecord(v) || Array.isArray(v) ? '' : cleanText(v));
+/** A field of a record entry, read only as its own property. */
+export const own = (entry: unknown, key: string): unknown => (isRecord(entry) && Object.hasOwn(entry, key) ? entry[key] : undefined);
 
 /** Options as records of text `value` and `label`. */
 export function opts(list: unknown): { value: string; label: string }[] {

@@ -4,18 +4,16 @@
 // Entries of list and record props are not validated field by field, so
 // their fields are read as own properties and turned into text by cleanText.
 import { type Builder, makeH } from '../engine/dom.js';
-import { cleanText, isRecord } from '../engine/sanitize.js';
+import { cleanText } from '../engine/sanitize.js';
 import type { ComponentDef } from '../engine/types.js';
 import { formatINR } from '../gst/logic/format.js';
-import { btn, C, card, fmtNum, fmtVal, nextId, P, tag } from './_kit.js';
+import { btn, C, card, fmtNum, fmtVal, nextId, own, P, tag } from './_kit.js';
 
 export { fmtVal };
 
 type H = Builder['h'];
 
 const hasText = (v: unknown) => v !== undefined && v !== null && v !== '';
-/** A field of a record entry, read only as its own property. */
-const own = (entry: unknown, key: string): unknown => (isRecord(entry) && Object.hasOwn(entry, key) ? entry[key] : undefined);
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 /** A validated choice, else `fallback`, so class names never come from outside text. */
 const choice = <T extends string>(v: unknown, list: readonly T[], fallback: T): T => (list.includes(v as T) ? (v as T) : fallback);

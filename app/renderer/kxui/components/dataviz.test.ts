@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { vizFailures } from '../../../../test/fixtures/kxui-dataviz.js';
 import { checkHostile, hostileRows } from '../../../../test/fixtures/kxui-hostile.js';
 import { failureTitles, familyDefs, kitUnderTest } from '../../../../test/fixtures/kxui-kit.js';
-import { coord, fmtValue, niceMax, PALETTE } from './dataviz.js';
+import { LIMITS } from '../engine/schema.js';
+import { classToken, coord, fmtValue, niceMax, PALETTE, shade, TILE_POS } from './dataviz.js';
+import { TABLES_FIRST, TABLES_LAST } from './tables.js';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -352,20 +354,31 @@ describe('the family in the registry', () => {
     ['viz.scatter', 'Scatter Plot', 2],
     ['viz.progress', 'Progress Bar', 1],
     ['viz.circular', 'Circular Progress', 1],
-  ];
+    ['viz.timeline', 'Timeline', 1],
+    ['viz.calendar', 'Calendar', 2, ['navigate']],
+    ['viz.kanban', 'Kanban Board', 3, ['move', 'change']],
+    ['viz.gantt', 'Gantt Chart', 3],
+    ['viz.heatmap', 'Heatmap', 2],
+    ['viz.map', 'Map', 3, ['select']],
+    ['viz.dashboard', 'Statistics Dashboard', 4],
+    ['viz.ranking', 'Ranking List', 1],
+  ] as const;
 
-  it('registers the eight in order with no failures', () => {
+  it('registers the family in order with no failures', () => {
     expect(kit.failures).toEqual([]);
-    const defs = familyDefs(kit.registry, 'dataviz');
-    expect(defs.map((d) => [d.id, d.name, d.weight])).toEqual(IDS);
+    // The tables sit among them; their own test holds the whole order.
+    const defs = familyDefs(kit.registry, 'dataviz').filter((d) => ![...TABLES_FIRST, ...TABLES_LAST].some((t) => t.id === d.id));
+    expect(defs.map((d) => [d.id, d.name, d.weight])).toEqual(IDS.map((r) => r.slice(0, 3)));
     for (const d of defs) {
-      expect([d.version, d.permissions, d.acceptsChildren, d.outputs, d.supportedActions]).toEqual(['1.0.0', { view: 'Viewer' }, false, [], []]);
+      const outputs = IDS.find((r) => r[0] === d.id)?.[3] ?? [];
+      expect([d.version, d.permissions, d.acceptsChildren, d.outputs, d.supportedActions]).toEqual(['1.0.0', { view: 'Viewer' }, false, outputs, []]);
       const ex = d.example as { type: string; props: Record<string, unknown> };
       expect(ex.type).toBe(d.id);
       expect(Object.keys(ex.props).length).toBeGreaterThan(0);
       const el = kit.draw(ex).el;
       expect([failureTitles(el), el.querySelector(`[data-component="${d.id}"]`) !== null]).toEqual([[], true]);
-      expect(el.querySelector('[tabindex], button, a, input')).toBeNull();
+      // Only the members that emit take focus.
+      if (!outputs.length) expect(el.querySelector('[tabindex], button, a, input')).toBeNull();
     }
   });
 
@@ -390,5 +403,306 @@ describe('hostile props over the family', () => {
     expect(problems).toEqual([]);
     expect(failures).toEqual(vizFailures(defName, name));
     el.remove();
+    // Lists of 20,001 entries draw thousands of timeline items, board columns, heat-map rows or ranks.
+  }, 120_000);
+});
+
+describe('timeline', () => {
+  it('marks each entry by its status as one class token, skipping entries that are not records', () => {
+    const el = draw('viz.timeline', {
+      title: 'Filing',
+      items: [{ title: 'Closed', time: '1 Nov', detail: '212 invoices' }, 'x', { title: 'Check', time: '12 Nov', status: 'pending' }, { title: 'Odd', status: 'done kx-overlay' }, { title: 'Bad', status: 'failed' }],
+    });
+    expect(Array.from(el.querySelectorAll('ol.kx-tl > li'), (li) => li.className)).toEqual(['kx-tl-item is-done', 'kx-tl-item is-pending', 'kx-tl-item is-done-kx-overlay', 'kx-tl-item is-failed']);
+    expect(texts(el, 'li strong')).toEqual(['Closed', 'Check', 'Odd', 'Bad']);
+    expect(texts(el, 'li .kx-muted')).toEqual(['1 Nov', '12 Nov', '', '']);
+    expect(texts(el, 'li .kx-help')).toEqual(['212 invoices']);
+    expect(attrs(el, '.kx-tl-dot', 'aria-hidden')).toEqual([['true'], ['true'], ['true'], ['true']]);
+    expect(texts(el, '.kx-timeline-title')).toEqual(['Filing']);
+  });
+
+  it.each<[unknown, string]>([
+    ['done', 'done'],
+    ['a  b<c>', 'a-b-c-'],
+    ['', 'x'],
+    [undefined, 'x'],
+    [42, '42'],
+  ])('classToken(%j) is %s', (v, want) => {
+    expect(classToken(v, 'x')).toBe(want);
+  });
+});
+
+describe.each([
+  ['Asia/Kolkata', -330],
+  ['America/New_York', 300],
+])('calendar in %s', (zone, offset) => {
+  const before = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = before;
+  });
+  const cal = (props: Record<string, unknown>) => draw('viz.calendar', props);
+  const label = (el: Element) => el.querySelector('.kx-cal-bar strong')!.textContent;
+  const days = (el: Element) => el.querySelectorAll('[role="gridcell"]').length;
+
+  it('runs in the zone', () => {
+    expect(new Date(2026, 0, 15).getTimezoneOffset()).toBe(offset);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['2026-02', 'February 2026', 6, 28],
+    ['2026-11', 'November 2026', 6, 30],
+    ['2024-02', 'February 2024', 3, 29],
+    ['2026-13', 'November 2026', 6, 30],
+    ['x', 'November 2026', 6, 30],
+    ['2026', 'November 2026', 6, 30],
+    ['0-5', 'November 2026', 6, 30],
+    ['2026-0', 'November 2026', 6, 30],
+    ['2026.5-3', 'November 2026', 6, 30],
+    ['0099-01', 'January 99', 3, 31],
+  ])('%s shows %s after %d padding cells with %d days', (month, want, pads, count) => {
+    const el = cal({ month });
+    expect([label(el), el.querySelectorAll('.kx-cal-pad').length, days(el)]).toEqual([want, pads, count]);
+    expect(texts(el, '.kx-cal-wd')).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
+  });
+
+  it.each<[string, string, string, { y: number; m: number }]>([
+    ['2026-01', '‹', 'December 2025', { y: 2025, m: 12 }],
+    ['2026-12', '›', 'January 2027', { y: 2027, m: 1 }],
+    ['2026-06', '›', 'July 2026', { y: 2026, m: 7 }],
+  ])('from %s "%s" shows %s and emits navigate', (month, glyph, want, at) => {
+    kit.rec.events.length = 0;
+    const el = cal({ month, title: 'Dates' });
+    const button = Array.from(el.querySelectorAll('button')).find((b) => b.textContent === glyph)!;
+    button.click();
+    expect([label(el), kit.rec.events]).toEqual([`Dates — ${want}`, [{ event: 'navigate', value: at }]]);
+  });
+
+  it('names the buttons and labels a day by its events, matching only exact dates', () => {
+    const el = cal({
+      month: '2026-11',
+      events: [{ date: '2026-11-20', title: 'GSTR-3B' }, { date: '2026-11-20', title: 'Review', kind: 'meeting kx-overlay' }, { date: '2026-11-5', title: 'Lost' }, null, { date: 20261105, title: 'Number' }],
+    });
+    expect(attrs(el, '.kx-cal-bar button', 'aria-label')).toEqual([['Previous month'], ['Next month']]);
+    expect(label(el)).toBe('November 2026');
+    const marked = Array.from(el.querySelectorAll('.has-ev'));
+    expect(marked.map((d) => d.getAttribute('aria-label'))).toEqual(['20 November 2026: GSTR-3B, Review']);
+    expect(Array.from(marked[0]!.querySelectorAll('.kx-cal-chip'), (c) => [c.className, c.textContent])).toEqual([
+      ['kx-cal-chip kx-cal-due', 'GSTR-3B'],
+      ['kx-cal-chip kx-cal-meeting-kx-overlay', 'Review'],
+    ]);
+    expect(el.querySelector('[role="gridcell"]')!.getAttribute('aria-label')).toBe('1 November 2026');
+  });
+});
+
+describe('kanban board by buttons', () => {
+  const columns = [
+    { id: 'a', title: 'To do', cards: [{ id: 7, title: 'Only', meta: 'm' }, 'junk'] },
+    null,
+    { id: 'b', title: 'Doing', cards: [] },
+    { id: 'c', title: 'Done', cards: 'none' },
+  ];
+  const counts = (el: Element) => texts(el, '.kx-kanban-head .kx-tag');
+
+  it('draws columns and cards with their move buttons, skipping entries that are not records', () => {
+    const el = draw('viz.kanban', { title: 'Board', columns });
+    expect(attrs(el, 'section.kx-kanban-col', 'aria-label')).toEqual([['To do'], ['Doing'], ['Done']]);
+    expect(counts(el)).toEqual(['1', '0', '0']);
+    const card = el.querySelector('.kx-kanban-card')!;
+    expect(['tabindex', 'draggable'].map((n) => card.getAttribute(n))).toEqual(['0', 'true']);
+    expect([texts(card, 'strong'), texts(card, '.kx-help'), attrs(card, 'button', 'aria-label')]).toEqual([['Only'], ['m'], [['Move Only to Doing']]]);
+  });
+
+  it('moves the only card of the first column with "→", emits move then change, and redraws', () => {
+    kit.rec.events.length = 0;
+    const el = draw('viz.kanban', { columns });
+    (el.querySelector('.kx-kanban-card button') as HTMLButtonElement).click();
+    expect(counts(el)).toEqual(['0', '1', '0']);
+    const moved = el.querySelectorAll('section.kx-kanban-col')[1]!.querySelector('.kx-kanban-card')!;
+    expect(attrs(moved, 'button', 'aria-label')).toEqual([['Move Only to To do'], ['Move Only to Done']]);
+    expect(kit.rec.events.map((e) => e.event)).toEqual(['move', 'change']);
+    expect(kit.rec.events[0]!.value).toEqual({ card: 7, from: 'a', to: 'b' });
+    expect(kit.rec.events[1]!.value).toEqual([
+      { id: 'a', title: 'To do', cards: [] },
+      { id: 'b', title: 'Doing', cards: [{ id: 7, title: 'Only', meta: 'm' }] },
+      { id: 'c', title: 'Done', cards: [] },
+    ]);
+    (moved.querySelectorAll('button')[1] as HTMLButtonElement).click();
+    expect(counts(el)).toEqual(['0', '0', '1']);
+    expect(el.querySelectorAll('section')[2]!.querySelectorAll('button')).toHaveLength(1);
+  });
+});
+
+describe('gantt chart', () => {
+  const name40 = 'N'.repeat(40);
+  const tasks = [
+    { name: 'Full', start: '2026-11-01', end: '2026-11-11', progress: 150 },
+    { name: 'Back', start: '2026-11-06', end: '2026-11-04', progress: 'x' },
+    { name: 'Lost', start: 'soon', end: '2026-11-04', progress: 10 },
+    'junk',
+    { name: name40, start: '2026-11-01', end: '2026-11-06', progress: -20 },
+  ];
+
+  it('drops unreadable tasks, places the bars on the span and fills progress within the bar', () => {
+    const el = draw('viz.gantt', { title: 'Plan', tasks });
+    const svg = el.querySelector('figure.kx-chart svg')!;
+    expect([svg.getAttribute('viewBox'), svg.getAttribute('aria-label')]).toEqual(['0 0 600 114', 'Plan']);
+    expect(attrs(el, 'rect.kx-gantt-bar', 'x', 'y', 'width', 'height', 'rx', 'fill', 'opacity')).toEqual([
+      ['170', '16', '420', '18', '4', PALETTE[0], '0.3'],
+      ['380', '46', '6', '18', '4', PALETTE[1], '0.3'],
+      ['170', '76', '210', '18', '4', PALETTE[2], '0.3'],
+    ]);
+    expect(attrs(el, 'rect.kx-gantt-done', 'x', 'width', 'fill')).toEqual([
+      ['170', '420', PALETTE[0]],
+      ['380', '0', PALETTE[1]],
+    ]);
+    expect(texts(el, 'rect > title')).toEqual(['Full: 2026-11-01 → 2026-11-11 (150%)', 'Back: 2026-11-06 → 2026-11-04 (0%)', `${name40}: 2026-11-01 → 2026-11-06 (-20%)`]);
+    expect(texts(el, 'text.kx-tick')).toEqual(['Full', 'Back', 'N'.repeat(26)]);
+    expect(attrs(el, 'text.kx-tick', 'x', 'y')).toEqual([['4', '30'], ['4', '60'], ['4', '90']]);
+    expect(el.querySelector('.kx-legend')).toBeNull();
+  });
+
+  it('shows "No tasks" when none is left', () => {
+    const el = draw('viz.gantt', { tasks: [{ name: 'a', start: 'x', end: 'y' }] });
+    expect([texts(el, 'svg text'), attrs(el, 'svg text', 'x', 'y'), el.querySelector('svg')!.getAttribute('aria-label'), el.querySelectorAll('rect').length]).toEqual([['No tasks'], [['10', '20']], 'Gantt chart', 0]);
+  });
+});
+
+describe('heat map', () => {
+  const cells = (el: Element) => Array.from(el.querySelectorAll('td'), (td) => [(td as HTMLElement).style.backgroundColor.replace(/\s/g, ''), td.classList.contains('is-hot')]);
+
+  it('gives every cell the lightest shade when all values are 0', () => {
+    const el = draw('viz.heatmap', { rows: ['a', 'b'], cols: ['x', 'y'], values: [[0, 0], [0]] });
+    expect(cells(el)).toEqual(Array(4).fill([shade(0).replace(/\s/g, ''), false]));
+    expect(shade(0)).toBe('rgba(37, 99, 235, 0.08)');
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['number', ['0', '50', '1,00,000'], ['r · x: 0', 'r · y: 50', 'r · z: 1,00,000']],
+    ['percent', ['0%', '50%', '1,00,000%'], ['r · x: 0%', 'r · y: 50%', 'r · z: 1,00,000%']],
+    ['currency', ['₹0', '₹50', '₹1.00 L'], ['r · x: ₹0.00', 'r · y: ₹50.00', 'r · z: ₹1,00,000.00']],
+    ['inrCompact', ['₹0', '₹50', '₹1.00 L'], ['r · x: ₹0', 'r · y: ₹50', 'r · z: ₹1.00 L']],
+  ])('writes %s cells and tool tips, white text above 0.55', (format, shown, tips) => {
+    const el = draw('viz.heatmap', { title: 'Heat', format, rows: ['r'], cols: ['x', 'y', 'z'], values: [[0, 50, 100000]] });
+    expect([texts(el, 'td'), attrs(el, 'td', 'title').flat()]).toEqual([shown, tips]);
+    expect(cells(el).map((c) => c[1])).toEqual([false, false, true]);
+    expect(texts(el, 'thead th')).toEqual(['', 'x', 'y', 'z']);
+    expect(texts(el, 'tbody th')).toEqual(['r']);
+    expect(texts(el, '.kx-heatmap-wrap > strong')).toEqual(['Heat']);
+  });
+
+  it('takes the range from 0 and 1 and every finite value, and reads missing values as 0', () => {
+    const el = draw('viz.heatmap', { rows: ['a', 'b'], cols: ['x', 'y'], values: [[-10, 'q'], ['10', 1e999]] });
+    expect(cells(el).map((c) => c[0])).toEqual([shade(0), shade(0.5), shade(1), shade(0.5)].map((c) => c.replace(/\s/g, '')));
+  });
+});
+
+describe('tile map', () => {
+  const TABLE = [
+    ['', '', 'JK', 'LA', '', '', '', ''],
+    ['', 'PB', 'HP', 'UK', '', '', '', ''],
+    ['CH', 'HR', 'DL', 'UP', 'BR', 'SK', '', 'AR'],
+    ['GJ', 'RJ', 'MP', 'CG', 'JH', 'WB', 'AS', 'NL'],
+    ['DN', 'MH', 'TS', 'OD', '', 'TR', 'ML', 'MN'],
+    ['GA', 'KA', 'AP', '', '', '', 'MZ', ''],
+    ['LD', 'KL', 'TN', 'PY', '', 'AN', '', ''],
+  ];
+  const tile = (el: Element, code: string) => el.querySelector(`g.kx-tile[data-code="${code}"]`)!;
+
+  it('holds the 36 codes at their cells in table order', () => {
+    const want = TABLE.flatMap((row, r) => row.flatMap((code, c) => (code ? [[code, [c, r]]] : [])));
+    expect(Object.entries(TILE_POS)).toEqual(want);
+  });
+
+  it('fills UP at full strength with white text, KA at 0.5 with dark text, and shows no data elsewhere', () => {
+    const el = draw('viz.map', { values: { UP: 100, KA: 50 }, highlight: 'KA' });
+    const [up, ka] = [tile(el, 'UP'), tile(el, 'KA')];
+    expect([up.querySelector('rect')!.getAttribute('fill'), up.querySelector('text')!.getAttribute('fill'), up.getAttribute('aria-label')]).toEqual([shade(1), '#ffffff', 'UP: ₹100']);
+    expect([ka.querySelector('rect')!.getAttribute('fill'), ka.querySelector('text')!.getAttribute('fill'), ka.getAttribute('class')]).toEqual([shade(0.5), 'currentColor', 'kx-tile is-hl']);
+    const rest = Array.from(el.querySelectorAll('g.kx-tile'), (g) => g.getAttribute('aria-label')).filter((t) => !/^(UP|KA):/.test(t!));
+    expect(rest).toEqual(Object.keys(TILE_POS).filter((c) => c !== 'UP' && c !== 'KA').map((c) => `${c}: no data`));
+    expect(attrs(el, 'g.kx-tile > rect', 'fill').filter(([f]) => f === null)).toHaveLength(34);
+    expect(attrs(up, 'rect', 'x', 'y', 'width', 'height', 'rx')).toEqual([['160', '108', '48', '48', '8']]);
+    expect(attrs(up, 'text', 'x', 'y', 'text-anchor')).toEqual([['184', '136', 'middle']]);
+    const svg = el.querySelector('svg')!;
+    expect(['viewBox', 'role', 'aria-label'].map((n) => svg.getAttribute(n))).toEqual(['0 0 424 372', 'group', 'Map of India by state (stylised tile map)']);
+  });
+
+  it('lets a code off the map set the top, and reads null and "" as 0', () => {
+    const el = draw('viz.map', { title: 'Sales', format: 'number', values: { UP: 100, XX: 1000, KA: null, MH: '', GJ: 'x', DL: [5] } });
+    expect(tile(el, 'UP').querySelector('rect')!.getAttribute('fill')).toBe(shade(0.1));
+    expect(['KA', 'MH', 'GJ', 'DL'].map((c) => tile(el, c).getAttribute('aria-label'))).toEqual(['KA: 0', 'MH: 0', 'GJ: no data', 'DL: no data']);
+    expect(el.querySelector('svg')!.getAttribute('aria-label')).toBe('Sales (stylised tile map)');
+  });
+
+  it('writes the detail line and emits select on a click and on Enter', () => {
+    kit.rec.events.length = 0;
+    const el = draw('viz.map', { values: { UP: 1500000 } });
+    const detail = el.querySelector('.kx-map-detail')!;
+    expect([detail.textContent, detail.getAttribute('aria-live'), texts(el, '.kx-help')]).toEqual(['Select a state tile for details.', 'polite', ['Stylised tile-grid map; tiles are not geographic boundaries.']]);
+    tile(el, 'UP').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(detail.textContent).toBe('UP: ₹15.00 L');
+    tile(el, 'KL').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(detail.textContent).toBe('KL: no data');
+    tile(el, 'KL').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(kit.rec.events).toEqual([
+      { event: 'select', value: 'UP' },
+      { event: 'select', value: 'KL' },
+    ]);
+  });
+});
+
+describe('dashboard', () => {
+  it('draws a KPI card per item through the validator and the nested chart', () => {
+    const el = draw('viz.dashboard', { title: 'Month', tag: 'demo', kpis: [{ label: 'Sales', value: 250000, format: 'currency' }, 'junk', { label: 'Share', value: 12.5, format: 'percent' }], chart: { type: 'viz.bar', props: { data: [{ label: 'a', value: 1 }] } } });
+    const section = el.querySelector('section.kx-dashboard')!;
+    expect([section.getAttribute('aria-label'), texts(el, '.kx-dash-head strong'), texts(el, '.kx-dash-head .kx-tag-demo')]).toEqual(['Month', ['Month'], ['demo']]);
+    expect(texts(el, '.kx-dash-kpis [data-component="card.kpi"] .kx-kpi-value')).toEqual(['₹2,50,000.00', '12.5%']);
+    expect(el.querySelectorAll('[data-component="viz.bar"] rect.kx-bar')).toHaveLength(1);
+    expect(failureTitles(el)).toEqual([]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['an unknown type', { type: 'card.nope' }, ['Component blocked']],
+    ['a type that is no name', { type: 5 }, ['Component blocked']],
+    ['no type', { props: {} }, []],
+  ])('shows %s in the chart place as the renderer does', (_name, chart, want) => {
+    const el = draw('viz.dashboard', { chart });
+    expect([failureTitles(el), el.querySelector('section')!.getAttribute('aria-label')]).toEqual([want, 'Dashboard']);
+  });
+
+  it('ends a self-nesting dashboard where the prop cleaner cuts the nesting, with nothing failing', () => {
+    let spec: Record<string, unknown> = { type: 'viz.dashboard', props: { title: 'leaf' } };
+    for (let i = 0; i < 30; i++) spec = { type: 'viz.dashboard', props: { title: `level ${i}`, chart: spec } };
+    const el = kit.draw(spec).el;
+    const boards = el.querySelectorAll('section.kx-dashboard');
+    expect(boards.length).toBeGreaterThan(1);
+    expect(boards.length).toBeLessThan(31);
+    expect(boards[boards.length - 1]!.querySelector('.kx-node')).toBeNull();
+    expect(failureTitles(el)).toEqual([]);
+  });
+
+  it('ends a list of 20,000 KPI cards in limit cards', () => {
+    const el = draw('viz.dashboard', { kpis: Array.from({ length: 20_000 }, (_, i) => ({ label: `k${i}`, value: i })), chart: { type: 'viz.bar' } });
+    const titles = failureTitles(el);
+    expect(new Set(titles)).toEqual(new Set(['Render limit reached']));
+    expect(el.querySelectorAll('.kx-dash-kpis > .kx-node').length).toBeLessThanOrEqual(LIMITS.maxNodes + 1);
+  });
+});
+
+describe('ranking', () => {
+  const widths = (el: Element) => Array.from(el.querySelectorAll('.kx-rank-bar'), (b) => (b as HTMLElement).style.width);
+
+  it('lists 3, 9, 5 as 9, 5, 3 ranked 1, 2, 3 with a full 9 bar', () => {
+    const el = draw('viz.ranking', { title: 'Top', items: [{ label: 'a', value: 3 }, { label: 'b', value: 9 }, { label: 'c', value: 5 }] });
+    expect([texts(el, '.kx-rank'), texts(el, '.kx-rank-label'), texts(el, 'li > b'), widths(el)]).toEqual([['1', '2', '3'], ['b', 'c', 'a'], ['9', '5', '3'], ['100%', '55.56%', '33.33%']]);
+    expect(texts(el, '.kx-ranking > strong')).toEqual(['Top']);
+  });
+
+  it('keeps equal values in order, counts non-numbers as 0 and shows a negative value as an empty bar', () => {
+    const el = draw('viz.ranking', { format: 'currency', items: [{ label: 'x', value: 'abc' }, 7, { label: 'neg', value: -4 }, { label: 'y', value: 0 }, { label: 'half', value: 0.5 }] });
+    expect([texts(el, '.kx-rank-label'), widths(el), texts(el, 'li > b')]).toEqual([['half', 'x', 'y', 'neg'], ['50%', '0%', '0%', '0%'], ['₹0.50', '₹0.00', '₹0.00', '-₹4.00']]);
   });
 });

@@ -5,10 +5,10 @@
 // keeps no state and dispatches nothing.
 import type { Builder } from '../engine/dom.js';
 import { cleanText, isRecord } from '../engine/sanitize.js';
-import type { PropSchema } from '../engine/schema.js';
+import { LIMITS, type PropSchema } from '../engine/schema.js';
 import type { ComponentDef, RenderContext } from '../engine/types.js';
 import { formatINRCompact } from '../gst/logic/format.js';
-import { C, fmtNum, fmtVal, numberOf, P, tag } from './_kit.js';
+import { C, fmtNum, fmtVal, nextId, numberOf, own, P, tag } from './_kit.js';
 
 type H = Builder['h'];
 type S = Builder['s'];
@@ -38,6 +38,7 @@ export function colourOf(v: unknown, fallback: string): string {
 }
 const num = (v: unknown): number => numberOf(v) ?? 0;
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const noop = () => {};
 
 /** The entry as a record; anything else fails the whole chart. */
 function entry(v: unknown, prop: string, i: number): Record<string, unknown> {
@@ -328,6 +329,406 @@ function circular(p: Record<string, unknown>, { h, s }: RenderContext): HTMLElem
   return h('div', { class: 'kx-circular', ...gaugeAttrs(r, p.label) }, svg, hasText(p.label) ? h('div', { class: 'kx-muted', text: p.label }) : null);
 }
 
+// ---------- timelines, calendars, boards, maps, dashboards and rankings ----------
+// Model data here is read as own properties; an entry that is not a record is skipped.
+
+const records = (v: unknown): Record<string, unknown>[] => list(v).filter(isRecord);
+
+/** The heat-map and tile-map colour for a share `t` of the range, clamped to 0..1. */
+export function shade(t: number): string {
+  const c = Number.isFinite(t) ? Math.min(1, Math.max(0, t)) : 0;
+  return `rgba(37, 99, 235, ${Math.round((0.08 + 0.85 * c) * 1e4) / 1e4})`;
+}
+
+/** One class-name token from model text: runs outside A-Z, a-z, 0-9, "_" and "-" become "-". */
+export function classToken(v: unknown, fallback: string): string {
+  const t = hasText(v) ? cleanText(v).replace(/[^A-Za-z0-9_-]+/g, '-') : '';
+  return t || fallback;
+}
+
+function timeline(p: Record<string, unknown>, { h }: RenderContext): HTMLElement {
+  return h(
+    'div',
+    { class: 'kx-timeline' },
+    hasText(p.title) ? h('strong', { class: 'kx-timeline-title', text: p.title }) : null,
+    h(
+      'ol',
+      { class: 'kx-tl' },
+      records(p.items).map((it) =>
+        h(
+          'li',
+          { class: `kx-tl-item is-${classToken(own(it, 'status'), 'done')}` },
+          h('span', { class: 'kx-tl-dot', 'aria-hidden': 'true' }),
+          h(
+            'div',
+            { class: 'kx-tl-body' },
+            h('strong', { text: own(it, 'title') }),
+            h('span', { class: 'kx-muted', text: own(it, 'time') }),
+            hasText(own(it, 'detail')) ? h('div', { class: 'kx-help', text: own(it, 'detail') }) : null,
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const MONTH_LABEL = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const FALLBACK_MONTH = { y: 2026, m: 11 };
+// The last year a Date can hold.
+const LAST_YEAR = 275759;
+
+/** Year and month 1..12 from "YYYY-MM"; November 2026 when either cannot be read. */
+export function monthOf(v: unknown): { y: number; m: number } {
+  const [ys, ms] = cleanText(v).split('-');
+  const y = Number(ys);
+  const m = Number(ms);
+  if (!ys?.trim() || !ms?.trim() || !Number.isInteger(y) || !Number.isInteger(m) || y < 1 || y > LAST_YEAR || m < 1 || m > 12) return { ...FALLBACK_MONTH };
+  return { y, m };
+}
+
+/** A UTC date of year `y`, month `m` (1..12) and `day`; years below 100 stay as they are. */
+function utcDate(y: number, m: number, day: number): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(y, m - 1, day);
+  return d;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function calendar(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
+  const { h } = ctx;
+  let { y, m } = monthOf(p.month);
+  const byDate = new Map<string, Record<string, unknown>[]>();
+  for (const ev of records(p.events)) {
+    const date = own(ev, 'date');
+    if (typeof date !== 'string') continue;
+    const day = byDate.get(date);
+    if (day) day.push(ev);
+    else byDate.set(date, [ev]);
+  }
+  const root = h('div', { class: 'kx-calendar' });
+  const draw = () => {
+    const label = MONTH_LABEL.format(utcDate(y, m, 1));
+    const pad = (utcDate(y, m, 1).getUTCDay() + 6) % 7;
+    const days = utcDate(y, m + 1, 0).getUTCDate();
+    const prefix = `${String(y).padStart(4, '0')}-${two(m)}-`;
+    const cells: HTMLElement[] = WEEKDAYS.map((d) => h('div', { class: 'kx-cal-wd', role: 'columnheader', text: d }));
+    for (let i = 0; i < pad; i++) cells.push(h('div', { class: 'kx-cal-pad' }));
+    for (let d = 1; d <= days; d++) {
+      const evs = byDate.get(`${prefix}${two(d)}`) ?? [];
+      const titles = evs.map((e) => cleanText(own(e, 'title')));
+      cells.push(
+        h(
+          'div',
+          { class: evs.length ? 'kx-cal-day has-ev' : 'kx-cal-day', role: 'gridcell', 'aria-label': evs.length ? `${d} ${label}: ${titles.join(', ')}` : `${d} ${label}` },
+          h('span', { class: 'kx-cal-num', text: String(d) }),
+          evs.map((e, i) => h('span', { class: `kx-cal-chip kx-cal-${classToken(own(e, 'kind'), 'due')}`, text: titles[i] })),
+        ),
+      );
+    }
+    root.replaceChildren(
+      h(
+        'div',
+        { class: 'kx-cal-bar' },
+        h('button', { type: 'button', class: 'kx-btn kx-btn-ghost kx-btn-sm', 'data-step': '-1', 'aria-label': 'Previous month', text: '‹' }),
+        h('strong', { text: `${hasText(p.title) ? `${cleanText(p.title)} — ` : ''}${label}` }),
+        h('button', { type: 'button', class: 'kx-btn kx-btn-ghost kx-btn-sm', 'data-step': '1', 'aria-label': 'Next month', text: '›' }),
+      ),
+      h('div', { class: 'kx-cal-grid' }, cells),
+    );
+  };
+  root.addEventListener('click', (e) => {
+    const step = (e.target as Element | null)?.closest?.('[data-step]')?.getAttribute('data-step');
+    if (step !== '1' && step !== '-1') return;
+    m += Number(step);
+    if (m < 1) [y, m] = [y - 1, 12];
+    else if (m > 12) [y, m] = [y + 1, 1];
+    draw();
+    ctx.emit('navigate', { y, m }).catch(noop);
+  });
+  draw();
+  return root;
+}
+
+const BOARD_TYPE = 'application/x-kexaro-board';
+
+function kanban(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
+  const { h } = ctx;
+  const cols = records(p.columns).map((c) => ({ ...c, cards: records(own(c, 'cards')) }));
+  // Drops must come from this drawing of this board.
+  const token = nextId('board');
+  const idText = (v: unknown) => cleanText(v);
+  const board = h('div', { class: 'kx-kanban-board' });
+  const root = h('div', { class: 'kx-kanban' }, hasText(p.title) ? h('strong', { class: 'kx-kanban-title', text: p.title }) : null, board);
+  const draw = () => {
+    board.replaceChildren(
+      ...cols.map((col, ci) =>
+        h(
+          'section',
+          { class: 'kx-kanban-col', 'aria-label': own(col, 'title'), 'data-col': String(ci) },
+          h('div', { class: 'kx-kanban-head' }, h('strong', { text: own(col, 'title') }), tag(h, String(col.cards.length))),
+          h(
+            'div',
+            { class: 'kx-kanban-cards' },
+            col.cards.map((card, k) => {
+              const title = cleanText(own(card, 'title'));
+              const move = (to: number, glyph: string) =>
+                h('button', { type: 'button', class: 'kx-btn kx-btn-sm kx-kanban-move', 'data-to': String(to), 'aria-label': `Move ${title} to ${cleanText(own(cols[to], 'title'))}`, text: glyph });
+              return h(
+                'div',
+                { class: 'kx-kanban-card', tabindex: '0', draggable: 'true', 'data-col': String(ci), 'data-card': String(k) },
+                h('strong', { text: title }),
+                hasText(own(card, 'meta')) ? h('div', { class: 'kx-help', text: own(card, 'meta') }) : null,
+                h('div', { class: 'kx-kanban-moves' }, ci > 0 ? move(ci - 1, '←') : null, ci < cols.length - 1 ? move(ci + 1, '→') : null),
+              );
+            }),
+          ),
+        ),
+      ),
+    );
+  };
+  const moveCard = (id: string, from: number, to: number) => {
+    const src = cols[from];
+    const dst = cols[to];
+    if (!src || !dst) return;
+    const k = src.cards.findIndex((c) => idText(own(c, 'id')) === id);
+    if (k < 0) return;
+    const [card] = src.cards.splice(k, 1);
+    dst.cards.push(card!);
+    ctx.emit('move', { card: own(card, 'id'), from: own(src, 'id'), to: own(dst, 'id') }).catch(noop);
+    ctx.emit('change', cols.map((c) => ({ ...c, cards: [...c.cards] }))).catch(noop);
+    draw();
+  };
+  const cardAt = (el: Element | null) => {
+    const at = el?.closest?.('.kx-kanban-card');
+    if (!at || !board.contains(at)) return undefined;
+    const from = Number(at.getAttribute('data-col'));
+    const card = cols[from]?.cards[Number(at.getAttribute('data-card'))];
+    return card ? { id: idText(own(card, 'id')), from } : undefined;
+  };
+  const colAt = (el: Element | null) => {
+    const at = el?.closest?.('.kx-kanban-col');
+    return at && board.contains(at) ? Number(at.getAttribute('data-col')) : -1;
+  };
+  board.addEventListener('click', (e) => {
+    const button = (e.target as Element | null)?.closest?.('[data-to]');
+    const card = cardAt(button ?? null);
+    if (button && card) moveCard(card.id, card.from, Number(button.getAttribute('data-to')));
+  });
+  board.addEventListener('dragstart', (e) => {
+    const card = cardAt(e.target as Element | null);
+    if (!card || !e.dataTransfer) return;
+    e.dataTransfer.setData('text/plain', `${card.id}|${card.from}`);
+    e.dataTransfer.setData(BOARD_TYPE, token);
+    e.dataTransfer.effectAllowed = 'move';
+  });
+  board.addEventListener('dragover', (e) => {
+    if (colAt(e.target as Element | null) >= 0) e.preventDefault();
+  });
+  board.addEventListener('drop', (e) => {
+    const to = colAt(e.target as Element | null);
+    if (to < 0 || !e.dataTransfer) return;
+    e.preventDefault();
+    if (e.dataTransfer.getData(BOARD_TYPE) !== token) return;
+    const text = e.dataTransfer.getData('text/plain');
+    const cut = text.lastIndexOf('|');
+    const from = cut < 0 ? Number.NaN : Number(text.slice(cut + 1));
+    if (Number.isInteger(from)) moveCard(text.slice(0, cut), from, to);
+  });
+  draw();
+  return root;
+}
+
+/** A date text read by the platform's parser, in ms; NaN when it cannot be read. */
+const dateOf = (v: unknown): number => (typeof v === 'string' ? Date.parse(v) : Number.NaN);
+
+function gantt(p: Record<string, unknown>, { h, s }: RenderContext): HTMLElement {
+  const tasks = records(p.tasks)
+    .map((t) => ({ t, start: dateOf(own(t, 'start')), end: dateOf(own(t, 'end')) }))
+    .filter((x) => Number.isFinite(x.start) && Number.isFinite(x.end));
+  let min = Infinity;
+  let max = -Infinity;
+  for (const x of tasks) {
+    min = Math.min(min, x.start);
+    max = Math.max(max, x.end);
+  }
+  const span = Math.max(1, max - min);
+  const svg = svgRoot(s, 600, 24 + 30 * tasks.length, hasText(p.title) ? cleanText(p.title) : 'Gantt chart');
+  if (!tasks.length) svg.append(label(s, 10, 20, 'No tasks', 'start'));
+  tasks.forEach(({ t, start, end }, i) => {
+    const y = 16 + 30 * i;
+    const color = paletteColor(i);
+    const name = cleanText(own(t, 'name'));
+    const progress = num(own(t, 'progress'));
+    const x = 170 + (420 * (start - min)) / span;
+    const width = Math.max(6, (420 * (end - start)) / span);
+    const tip = s('title', { text: `${name}: ${cleanText(own(t, 'start'))} → ${cleanText(own(t, 'end'))} (${progress}%)` });
+    const bar = s('rect', { class: 'kx-gantt-bar', x: coord(x), y: coord(y), width: coord(width), height: 18, rx: 4, fill: color, opacity: 0.3 });
+    svg.append(label(s, 4, y + 14, Array.from(name).slice(0, 26).join(''), 'start'), bar);
+    // A negative progress draws no progress bar; the tool tip then sits on the bar.
+    if (progress >= 0) svg.append(s('rect', { class: 'kx-gantt-done', x: coord(x), y: coord(y), width: coord(width * Math.min(1, progress / 100)), height: 18, rx: 4, fill: color }, tip));
+    else bar.append(tip);
+  });
+  return chartFrame(h, { cls: 'kx-gantt', title: p.title }, svg);
+}
+
+// Body cells a heat map draws at most, whatever the size of its tables.
+const HEAT_CELLS = 20_000;
+
+function heatmap(p: Record<string, unknown>, { h }: RenderContext): HTMLElement {
+  const rows = list(p.rows);
+  const cols = list(p.cols);
+  const values = list(p.values);
+  let max = 1;
+  let min = 0;
+  for (const row of values) {
+    for (const v of list(row)) {
+      const n = numberOf(v);
+      if (n === undefined) continue;
+      if (n > max) max = n;
+      if (n < min) min = n;
+    }
+  }
+  const range = max - min || 1;
+  const cell = (v: number) => (p.format === 'percent' ? `${fmtNum(v)}%` : p.format === 'currency' || p.format === 'inrCompact' ? formatINRCompact(v) : fmtNum(v));
+  const head = h('tr', null, h('th', { class: 'kx-hm-corner' }), cols.map((c) => h('th', { scope: 'col', text: cleanText(c) })));
+  const body = h('tbody');
+  let drawn = 0;
+  for (let i = 0; i < rows.length && (drawn === 0 || (drawn + 1) * cols.length <= HEAT_CELLS); i++) {
+    const rowLabel = cleanText(rows[i]);
+    const line = list(values[i]);
+    body.append(
+      h(
+        'tr',
+        null,
+        h('th', { scope: 'row', text: rowLabel }),
+        cols.map((c, j) => {
+          const v = num(line[j]);
+          const t = (v - min) / range;
+          return h('td', { class: t > 0.55 ? 'kx-hm-cell is-hot' : 'kx-hm-cell', style: { backgroundColor: shade(t) }, title: `${rowLabel} · ${cleanText(c)}: ${fmtValue(v, p.format)}`, text: cell(v) });
+        }),
+      ),
+    );
+    drawn++;
+  }
+  return h(
+    'div',
+    { class: 'kx-heatmap-wrap' },
+    hasText(p.title) ? h('strong', { text: p.title }) : null,
+    h('div', { class: 'kx-heatmap-frame' }, h('table', { class: 'kx-heatmap' }, h('thead', null, head), body)),
+    drawn < rows.length ? h('div', { class: 'kx-help', text: `Showing ${drawn} of ${rows.length} rows` }) : null,
+  );
+}
+
+const TILE_ROWS = [
+  ['', '', 'JK', 'LA', '', '', '', ''],
+  ['', 'PB', 'HP', 'UK', '', '', '', ''],
+  ['CH', 'HR', 'DL', 'UP', 'BR', 'SK', '', 'AR'],
+  ['GJ', 'RJ', 'MP', 'CG', 'JH', 'WB', 'AS', 'NL'],
+  ['DN', 'MH', 'TS', 'OD', '', 'TR', 'ML', 'MN'],
+  ['GA', 'KA', 'AP', '', '', '', 'MZ', ''],
+  ['LD', 'KL', 'TN', 'PY', '', 'AN', '', ''],
+];
+
+/** The tile map's layout: each code at its [column, row], in drawing order. */
+export const TILE_POS: Readonly<Record<string, readonly [number, number]>> = Object.freeze(
+  Object.fromEntries(TILE_ROWS.flatMap((cells, row) => cells.flatMap((code, col) => (code ? [[code, Object.freeze([col, row] as const)]] : [])))),
+);
+
+/** A map value as a number: null and "" read as 0; records, lists and other values as no data. */
+function tileValue(v: unknown): number {
+  if (v === null || typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean') return Number(v);
+  return Number.NaN;
+}
+
+function tileMap(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
+  const { h, s } = ctx;
+  const values = isRecord(p.values) ? p.values : {};
+  let max = 1;
+  for (const code of Object.keys(values)) {
+    const v = tileValue(values[code]);
+    if (Number.isFinite(v) && v > max) max = v;
+  }
+  const title = hasText(p.title) ? cleanText(p.title) : 'Map of India by state';
+  const svg = s('svg', { class: 'kx-svg kx-tilemap', viewBox: '0 0 424 372', role: 'group', 'aria-label': `${title} (stylised tile map)`, preserveAspectRatio: 'xMidYMid meet' });
+  for (const code of Object.keys(TILE_POS)) {
+    const [col, row] = TILE_POS[code]!;
+    const v = tileValue(own(values, code));
+    const has = Number.isFinite(v);
+    const x = 4 + col * 52;
+    const y = 4 + row * 52;
+    const text = has ? `${code}: ${fmtValue(v, p.format)}` : `${code}: no data`;
+    const strong = has && v / max > 0.55;
+    svg.append(
+      s(
+        'g',
+        { class: code === p.highlight ? 'kx-tile is-hl' : 'kx-tile', tabindex: '0', role: 'button', 'aria-label': text, 'data-code': code },
+        s('title', { text }),
+        s('rect', { class: has ? 'kx-tile-box' : 'kx-tile-box is-empty', x, y, width: 48, height: 48, rx: 8, fill: has ? shade(v / max) : null }),
+        s('text', { class: 'kx-tile-code', x: x + 24, y: y + 28, 'text-anchor': 'middle', fill: strong ? '#ffffff' : 'currentColor', text: code }),
+      ),
+    );
+  }
+  const detail = h('div', { class: 'kx-map-detail', 'aria-live': 'polite', text: 'Select a state tile for details.' });
+  const choose = (el: Element | null) => {
+    const tile = el?.closest?.('g.kx-tile');
+    const code = tile?.getAttribute('data-code');
+    if (!tile || !code || !Object.hasOwn(TILE_POS, code)) return;
+    detail.textContent = tile.getAttribute('aria-label');
+    ctx.emit('select', code).catch(noop);
+  };
+  svg.addEventListener('click', (e) => choose(e.target as Element | null));
+  svg.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key !== 'Enter') return;
+    e.preventDefault();
+    choose(e.target as Element | null);
+  });
+  return chartFrame(h, { cls: 'kx-map', title: p.title }, svg, detail, h('div', { class: 'kx-help', text: 'Stylised tile-grid map; tiles are not geographic boundaries.' }));
+}
+
+function dashboard(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
+  const { h } = ctx;
+  const title = hasText(p.title) ? cleanText(p.title) : 'Dashboard';
+  // Past the render limit every further card is a limit card, so the list stops one after it.
+  const items = records(p.kpis).slice(0, LIMITS.maxNodes + 1);
+  const kpis = h('div', { class: 'kx-dash-kpis' }, items.map((item) => ctx.renderSpec({ type: 'card.kpi', props: item })));
+  return h(
+    'section',
+    { class: 'kx-dashboard', 'aria-label': title },
+    h('div', { class: 'kx-dash-head' }, h('strong', { text: title }), hasText(p.tag) ? tag(h, p.tag, 'demo') : null),
+    kpis,
+    isRecord(p.chart) && Object.hasOwn(p.chart, 'type') ? ctx.renderSpec(p.chart) : null,
+  );
+}
+
+function ranking(p: Record<string, unknown>, { h }: RenderContext): HTMLElement {
+  const items = records(p.items)
+    .map((it) => ({ label: own(it, 'label'), value: num(own(it, 'value')) }))
+    .sort((a, b) => b.value - a.value);
+  let max = 1;
+  for (const it of items) if (it.value > max) max = it.value;
+  return h(
+    'div',
+    { class: 'kx-ranking' },
+    hasText(p.title) ? h('strong', { text: p.title }) : null,
+    h(
+      'ol',
+      { class: 'kx-rank-list' },
+      items.map((it, i) =>
+        h(
+          'li',
+          null,
+          h('span', { class: 'kx-rank', text: String(i + 1) }),
+          h('span', { class: 'kx-rank-label', text: it.label }),
+          h('span', { class: 'kx-rank-track' }, h('span', { class: 'kx-rank-bar', style: { width: `${coord(100 * Math.min(1, Math.max(0, it.value / max)))}%` } })),
+          h('b', { text: fmtValue(it.value, p.format) }),
+        ),
+      ),
+    ),
+  );
+}
+
 // ---------- the definitions ----------
 
 const chartProps = (): Record<string, PropSchema> => ({
@@ -413,4 +814,94 @@ export const DATAVIZ_DEFS: readonly ComponentDef[] = [
   ),
   chart('viz.progress', 'Progress Bar', progress, { label: P.s(), value: P.n(0, { min: 0, max: 100 }), caption: P.s() }, { label: 'GSTR-1 filing', value: 72, caption: '18 of 25 invoices uploaded' }, 1),
   chart('viz.circular', 'Circular Progress', circular, { label: P.s(), value: P.n(0, { min: 0, max: 100 }), size: P.n(120) }, { label: 'Return readiness', value: 84, size: 120 }, 1),
+  chart('viz.timeline', 'Timeline', timeline, { title: P.s(), items: P.a([]) }, {
+    title: 'GSTR-3B for October',
+    items: [
+      { title: 'Sales register closed', time: '1 Nov, 10:30', status: 'done', detail: '212 invoices' },
+      { title: 'Purchase invoices matched', time: '5 Nov, 16:00', status: 'done' },
+      { title: 'Input tax credit check', time: '12 Nov', status: 'pending', detail: '3 invoices missing in GSTR-2B' },
+      { title: 'Return filed', time: 'due 20 Nov', status: 'pending' },
+    ],
+  }, 1),
+  C('viz.calendar', 'Calendar', 'dataviz', { month: P.s('2026-11'), events: P.a([]), title: P.s() }, calendar, {
+    weight: 2,
+    outputs: ['navigate'],
+    example: {
+      type: 'viz.calendar',
+      props: {
+        title: 'Compliance dates',
+        month: '2026-11',
+        events: [
+          { date: '2026-11-11', title: 'GSTR-1', kind: 'due' },
+          { date: '2026-11-20', title: 'GSTR-3B', kind: 'due' },
+          { date: '2026-11-20', title: 'Team review', kind: 'meeting' },
+          { date: '2026-11-07', title: 'TDS deposit', kind: 'done' },
+        ],
+      },
+    },
+  }),
+  C('viz.kanban', 'Kanban Board', 'dataviz', { columns: P.a([]), title: P.s() }, kanban, {
+    weight: 3,
+    outputs: ['move', 'change'],
+    example: {
+      type: 'viz.kanban',
+      props: {
+        title: 'Invoices to chase',
+        columns: [
+          { id: 'todo', title: 'To do', cards: [{ id: 'inv-204', title: 'INV-204', meta: '₹48,000 · Sharma Traders' }, { id: 'inv-211', title: 'INV-211', meta: '₹12,500' }] },
+          { id: 'sent', title: 'Reminder sent', cards: [{ id: 'inv-198', title: 'INV-198', meta: '₹1.2 L · due 25 Nov' }] },
+          { id: 'paid', title: 'Paid', cards: [{ id: 'inv-190', title: 'INV-190' }] },
+        ],
+      },
+    },
+  }),
+  chart('viz.gantt', 'Gantt Chart', gantt, { title: P.s(), tasks: P.a([]) }, {
+    title: 'Year-end close plan',
+    tasks: [
+      { name: 'Reconcile bank accounts', start: '2026-11-01', end: '2026-11-08', progress: 100 },
+      { name: 'Match GST input credit', start: '2026-11-05', end: '2026-11-18', progress: 60 },
+      { name: 'Fixed asset register', start: '2026-11-12', end: '2026-11-25', progress: 20 },
+      { name: 'Draft accounts', start: '2026-11-20', end: '2026-12-05', progress: 0 },
+    ],
+  }, 3),
+  chart('viz.heatmap', 'Heatmap', heatmap, { title: P.s(), rows: P.a([]), cols: P.a([]), values: P.a([]), format: P.e(FORMATS, 'number') }, {
+    title: 'Orders by weekday and hour',
+    rows: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'],
+    cols: ['9–11', '11–13', '13–15', '15–17', '17–19'],
+    values: [
+      [12, 30, 22, 18, 9],
+      [15, 34, 25, 20, 11],
+      [10, 28, 30, 24, 14],
+      [18, 40, 35, 26, 16],
+      [22, 45, 38, 30, 25],
+    ],
+  }),
+  C('viz.map', 'Map', 'dataviz', { title: P.s(), values: P.o({}), format: P.e(['number', 'currency', 'inrCompact'], 'inrCompact'), highlight: P.s() }, tileMap, {
+    weight: 3,
+    outputs: ['select'],
+    example: {
+      type: 'viz.map',
+      props: { title: 'Sales by state', highlight: 'MH', values: { MH: 4200000, KA: 3100000, DL: 2650000, TN: 2200000, GJ: 1800000, UP: 1500000, WB: 900000, KL: 650000, RJ: 480000, TS: 1250000 } },
+    },
+  }),
+  chart('viz.dashboard', 'Statistics Dashboard', dashboard, { title: P.s(), kpis: P.a([]), chart: P.o(), tag: P.s() }, {
+    title: 'October at a glance',
+    tag: 'demo',
+    kpis: [
+      { label: 'Sales', value: 4820000, format: 'currency', delta: 6.2, trend: 'up' },
+      { label: 'GST payable', value: 386000, format: 'currency', delta: 1.4, trend: 'down' },
+      { label: 'Invoices raised', value: 212, delta: 0 },
+    ],
+    chart: { type: 'viz.bar', props: { format: 'inrCompact', data: [{ label: 'Week 1', value: 1100000 }, { label: 'Week 2', value: 1250000 }, { label: 'Week 3', value: 980000 }, { label: 'Week 4', value: 1490000 }] } },
+  }, 4),
+  chart('viz.ranking', 'Ranking List', ranking, { title: P.s(), items: P.a([]), format: P.e(FORMATS, 'number') }, {
+    title: 'Top customers this quarter',
+    format: 'inrCompact',
+    items: [
+      { label: 'Sharma Traders', value: 1240000 },
+      { label: 'Kaveri Foods', value: 2310000 },
+      { label: 'Metro Hardware', value: 860000 },
+      { label: 'Lotus Textiles', value: 1575000 },
+    ],
+  }, 1),
 ];

@@ -12,13 +12,15 @@ import { SYSTEM_DEFS } from './system.js';
 import { TABLES_FIRST, TABLES_LAST } from './tables.js';
 import { WORKFLOW_DEFS } from './workflow.js';
 
-// Each family fills its list when it lands.
+// The comparison and pivot tables stand before the dashboard and the ranking.
+const TAIL = DATAVIZ_DEFS.findIndex((d) => d.id === 'viz.dashboard');
+
 export const CORE_GROUPS: Readonly<Record<'basic' | 'cards' | 'inputs' | 'actions' | 'dataviz' | 'workflow' | 'ai', readonly ComponentDef[]>> = Object.freeze({
   basic: BASIC_DEFS,
   cards: CARD_DEFS,
   inputs: INPUT_DEFS,
   actions: ACTION_DEFS,
-  dataviz: [...TABLES_FIRST, ...DATAVIZ_DEFS, ...TABLES_LAST],
+  dataviz: [...TABLES_FIRST, ...DATAVIZ_DEFS.slice(0, TAIL), ...TABLES_LAST, ...DATAVIZ_DEFS.slice(TAIL)],
   workflow: WORKFLOW_DEFS,
   ai: AI_DEFS,
 });

@@ -16,7 +16,10 @@ describe('the family list and the definitions', () => {
   it('registers the four in place with their metadata', () => {
     const kit = kitUnderTest();
     expect(kit.failures).toEqual([]);
-    expect(CORE_GROUPS.dataviz.map((d) => d.id)).toEqual(['viz.table', 'viz.grid', 'viz.comparisonTable', 'viz.pivot']);
+    expect(CORE_GROUPS.dataviz.map((d) => d.id)).toEqual([
+      'viz.table', 'viz.grid', 'viz.bar', 'viz.line', 'viz.pie', 'viz.donut', 'viz.area', 'viz.scatter', 'viz.progress', 'viz.circular',
+      'viz.timeline', 'viz.calendar', 'viz.kanban', 'viz.gantt', 'viz.heatmap', 'viz.map', 'viz.comparisonTable', 'viz.pivot', 'viz.dashboard', 'viz.ranking',
+    ]);
     const pick = (id: string) => {
       const d = kit.registry.lookup(id)!;
       return [d.name, d.version, d.weight, d.outputs, d.supportedActions, d.responsive.mobile, d.permissions, d.acceptsChildren];

@@ -7,16 +7,13 @@ import { type Builder, makeH } from '../engine/dom.js';
 import { cleanText, isRecord, textOf, toCSV } from '../engine/sanitize.js';
 import type { ComponentDef, RenderContext } from '../engine/types.js';
 import { formatINRCompact, parseAmount, round2 } from '../gst/logic/format.js';
-import { btn, C, fmtNum, fmtVal, numberOf, P, tag } from './_kit.js';
+import { btn, C, fmtNum, fmtVal, numberOf, own, P, tag } from './_kit.js';
 
 type H = Builder['h'];
 type Row = Record<string, unknown>;
 
 /** A value in one of the family's formats. */
 const fmtCell = (v: unknown, format?: unknown): string => (format === 'inrCompact' ? formatINRCompact(v) : fmtVal(v, format));
-
-/** A field of model data, or undefined unless it is the record's own. */
-export const own = (r: Row, key: string): unknown => (Object.hasOwn(r, key) ? r[key] : undefined);
 
 /** Sets an own field, never the prototype, whatever the key. */
 function put(r: Row, key: string, value: unknown): void {

@@ -10,15 +10,13 @@ import { type Builder, makeH } from '../engine/dom.js';
 import { cleanText, isRecord } from '../engine/sanitize.js';
 import type { PropSchema, SpecNode } from '../engine/schema.js';
 import type { ComponentDef, RenderContext, RenderFn } from '../engine/types.js';
-import { btn, C, type DefExtras, nextId, numberOf, P, plain, tag } from './_kit.js';
+import { btn, C, type DefExtras, nextId, numberOf, own, P, plain, tag } from './_kit.js';
 
 type H = Builder['h'];
 type Props = Record<string, unknown>;
 
 const noop = () => undefined;
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-/** A field of a record read as its own property only; anything else is absent. */
-const own = (v: unknown, key: string): unknown => (isRecord(v) && Object.hasOwn(v, key) ? v[key] : undefined);
 /** One class token for a model-written status. */
 export const statusClass = (status: string): string => `is-${status.replace(/[^A-Za-z0-9_-]+/g, '-')}`;
 
