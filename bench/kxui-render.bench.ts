@@ -7,7 +7,9 @@
 // 100 children under 10 ms. After 10,000 writes the subscriptions are as at
 // the start and the heap after a collection within 1 MB. Streaming: a 300-node
 // envelope drawn with KXUI.render into one host 200 times, each under 20 ms,
-// the heap after a collection within 2 MB of its start.
+// the heap after a collection within 2 MB of its start. A mixed reply of 500
+// real nodes from every family through KXUI.render under 60 ms at the median;
+// a write to one input's bound path redraws only that input, under 1 ms.
 import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +23,7 @@ type Bench = {
   memoryStart(): number;
   stream(times: number): number[];
   memoryWrites(): number;
+  mixed(): { nodes: number; render: number; inputWrite: number; replaced: string[] };
 };
 
 const site = path.join(ROOT, '.test-out', `kxui-render-${process.pid}`);
@@ -70,6 +73,11 @@ describe('kxui render', () => {
       const median = [...times].sort((a, b) => a - b)[100]!;
       row('KXUI.render of 300 nodes, median', median, 'ms', '< 20 ms', median < 20);
       row('heap growth over 200 streamed renders', streamGrown, 'MB', 'within 2 MB', Math.abs(streamGrown) <= 2);
+      const m = await call('mixed');
+      row(`mixed reply of ${m.nodes} real nodes through KXUI.render`, m.render, 'ms', '< 60 ms', m.render < 60);
+      row('one bound input written in the mixed reply', m.inputWrite, 'ms', '< 1 ms', m.inputWrite < 1);
+      const only = m.replaced.length === 1 && m.replaced[0] === 'input.text';
+      row(`components redrawn by that write (${m.replaced.join(', ') || 'none'})`, m.replaced.length, 'x', '= 1, the input', only);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

@@ -78,7 +78,11 @@ describe('KXUI.render', () => {
 
   it('lists the registered types in order, the core, sys.group, then the fixtures', async () => {
     const page = await open();
-    expect(await page.evaluate(() => (window as unknown as Probe).KXUI.types)).toEqual([...CORE_DEFS.map((d) => d.id), 'sys.group', 'test.textbox', 'test.delete', 'test.copy']);
+    const types = await page.evaluate(() => (window as unknown as Probe).KXUI.types);
+    expect(types).toEqual([...CORE_DEFS.map((d) => d.id), 'sys.group', 'test.textbox', 'test.delete', 'test.copy']);
+    // The kit's own 116 types, text first and the group last.
+    const core = types.slice(0, -3);
+    expect([core.length, core[0], core.at(-1)]).toEqual([116, 'basic.text', 'sys.group']);
     await page.close();
   });
 });

@@ -1,6 +1,6 @@
 // The kit's renderer on a bench page: fixture leaves registered through the
-// definition kit, specifications of a given size, and raw builds of the
-// same elements with the safe builder alone.
+// definition kit, specifications of a given size, raw builds of the same
+// elements with the safe builder alone, and a mixed reply of real components.
 import { C, P } from '../../app/renderer/kxui/components/_kit.js';
 import { registerCore } from '../../app/renderer/kxui/components/index.js';
 import { createAnalytics } from '../../app/renderer/kxui/engine/analytics.js';
@@ -119,4 +119,53 @@ w.bench = {
     for (let i = 0; i < 10_000; i++) store.set(`v.n${i % 100}`, i);
     return store.subscriberCount;
   },
+  /** The mixed reply through KXUI.render, and one bound input's redraw in it. */
+  mixed() {
+    const m = mixedSpec();
+    const render = time(() => {
+      kit.KXUI.render(m, host);
+      void host.offsetHeight;
+    });
+    draw(m.spec);
+    let n = 0;
+    const inputWrite = time(() => write('form.f3', `v${++n}`));
+    const before = Array.from(stage.querySelectorAll('[data-component]'));
+    write('form.f3', `once more ${++n}`);
+    const replaced = before.filter((e) => !e.isConnected).map((e) => e.getAttribute('data-component'));
+    return { nodes: count(m.spec), render, inputWrite, replaced };
+  },
 };
+
+const exampleOf = (id: string): Node => structuredClone(registry.lookup(id)!.example) as Node;
+const count = (n: Node): number => 1 + (n.children ?? []).reduce((a, c) => a + count(c), 0);
+
+/**
+ * About 500 nodes from every family: texts and cards, twenty inputs bound to
+ * the store, four charts, a 200-row grid, tabs and an accordion, filled up
+ * with text messages.
+ */
+function mixedSpec(): { spec: Node; store: Record<string, unknown> } {
+  const family = (cat: string) => registry.list().filter((d) => d.category === cat && d.example);
+  const grid = exampleOf('viz.grid');
+  const rows = (grid.props!.rows as Record<string, unknown>[]) ?? [];
+  grid.props = { ...grid.props, pageSize: 200, rows: Array.from({ length: 200 }, (_, i) => ({ ...rows[i % rows.length], id: `INV-${1000 + i}` })) };
+  const media = new Set(['basic.image', 'basic.video', 'basic.audio']);
+  const parts: Node[] = [
+    { type: 'sys.group', layout: { kind: 'stack' }, children: family('basic').filter((d) => !media.has(d.id)).map((d) => exampleOf(d.id)) },
+    { type: 'sys.group', layout: { kind: 'grid', cols: 3 }, children: family('cards').map((d) => exampleOf(d.id)) },
+    { type: 'sys.group', layout: { kind: 'grid', cols: 2 }, children: Array.from({ length: 20 }, (_, i) => ({ type: 'input.text', bind: { value: `form.f${i}` }, props: { label: `Field ${i + 1}` } })) },
+    { type: 'sys.group', layout: { kind: 'grid', cols: 2 }, children: ['viz.bar', 'viz.line', 'viz.pie', 'viz.donut'].map(exampleOf) },
+    grid,
+    exampleOf('wf.tabs'),
+    exampleOf('wf.accordion'),
+    { type: 'sys.group', layout: { kind: 'stack' }, children: family('actions').map((d) => exampleOf(d.id)) },
+    { type: 'sys.group', layout: { kind: 'stack' }, children: family('ai').map((d) => exampleOf(d.id)) },
+  ];
+  const spec: Node = { type: 'sys.group', layout: { kind: 'stack', gap: 12 }, children: parts };
+  for (let i = 0; count(spec) < 500; i++) {
+    const fill: Node = { type: 'sys.group', layout: { kind: 'stack' }, children: [] };
+    parts.push(fill);
+    while (fill.children!.length < 10 && count(spec) < 500) fill.children!.push({ type: 'basic.text', props: { text: `Note ${i}.${fill.children!.length}: GST on ₹59,000 is ₹9,000.` } });
+  }
+  return { spec, store: { form: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, ''])) } };
+}
