@@ -26,7 +26,7 @@ type W = Window & {
 };
 
 const context: { KX_I18N?: Record<string, Record<string, string>> } = {};
-vm.runInNewContext(fs.readFileSync(path.join(ROOT, 'app', 'renderer', 'i18n', 'en'), 'utf8'), context);
+for (const code of ['en', 'hi']) vm.runInNewContext(fs.readFileSync(path.join(ROOT, 'app', 'renderer', 'i18n', code), 'utf8'), context);
 const EN = context.KX_I18N!.en!;
 
 let browser: Browser;
@@ -108,7 +108,8 @@ describe('beside the sign-in overlay', () => {
       const w = window as unknown as W;
       return { inserted: w.__inserted, events: w.__events, same: w.KexaroOnboarding.signOut === w.KexaroAuth.signOut, t: w.t('sb.new'), note: w.KexaroLangNote() };
     });
-    expect(state).toEqual({ inserted: 0, events: 0, same: true, t: EN['sb.new'], note });
+    // A stored language draws the page in it.
+    expect(state).toEqual({ inserted: 0, events: 0, same: true, t: (lang ? context.KX_I18N!.hi! : EN)['sb.new'], note });
     // Fresh folders hold no theme, the system's own; the flow's light switch would have written "light".
     expect(settingsTheme() ?? 'system').toBe('system');
     if (signedIn) {
