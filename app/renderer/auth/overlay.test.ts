@@ -137,6 +137,14 @@ describe('the code step', () => {
     vi.advanceTimersByTime(60);
     expect(p.doc.activeElement?.getAttribute('name')).toBe('name');
   });
+
+  it('leaves the focus in a field the user reached before those 60 ms', () => {
+    const p = mount();
+    p.ov.open('signup');
+    p.doc.querySelector<HTMLInputElement>('#kxAuth input[name="phone"]')!.focus();
+    vi.advanceTimersByTime(60);
+    expect(p.doc.activeElement?.getAttribute('name')).toBe('phone');
+  });
 });
 
 describe('a language change', () => {

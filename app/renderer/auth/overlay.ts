@@ -136,6 +136,9 @@ export function createOverlay(win: OverlayWindow, cfg: CodeSettings): Overlay {
     else stopTimer();
     win.setTimeout(() => {
       if (root !== mine) return;
+      // A field the user has already moved into keeps the focus.
+      const active = doc.activeElement;
+      if (active && active !== mine && mine.contains(active)) return;
       mine.querySelector<HTMLInputElement>('input:not([type="checkbox"])')?.focus();
     }, FOCUS_MS);
   }
