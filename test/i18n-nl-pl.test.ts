@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TE } from '../app/renderer/auth/text.js';
 import { LOOKS_LIKE, fontReq } from '../app/renderer/fonts/parse.js';
@@ -7,8 +8,9 @@ import { createI18n, type I18nWindow } from '../app/renderer/i18n/runtime.js';
 import { FILE_HINT } from '../app/src/bridge/records.js';
 import { detectSortIntent } from '../app/src/files/agent.js';
 import { FILE_WORDS } from '../app/src/routing/task-router.js';
+import { I18N_DIR } from '../scripts/build_i18n.mjs';
 import { EN, EN_KEYS, readCatalog, type Catalog } from './catalogs.js';
-import { hyphensOutside, ownRules, permissionTitlesOf, rowsMatching } from './own-rules.js';
+import { changedCopy, hyphensOutside, ownRules, permissionTitlesOf, rowsMatching, type OwnRule } from './own-rules.js';
 
 // Dutch's and Polish's own rules, what their readers make of their rows, and the
 // words that decide where their suggestion requests and font examples go.
@@ -29,7 +31,7 @@ const NL_COMPOUNDS = [
 ];
 const STRESSED = ['sb.you', 'toast.lbTake', 'chat.planIntro'];
 
-ownRules('nl', [
+const NL_RULES: OwnRule[] = [
   { rule: 'normalisation form C', breaks: notNfc, key: 'perm.once', bad: (t) => t.replace('é', 'e\u0301') },
   {
     rule: 'the Dutch quotation marks „ ” only, in the three quoting rows',
@@ -75,11 +77,12 @@ ownRules('nl', [
     key: 'setup.sub',
     bad: (t) => t.replace('Downloaden', 'downloaden'),
   },
-]);
+];
+ownRules('nl', NL_RULES);
 
 const PL_LOWER_YOU = 'twój|twoja|twoje|twojego|twojej|twojemu|twoim|twoją|twoi|twoich|twoimi|cię|ciebie|tobie|tobą';
 
-ownRules('pl', [
+const PL_RULES: OwnRule[] = [
   { rule: 'normalisation form C', breaks: notNfc, key: 'sb.open', bad: (t) => t.replace('ó', 'o\u0301') },
   { rule: 'the courtesy capital on every form of you', breaks: (c) => rowsMatching(c, word(PL_LOWER_YOU)), key: 'mdl.online', bad: (t) => t.replace('Twój klucz', 'twój klucz') },
   { rule: 'the reflexive swój in lower case', breaks: (c) => rowsMatching(c, /\p{Ll}[ ,]+Swo(?:j|ó)/u), key: 'auth.eName', bad: (t) => t.replace('swoje', 'Swoje') },
@@ -114,7 +117,36 @@ ownRules('pl', [
   { rule: 'Pobrane capitalised', breaks: (c) => rowsMatching(c, word('pobran\\p{L}*')), key: 'empty.s2', bad: (t) => t.replace('Pobranych', 'pobranych') },
   { rule: 'kulka declined, never in the nominative', breaks: (c) => rowsMatching(c, word('[Kk]ulka')), key: 'note.offline', bad: (t) => t.replace('z kulki', 'kulka') },
   { rule: 'the user masculine where gender shows', breaks: (c) => rowsMatching(c, /łaś(?!\p{L})|Niezalogowana|Nowa tutaj/u), key: 'auth.resendQ', bad: (t) => t.replace('dostałeś', 'dostałaś') },
-]);
+];
+ownRules('pl', PL_RULES);
+
+describe('a malformed row is named by file, line and key', () => {
+  const RULES: Record<string, OwnRule[]> = { nl: NL_RULES, pl: PL_RULES };
+  /** Every break of the language's rules, as `file:line: key: rule`. */
+  const faultLines = (c: Catalog) => {
+    const lines = c.text.split('\n');
+    const lineOf = (k: string) => lines.findIndex((l) => l.startsWith(`  ${JSON.stringify(k)}:`)) + 1;
+    return RULES[c.code]!.flatMap((r) => r.breaks(c).map((k) => `${path.join(I18N_DIR, c.code)}:${lineOf(k)}: ${k}: ${r.rule}`));
+  };
+  it.each([
+    ['nl', 'auth.viaSms', () => 'SMS', '"sms" in lower case'],
+    ['nl', 'set.langSub', (t: string) => t.replace("Menu's", 'Menu’s'), "the ASCII apostrophe only in PDF's and Menu's"],
+    ['nl', 'chat.fontAsk', (t: string) => t.replace('„', '“'), 'the Dutch quotation marks „ ” only, in the three quoting rows'],
+    ['nl', 'rp.apps', () => 'Apps openen & bedienen', 'no "&"'],
+    ['nl', 'theme.systemSub', () => 'Volgt uw computer', 'je, never u or uw'],
+    ['pl', 'about.laptop', () => 'twój laptop', 'the courtesy capital on every form of you'],
+    ['pl', 'auth.st1', () => "Otworzyłem YouTube'a", 'no apostrophe'],
+    ['pl', 'auth.welcomeSub', () => 'Pan zaloguje się do konta Kexaro.', 'no Pan or Pani'],
+    ['pl', 'chat.open', (t: string) => t.normalize('NFD'), 'normalisation form C'],
+  ] as const)('%s %s', (code, key, change, rule) => {
+    const c = readCatalog(code);
+    expect(faultLines(c)).toEqual([]);
+    const copy = changedCopy(c, key, change);
+    const line = c.text.split('\n').findIndex((l) => l.startsWith(`  "${key}":`)) + 1;
+    expect(line).toBeGreaterThan(2);
+    expect(faultLines(copy)).toContain(`${path.join(I18N_DIR, code)}:${line}: ${key}: ${rule}`);
+  });
+});
 
 describe('lookups', () => {
   const i18n = createI18n({
