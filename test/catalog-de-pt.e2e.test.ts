@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { TEXT } from '../app/src/routing/task-router.js';
 import { readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { deadEngineUrl, pickInSheet, showView, startIn } from './lang-scenes.js';
+import { allowNext, deadEngineUrl, listed, pickInSheet, seedFiles, showView, startIn } from './lang-scenes.js';
 import { createRecorder } from './recorder.js';
 
 // German and Portuguese: the first suggestion runs the fixed PDF sort on Downloads with
@@ -28,21 +28,6 @@ afterEach(async () => {
   run = null;
 });
 
-const FILES: [string, string][] = [
-  ['invoice.pdf', '2026-03-15T12:00:00Z'],
-  ['scan.pdf', '2026-03-20T12:00:00Z'],
-  ['ticket.pdf', '2026-04-02T12:00:00Z'],
-  ['notes.txt', '2026-03-15T12:00:00Z'],
-];
-
-async function allowNext(page: Page, count: number): Promise<string> {
-  await expect.poll(() => page.locator('#col .perm-card [data-perm-answer="once"]').count(), { timeout: 15_000 }).toBe(1);
-  expect(await page.locator('#col .perm-card').count()).toBe(count);
-  const heading = (await page.locator('#col .perm-card .perm-h').nth(count - 1).textContent()) ?? '';
-  await page.click('#col .perm-card [data-perm-answer="once"]');
-  return heading;
-}
-
 describe.each([
   ['de', 'Sprache geändert · Deutsch · German', '4 von 4 erledigt'],
   ['pt', 'Idioma alterado · Português · Portuguese', '4 de 4 concluídas'],
@@ -56,10 +41,7 @@ describe.each([
     run = started.run;
     const { page } = started;
     const downloads = run.folders.downloads;
-    for (const [name, when] of FILES) {
-      fs.writeFileSync(path.join(downloads, name), name.endsWith('.pdf') ? '%PDF-1.4' : 'notes');
-      fs.utimesSync(path.join(downloads, name), new Date(when), new Date(when));
-    }
+    seedFiles(downloads);
     expect(await pickInSheet(page, code)).toBe(notice);
     await showView(page, 'chat');
 
@@ -68,7 +50,6 @@ describe.each([
     await page.click('#send');
     expect(await allowNext(page, 1)).toBe(titled(rows.get('perm.tStart')!));
     expect(await allowNext(page, 2)).toBe(titled('Can I move 3 PDFs?'));
-    const listed = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
     const tree = () => [listed(downloads), listed(path.join(downloads, '2026-03')), listed(path.join(downloads, '2026-04'))];
     await expect.poll(tree, { timeout: 20_000 }).toEqual([['2026-03', '2026-04', 'notes.txt'], ['invoice.pdf', 'scan.pdf'], ['ticket.pdf']]);
     await expect.poll(() => page.textContent('#col .plan-done'), { timeout: 10_000 }).toBe(done);

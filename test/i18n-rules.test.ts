@@ -239,6 +239,8 @@ const SYNTHETIC: FaultCase[] = [
   { name: 'the host changed', rule: 'latin words', key: 'key.sub', change: set('key.sub', (t) => t.replace(EN_HOST, 'aistudio.google.co')) },
   { name: '"GB" written under fr', rule: 'varying words', key: 'rp.ramOk', change: set('rp.ramOk', (t) => t.replace('BG', 'GB')) },
   { name: '"RAM" translated under fr', rule: 'varying words', key: 'rp.ram', change: set('rp.ram', () => 'Mémoire') },
+  { name: '"SMS" in capitals under nl', rule: 'varying words', key: 'auth.viaSms', code: 'nl', change: set('auth.viaSms', () => 'SMS') },
+  { name: '"SMS-server" in auth.test under nl', rule: 'varying words', key: 'auth.test', code: 'nl', change: set('auth.test', (t) => `SMS-server ${t}`) },
   { name: 'email without its hyphen under fr', rule: 'varying words', key: 'auth.email', change: set('auth.email', (t) => t.replace('E-mail', 'Email')) },
   { name: 'the base\'s sample address under fr', rule: 'samples', key: 'auth.emailPh', change: set('auth.emailPh', () => EN.get('auth.emailPh')!) },
   { name: 'an own sample address under ar', rule: 'samples', key: 'auth.emailPh', code: 'ar', change: set('auth.emailPh', () => 'ahmad@mithal.com') },
@@ -308,6 +310,14 @@ describe('the pseudo-translation', () => {
     rows.set('sb.today', pseudoRows('ru').get('sb.today')!);
     expect(expectationFaults(catalogOf('ru', rows), f)).toEqual([{ code: 'ru', key: 'sb.today', rule: 'script', message: 'holds no letter of its script' }]);
     expect(Object.keys(SCRIPT)).toEqual(expect.arrayContaining(['te', 'ta', 'pa', 'ur', 'ar', 'zh', 'ja', 'ko', 'ru', 'th']));
+  });
+
+  it('Dutch writes SMS as the lower-case Latin "sms", which the varying words take', () => {
+    const rows = pseudoRows('nl');
+    rows.set('auth.viaSms', 'sms');
+    rows.set('auth.test', rows.get('auth.test')!.replace('SMSS', 'sms-server'));
+    expect(rows.get('auth.test')).toContain('sms-server');
+    expect(sharedFaults(catalogOf('nl', rows)).filter((f) => f.rule === 'varying words')).toEqual([]);
   });
 
   it('a code of the twenty missing from a shared table fails', () => {

@@ -135,3 +135,31 @@ export async function firstSuggestionInBall(browser: Browser, code: string): Pro
   await ball.locator('#th.show .tt').waitFor({ timeout: 15_000 });
   return { run, page, ball };
 }
+
+/** Three PDFs of two months and one other file, with their times. */
+export const PDF_FILES: [string, string][] = [
+  ['invoice.pdf', '2026-03-15T12:00:00Z'],
+  ['scan.pdf', '2026-03-20T12:00:00Z'],
+  ['ticket.pdf', '2026-04-02T12:00:00Z'],
+  ['notes.txt', '2026-03-15T12:00:00Z'],
+];
+
+export function seedFiles(dir: string, files: [string, string][] = PDF_FILES): void {
+  for (const [name, when] of files) {
+    fs.writeFileSync(path.join(dir, name), name.endsWith('.pdf') ? '%PDF-1.4' : 'notes');
+    fs.utimesSync(path.join(dir, name), new Date(when), new Date(when));
+  }
+}
+
+export const listed = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+
+/** Waits for the `count`-th permission card of the chat and answers it; gives its heading. */
+export async function answerNext(page: Page, count: number, answer: 'once' | 'deny'): Promise<string> {
+  await expect.poll(() => page.locator('#col .perm-card [data-perm-answer="once"]').count(), { timeout: 15_000 }).toBe(1);
+  expect(await page.locator('#col .perm-card').count()).toBe(count);
+  const heading = (await page.locator('#col .perm-card .perm-h').nth(count - 1).textContent()) ?? '';
+  await page.click(`#col .perm-card [data-perm-answer="${answer}"]`);
+  return heading;
+}
+
+export const allowNext = (page: Page, count: number) => answerNext(page, count, 'once');
