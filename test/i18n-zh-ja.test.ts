@@ -5,6 +5,7 @@ import { readBuildSettings } from '../scripts/build-settings.mjs';
 import { createOverlay, type OverlayWindow } from '../app/renderer/auth/overlay.js';
 import { ACCOUNTS_KEY } from '../app/renderer/auth/records.js';
 import { TE } from '../app/renderer/auth/text.js';
+import { STR } from '../app/renderer/i18n/langs.js';
 import { createI18n, type I18nWindow } from '../app/renderer/i18n/runtime.js';
 import { FILE_HINT } from '../app/src/bridge/records.js';
 import { detectSortIntent } from '../app/src/files/agent.js';
@@ -23,6 +24,8 @@ const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
 /** A character of the running text: Han, kana or the long-vowel mark. */
 const CJK = '[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}ー]';
 const FULL_WIDTH_MARKS = '，。？！：（）、「」“”';
+/** The ideographic space, full-width digits and full-width Latin letters. */
+const FULL_WIDTH_FORMS = /[\u3000\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/u;
 
 /** Placeholders that touch the text around them, by row. */
 const TOUCHING: Record<string, string[]> = { 'auth.terms': ['t', 'p'], 'auth.agree': ['t', 'p'], 'auth.otpSub': ['via'] };
@@ -47,9 +50,15 @@ function typography(code: string): OwnRule[] {
   return [
     {
       rule: 'no ideographic space, full-width Latin letter or full-width digit',
-      breaks: (c) => rowsMatching(c, /[\u3000\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/u),
+      breaks: (c) => rowsMatching(c, FULL_WIDTH_FORMS),
       key: code === 'zh' ? 'rp.ramLow' : 'sb.new',
       bad: code === 'zh' ? (t) => t.replace('8', '８') : (t) => t.replace('しい', 'しい\u3000'),
+    },
+    {
+      rule: 'no ideographic space, full-width Latin letter or full-width digit',
+      breaks: (c) => rowsMatching(c, FULL_WIDTH_FORMS),
+      key: 'auth.aria',
+      bad: (t) => t.replace('K', 'Ｋ'),
     },
     {
       rule: 'Latin letters only in the words kept',
@@ -110,7 +119,7 @@ const ZH_PROGRESS = ['top.stopping', 'rp.measuring', 'ui.wait', 'chat.thinking',
 /** Forms of the traditional script that the simplified rows use. */
 const TRADITIONAL = /[們個設體腦語認將務檔應說開關這為與無時請輸碼帳戶錯試選擇載讓變權驗據務幫話對刪]/u;
 
-ownRules('zh', [
+const ZH_RULES: OwnRule[] = [
   ...typography('zh'),
   { rule: 'no kana and no hangul', breaks: (c) => rowsMatching(c, /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u), key: 'sb.new', bad: (t) => `${t}の` },
   { rule: 'simplified characters', breaks: (c) => rowsMatching(c, TRADITIONAL), key: 'sb.settings', bad: (t) => t.replace('设', '設') },
@@ -130,14 +139,15 @@ ownRules('zh', [
     bad: (t) => t.replace('正在', ''),
   },
   { rule: 'permission titles end in 吗？', breaks: (c) => TITLES.filter((k) => !c.rows.get(k)!.endsWith('吗？')), key: 'perm.tSure', bad: (t) => t.replace('吗？', '？') },
-]);
+];
+ownRules('zh', ZH_RULES);
 
 /** The rows in the user's own voice. */
 const JA_USER = ['empty.s1q', 'empty.s2', 'empty.s3q', 'chat.showMe', 'set.play'];
 /** The rows where "・" joins listed actions. */
 const JA_DOTS = ['rp.agentsNote', 'perm.taskNote', 'models.sub', 'auth.f3'];
 
-ownRules('ja', [
+const JA_RULES: OwnRule[] = [
   ...typography('ja'),
   { rule: 'no hangul and no half-width katakana', breaks: (c) => rowsMatching(c, /[\p{Script=Hangul}\uFF61-\uFF9F]/u), key: 'comp.send', bad: (t) => `${t}ｿｳｼﾝ` },
   { rule: 'no curly quotes', breaks: (c) => rowsMatching(c, /[“”‘’]/u), key: 'chat.fontAsk', bad: (t) => t.replace('「', '“').replace('」', '”') },
@@ -177,7 +187,34 @@ ownRules('ja', [
     key: 'empty.s3q',
     bad: (t) => `${t}ください`,
   },
+];
+ownRules('ja', JA_RULES);
+
+/** The rules that hold for any text of the language, so for the runtime's picker texts too. */
+const ANY_TEXT = new Set([
+  'no ideographic space, full-width Latin letter or full-width digit', 'no ASCII stop, comma, question or exclamation mark, colon or parenthesis',
+  'no space beside a full-width mark', SPACING, '"%" against its number, a space before "GB"', 'no "&" and no hyphen', '你, never 您', 'no corner brackets',
+  'simplified characters', 'no kana and no hangul', 'no curly quotes', 'the long mark of the -er loanwords, none in メモリ', 'no hangul and no half-width katakana',
+  'polite sentence endings outside the user\'s own words',
 ]);
+
+describe.each([
+  ['zh', ZH_RULES, '你'],
+  ['ja', JA_RULES, 'あなた'],
+] as const)('the runtime\'s %s picker texts', (code, rules, you) => {
+  const picker: Catalog = { code, text: '', rows: new Map(Object.entries(STR[code]!)) };
+  const chosen = rules.filter((r) => ANY_TEXT.has(r.rule));
+
+  it.each(chosen.map((r) => [r.rule, r] as const))('keep %s', (_, r) => {
+    expect(r.breaks(picker)).toEqual([]);
+  });
+
+  it(`address the user as ${you}`, () => {
+    expect(STR[code]!['lang.sub']).toContain(you);
+    const times = (rows: Iterable<string>) => [...rows].join('').split(you).length - 1;
+    console.log(`${code}: "${you}" ${times(readCatalog(code).rows.values())} times in the catalog, ${times(picker.rows.values())} in the picker texts`);
+  });
+});
 
 // ---- the readers --------------------------------------------------------------------
 
