@@ -107,7 +107,7 @@ function typography(code: string): OwnRule[] {
 
 const TITLES = ['perm.task', 'perm.tDo', 'perm.tSure', 'perm.tRead', 'perm.tStart'];
 /** The rows that label a button or a menu item. */
-const ZH_BUTTONS = [
+const BUTTONS = [
   'sb.new', 'comp.send', 'comp.stop', 'code.copy', 'chat.noThanks', 'chat.showMe', 'chat.open', 'perm.once', 'perm.always', 'perm.all', 'perm.deny', 'perm.show',
   'lb.pause', 'lb.take', 'lb.stop', 'lb.min', 'lb.show', 'tasks.undo', 'set.change', 'set.signOut', 'set.signIn', 'set.changeKey', 'set.addKey', 'set.remove',
   'set.browseFonts', 'set.aboutBtn', 'key.cancel', 'key.save', 'menu.manage', 'setup.engInstall', 'setup.download', 'setup.continue', 'models.download',
@@ -125,7 +125,7 @@ const ZH_RULES: OwnRule[] = [
   { rule: 'simplified characters', breaks: (c) => rowsMatching(c, TRADITIONAL), key: 'sb.settings', bad: (t) => t.replace('设', '設') },
   { rule: '你, never 您', breaks: (c) => rowsMatching(c, /您/u), key: 'perm.reply', bad: (t) => t.replace('你的', '您的') },
   { rule: 'no corner brackets', breaks: (c) => rowsMatching(c, /[「」『』]/u), key: 'perm.reply', bad: (t) => t.replace('“{r}”', '「{r}」') },
-  { rule: 'buttons without 请', breaks: (c) => ZH_BUTTONS.filter((k) => c.rows.get(k)!.includes('请')), key: 'auth.sendCode', bad: (t) => `请${t}` },
+  { rule: 'buttons without 请', breaks: (c) => BUTTONS.filter((k) => c.rows.get(k)!.includes('请')), key: 'auth.sendCode', bad: (t) => `请${t}` },
   {
     rule: 'error prompts ask with 请',
     breaks: (c) => EN_KEYS.filter((k) => /^auth\.e[A-Z]/.test(k) && !c.rows.get(k)!.includes('请')),
@@ -150,6 +150,8 @@ const JA_DOTS = ['rp.agentsNote', 'perm.taskNote', 'models.sub', 'auth.f3'];
 const JA_RULES: OwnRule[] = [
   ...typography('ja'),
   { rule: 'no hangul and no half-width katakana', breaks: (c) => rowsMatching(c, /[\p{Script=Hangul}\uFF61-\uFF9F]/u), key: 'comp.send', bad: (t) => `${t}ｿｳｼﾝ` },
+  { rule: 'buttons without する', breaks: (c) => BUTTONS.filter((k) => /(?:する|します)$/u.test(c.rows.get(k)!)), key: 'comp.send', bad: (t) => `${t}する` },
+  { rule: 'the assistant names itself with no pronoun', breaks: (c) => rowsMatching(c, /私|わたし|僕/u), key: 'perm.taskNote', bad: (t) => t.replace('（', '（私は') },
   { rule: 'no curly quotes', breaks: (c) => rowsMatching(c, /[“”‘’]/u), key: 'chat.fontAsk', bad: (t) => t.replace('「', '“').replace('」', '”') },
   {
     rule: 'the long mark of the -er loanwords, none in メモリ',
