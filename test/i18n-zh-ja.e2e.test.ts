@@ -24,6 +24,16 @@ afterEach(async () => {
   run = null;
 });
 
+/** The texts under `root` that read as an English row the catalog translates; throws when too little is drawn to tell. */
+async function englishLeft(page: Page, root: string, rows: ReadonlyMap<string, string>): Promise<string[]> {
+  const translated = new Set([...EN].filter(([k, en]) => rows.get(k) !== en).map(([, en]) => en));
+  const shown = await page.$$eval(`${root} *`, (els) =>
+    els.flatMap((e) => [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent?.trim() ?? '')).filter(Boolean),
+  );
+  if (shown.length < 10) throw new Error(`only ${shown.length} texts under ${root}`);
+  return shown.filter((text) => translated.has(text));
+}
+
 const fontOf = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontFamily);
 
 describe.each([
@@ -56,6 +66,7 @@ describe.each([
     await showView(page, 'chat');
     expect(await page.textContent('#wtitle')).toBe(title);
     expect(await page.textContent('#col .sugg[data-suggest="1"]')).toBe(rows.get('empty.s1'));
+    expect(await englishLeft(page, 'body', rows)).toEqual([]);
 
     await page.click('#col .sugg[data-suggest="1"]');
     expect(await page.inputValue('#inp')).toBe(rows.get('empty.s1q'));
@@ -84,10 +95,6 @@ describe.each([
 
     expect(await page.textContent('#kxAuth.au .au-t')).toBe(rows.get('auth.signupT'));
     expect(await page.textContent('#kxAuth .au-herosub')).toBe(rows.get('auth.heroSub'));
-    // No text of the overlay is left in English, but those the catalog keeps equal to it.
-    const kept = new Set([...EN].filter(([k, en]) => rows.get(k) !== en).map(([, en]) => en));
-    const shown = await page.$$eval('#kxAuth *', (els) => els.filter((e) => e.children.length === 0).map((e) => e.textContent?.trim() ?? '').filter(Boolean));
-    expect(shown.length).toBeGreaterThan(10);
-    expect(shown.filter((text) => kept.has(text))).toEqual([]);
+    expect(await englishLeft(page, '#kxAuth', rows)).toEqual([]);
   }, 60_000);
 });

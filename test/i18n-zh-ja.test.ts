@@ -117,7 +117,7 @@ const BUTTONS = [
 /** Progress states: "正在" and a verb, or a lasting state ending in "中". */
 const ZH_PROGRESS = ['top.stopping', 'rp.measuring', 'ui.wait', 'chat.thinking', 'set.loading', 'key.checking'];
 /** Forms of the traditional script that the simplified rows use. */
-const TRADITIONAL = /[們個設體腦語認將務檔應說開關這為與無時請輸碼帳戶錯試選擇載讓變權驗據務幫話對刪]/u;
+const TRADITIONAL = /[們個設體腦語認將務檔應說開關這為與無時請輸碼帳戶錯試選擇載讓變權驗據幫話對刪]/u;
 
 const ZH_RULES: OwnRule[] = [
   ...typography('zh'),
