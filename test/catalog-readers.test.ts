@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { SCREENS, resendHtml, type ScreenInput } from '../app/renderer/auth/screens.js';
-import { fontReq } from '../app/renderer/fonts/parse.js';
+import { LOOKS_LIKE, fontReq } from '../app/renderer/fonts/parse.js';
 import { FONT_KEYS, NAME_EXCEPTIONS, capitalised } from '../app/renderer/fonts/tables.js';
 import { createI18n, type I18nWindow } from '../app/renderer/i18n/runtime.js';
 import { EN, readCatalog } from './catalogs.js';
@@ -26,8 +26,8 @@ interface Reading {
   oneChange: string;
   /** The marks around the example of `chat.fontAsk`. */
   quotes: [string, string];
-  /** What the font request draws when the example is typed with its marks. */
-  quotedDraws: string;
+  /** What the font request draws when the example is typed with its marks; null where the example holds no font word. */
+  quotedDraws: string | null;
 }
 
 const READINGS: Reading[] = [
@@ -75,6 +75,28 @@ const READINGS: Reading[] = [
     quotes: ['“', '”'],
     quotedDraws: 'Hello fire font',
   },
+  {
+    code: 'zh',
+    planDone: '已完成 2/5',
+    captionEnd: '第 2/5 步',
+    resend: '没收到验证码？<b dir="ltr">0:30</b> 后重新发送',
+    otp: '我们已通过{via}向 <b dir="ltr">{to}</b> 发送了 6 位验证码。',
+    diskUnknown: '：未知',
+    oneChange: '1 项更改',
+    quotes: ['“', '”'],
+    quotedDraws: null,
+  },
+  {
+    code: 'ja',
+    planDone: '5 件中 2 件完了',
+    captionEnd: 'ステップ 2/5',
+    resend: 'コードが届かない場合は <b dir="ltr">0:30</b> 後に再送信',
+    otp: '<b dir="ltr">{to}</b> に{via}で 6 桁のコードを送りました。',
+    diskUnknown: '：不明',
+    oneChange: '1 件の変更',
+    quotes: ['「', '」'],
+    quotedDraws: null,
+  },
 ];
 
 const ROUTES: [ScreenInput['via'], string, (t: (k: string) => string) => string][] = [
@@ -113,11 +135,17 @@ describe.each(READINGS)('the readers in $code', (r) => {
     expect(SCREENS.otp(t, input)).toContain(want);
   });
 
-  it('takes the example of chat.fontAsk, typed without its marks, as a request to draw the font\'s name', () => {
+  it(r.quotedDraws ? 'takes the example of chat.fontAsk, typed without its marks, as a request to draw the font\'s name' : 'finds no font request in the example of chat.fontAsk', () => {
     const row = t('chat.fontAsk');
     const [open, close] = r.quotes;
     const example = row.slice(row.indexOf(open) + open.length, row.lastIndexOf(close));
-    expect(example.length).toBeGreaterThan(0);
+    expect(example).toMatch(/Hello/);
+    if (r.quotedDraws === null) {
+      expect(LOOKS_LIKE.test(example)).toBe(false);
+      expect(fontReq(example, '', FONT_KEYS, nice)).toBeNull();
+      expect(fontReq(`${open}${example}${close}`, '', FONT_KEYS, nice)).toBeNull();
+      return;
+    }
     expect(fontReq(example, '', FONT_KEYS, nice)).toMatchObject({ style: 'fire', text: 'Fire' });
     expect(fontReq(`${open}${example}${close}`, '', FONT_KEYS, nice)).toMatchObject({ style: 'fire', text: r.quotedDraws });
   });

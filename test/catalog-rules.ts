@@ -226,12 +226,16 @@ const CHECKS: Record<Rule, Check> = {
     for (const k of EN_KEYS) {
       const en = EN.get(k)!;
       const text = textOf(c, k);
+      // A row excepted under "?" drops its question mark: neither counted nor closing.
+      const dropsQuestion = excepted(f, '?', k);
       for (const mark of ['?', '!'] as const) {
+        if (mark === '?' && dropsQuestion) continue;
         const want = count(en, mark);
         const have = count(text, counterpart[mark]!);
         if (want !== have) fault(k, `"${counterpart[mark]}" stands ${have} times, English "${mark}" ${want}`);
       }
       const last = FINAL_MARKS.find((x) => en.endsWith(x));
+      if (last === '?' && dropsQuestion) continue;
       const ending = last ? counterpart[last]! : null;
       if (ending && !text.endsWith(ending)) fault(k, `must end with "${ending}"`);
       if (!ending && Object.values(counterpart).some((x) => x && text.endsWith(x))) fault(k, 'ends with a mark that its English row lacks');

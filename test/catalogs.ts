@@ -76,7 +76,7 @@ export const SCRIPT: Record<string, RegExp> = {
   ur: /\p{Script=Arabic}/u,
   ar: /\p{Script=Arabic}/u,
   zh: /\p{Script=Han}/u,
-  ja: /[\p{Script=Hiragana}\p{Script=Katakana}]/u,
+  ja: /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u,
   ko: /\p{Script=Hangul}/u,
   ru: /\p{Script=Cyrillic}/u,
   th: /\p{Script=Thai}/u,

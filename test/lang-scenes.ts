@@ -19,8 +19,12 @@ export const rootLang = (page: Page) => page.evaluate(() => ['lang', 'data-lang'
 export const settingsOf = (run: AppRun) => JSON.parse(fs.readFileSync(path.join(run.folders.userData, 'settings.json'), 'utf8'));
 const ready = (page: Page) => page.waitForFunction(() => (window as unknown as TestWindow).__kexaReady === true);
 
-/** A first start signed out: the picker shows, and its card or row for `code` is chosen before Continue. */
-export async function pickAtFirstRun(browser: Browser, code: string): Promise<{ run: AppRun; page: Page; nameLang: string | null }> {
+/** A first start signed out: the picker shows, and its card or row for `code` is chosen (then `chosen` runs) before Continue. */
+export async function pickAtFirstRun(
+  browser: Browser,
+  code: string,
+  chosen?: (page: Page) => Promise<void>,
+): Promise<{ run: AppRun; page: Page; nameLang: string | null }> {
   const run = await startApp({ browser, signedIn: false });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -33,6 +37,7 @@ export async function pickAtFirstRun(browser: Browser, code: string): Promise<{ 
   }
   await choice.click();
   const nameLang = await choice.locator('.lp-n').getAttribute('lang');
+  await chosen?.(page);
   await page.click('#kxAuth .lp-go');
   await expect.poll(() => settingsOf(run).lang).toBe(code);
   await page.locator('#kxAuth.au').waitFor();
@@ -96,7 +101,7 @@ export async function pickInSheet(page: Page, code: string): Promise<string> {
   await showView(page, 'settings');
   await page.click('#sLang');
   await page.click(`[data-ls-lang="${code}"]`);
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(code);
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.lang)).toBe(code);
   return (await page.textContent('#toast')) ?? '';
 }
 
