@@ -20,7 +20,10 @@ export const settingsOf = (run: AppRun) => JSON.parse(fs.readFileSync(path.join(
 const ready = (page: Page) => page.waitForFunction(() => (window as unknown as TestWindow).__kexaReady === true);
 
 /** A first start signed out: the picker shows, and its card or row for `code` is chosen before Continue. */
-export async function pickAtFirstRun(browser: Browser, code: string): Promise<{ run: AppRun; page: Page; nameLang: string | null }> {
+export async function pickAtFirstRun(
+  browser: Browser,
+  code: string,
+): Promise<{ run: AppRun; page: Page; nameLang: string | null; faces: { name: string; title: string } }> {
   const run = await startApp({ browser, signedIn: false });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -33,10 +36,13 @@ export async function pickAtFirstRun(browser: Browser, code: string): Promise<{ 
   }
   await choice.click();
   const nameLang = await choice.locator('.lp-n').getAttribute('lang');
+  // The computed font stacks of the chosen name and of the picker's title in that language.
+  const face = (selector: string) => page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontFamily);
+  const faces = { name: await face(`#kxAuth [data-code="${code}"] .lp-n`), title: await face('#kxAuth .lp-title') };
   await page.click('#kxAuth .lp-go');
   await expect.poll(() => settingsOf(run).lang).toBe(code);
   await page.locator('#kxAuth.au').waitFor();
-  return { run, page, nameLang };
+  return { run, page, nameLang, faces };
 }
 
 /** Settings written before the start, signed in, with the page's stored language `code`. */
