@@ -1,6 +1,6 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readCatalog } from './catalogs.js';
+import { EN, readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
 import { denyCard, expectHero, sendForCard, showView, startedIn, textOf, waitingCard } from './lang-scenario.js';
 import { firstSuggestionCard, pickAtFirstRun, rootLang } from './lang-scenes.js';
@@ -13,6 +13,21 @@ let browser: Browser;
 let run: AppRun | null = null;
 const ko = readCatalog('ko').rows;
 const ru = readCatalog('ru').rows;
+
+/** Which of the texts the page shows anywhere: as a text, a hint, a tooltip or an accessible name. */
+function shownOf(page: Page, texts: string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) found.add(n.textContent!.trim());
+    for (const el of document.querySelectorAll('[placeholder], [title], [aria-label]')) {
+      for (const a of ['placeholder', 'title', 'aria-label']) found.add(el.getAttribute(a)?.trim() ?? '');
+    }
+    return wanted.filter((t) => found.has(t));
+  }, texts);
+}
+/** The English texts, without placeholders, of the rows where the language writes its own. */
+const englishOf = (rows: ReadonlyMap<string, string>) => [...EN].filter(([k, t]) => rows.get(k) !== t && !t.includes('{')).map(([, t]) => t);
 
 beforeAll(async () => {
   browser = await openBrowser();
@@ -50,7 +65,15 @@ describe.each([
     await denyCard(page);
     await expect.poll(() => page.locator('#col .perm-r').allTextContents()).toEqual([row('perm.rDeny')]);
 
+    // No English row is left anywhere in the views drawn, while the language's own rows are found.
+    for (const [view, own] of [['chat', 'sb.new'], ['settings', 'set.language'], ['tasks', 'tasks.none'], ['about', 'about.privacy']]) {
+      await showView(page, view!);
+      expect(await shownOf(page, englishOf(rows)), view).toEqual([]);
+      expect(await shownOf(page, [row(own!)]), view).toEqual([row(own!)]);
+    }
     await expectHero(page, '.');
+    expect(await shownOf(page, englishOf(rows)), 'the sign-in overlay').toEqual([]);
+    expect(await shownOf(page, [row('auth.welcome')])).toEqual([row('auth.welcome')]);
   }, 60_000);
 });
 

@@ -55,7 +55,7 @@ const wrongParticle = (t: string) =>
 const PARTICLE_APART = /[A-Za-z0-9}] (?:가|이|를|을|는|은|와|과|로|으로|의|에|에서|에게|도|만|님|개|단계|자리|분)(?![가-힣])/u;
 const withoutNumbers = (t: string) => t.split(EN_HOST).join(' ').replace(/\S+@\S+/g, ' ').replace('₹45,000', ' ');
 
-ownRules('ko', [
+const KO_RULES: OwnRule[] = [
   { rule: 'Hangul syllables only: no hanja, no loose jamo', breaks: on((t) => /[\p{Script=Han}\u1100-\u11FF\u3130-\u318F]/u.test(t)), key: 'set.language', bad: () => '言語' },
   { rule: 'Latin letters only in the kept words', breaks: on(strayLatin([...KEPT, 'AI', 'GB', 'RAM', 'SMS 서버'])), key: 'rp.ramOk', bad: (t) => t.replace('정상', 'OK') },
   { rule: 'Latin letters only in the kept words', breaks: on(strayLatin([...KEPT, 'AI', 'GB', 'RAM', 'SMS 서버'])), key: 'auth.viaSms', bad: () => 'SMS' },
@@ -111,7 +111,8 @@ ownRules('ko', [
     bad: (t) => t.replace('{via}(으)로', '{via}로'),
   },
   { rule: 'after {c} the quoted 를', breaks: on((t) => t.includes('{c}') && !t.includes('{c}를')), key: 'auth.test', bad: (t) => t.replace('{c}를', '{c}을') },
-]);
+];
+ownRules('ko', KO_RULES);
 
 // ---- Russian --------------------------------------------------------------------------
 
@@ -170,11 +171,14 @@ const RU_RULES: OwnRule[] = [
 ];
 ownRules('ru', RU_RULES);
 
-describe('the Russian picker texts', () => {
-  const rows = Object.entries(STR.ru!);
-  it.each(['ё wherever the word has it', 'the folder and the views cited declined with their capital', 'guillemets only', 'no blank before ":", "?" or "!"'])('keep %s', (rule) => {
-    const r = RU_RULES.find((x) => x.rule === rule)!;
-    expect(r.breaks({ code: 'ru', text: '', rows: new Map(rows) })).toEqual([]);
+/** The picker's own texts, held to the rules that every text of the language keeps. */
+describe.each([
+  ['ko', KO_RULES.filter((r) => !/^(?:the formal style|after \{)|perm\.rAll/.test(r.rule))],
+  ['ru', RU_RULES.filter((r) => !/^(?:each of the base|switch rows)/.test(r.rule))],
+])('the %s picker texts', (code, rules) => {
+  const rows = new Map(Object.entries(STR[code]!));
+  it.each([...new Set(rules.map((r) => r.rule))])('keep %s', (rule) => {
+    for (const r of rules.filter((x) => x.rule === rule)) expect(r.breaks({ code, text: '', rows })).toEqual([]);
   });
 });
 
