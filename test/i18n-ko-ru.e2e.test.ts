@@ -41,9 +41,9 @@ afterEach(async () => {
 });
 
 describe.each([
-  ['ko', ko, 'Kexaro — 데스크톱'],
-  ['ru', ru, 'Kexaro — Рабочий стол'],
-])('%s chosen in the language sheet', (code, rows, title) => {
+  ['ko', ko, 'Kexaro — 데스크톱', '한국어 · Korean'],
+  ['ru', ru, 'Kexaro — Рабочий стол', 'Русский · Russian'],
+])('%s chosen in the language sheet', (code, rows, title, name) => {
   const row = (k: string) => rows.get(k)!;
 
   it('sets the root\'s language, titles the window, draws the hero and asks the permission in the language', async () => {
@@ -51,6 +51,7 @@ describe.each([
     run = started.run;
     const { page } = started;
     expect(await rootLang(page)).toEqual([code, code, 'ltr']);
+    expect(await page.textContent('#sLangName')).toBe(name);
     await showView(page, 'chat');
     expect(await textOf(page, '#wtitle')).toBe(title);
     await expect.poll(() => page.locator('#col .sugg').allTextContents()).toEqual(['empty.s1', 'empty.s2', 'empty.s3'].map(row));

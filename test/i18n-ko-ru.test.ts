@@ -59,6 +59,12 @@ const KO_RULES: OwnRule[] = [
   { rule: 'Hangul syllables only: no hanja, no loose jamo', breaks: on((t) => /[\p{Script=Han}\u1100-\u11FF\u3130-\u318F]/u.test(t)), key: 'set.language', bad: () => '言語' },
   { rule: 'Latin letters only in the kept words', breaks: on(strayLatin([...KEPT, 'AI', 'GB', 'RAM', 'SMS 서버'])), key: 'rp.ramOk', bad: (t) => t.replace('정상', 'OK') },
   { rule: 'Latin letters only in the kept words', breaks: on(strayLatin([...KEPT, 'AI', 'GB', 'RAM', 'SMS 서버'])), key: 'auth.viaSms', bad: () => 'SMS' },
+  {
+    rule: 'the curly double quotes only, in the three quoting rows',
+    breaks: on((t, k) => /[«»„‟"'‘’‚‹›]/u.test(t) || /[“”]/u.test(t) !== ['chat.fontAsk', 'perm.reply', 'auth.demoA'].includes(k)),
+    key: 'perm.reply',
+    bad: (t) => t.replace('“', '«').replace('”', '»'),
+  },
   { rule: 'no full-width mark', breaks: on((t) => /[\u3000-\u303F\uFF00-\uFFEF]/u.test(t)), key: 'chat.stopped', bad: (t) => t.replace('.', '。') },
   { rule: 'no full-width mark', breaks: on((t) => /[\u3000-\u303F\uFF00-\uFFEF]/u.test(t)), key: 'perm.tDo', bad: (t) => t.replace('?', '？') },
   {
