@@ -24,7 +24,7 @@ export async function pickAtFirstRun(
   browser: Browser,
   code: string,
   chosen?: (page: Page) => Promise<void>,
-): Promise<{ run: AppRun; page: Page; nameLang: string | null }> {
+): Promise<{ run: AppRun; page: Page; nameLang: string | null; faces: { name: string; title: string } }> {
   const run = await startApp({ browser, signedIn: false });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -37,11 +37,14 @@ export async function pickAtFirstRun(
   }
   await choice.click();
   const nameLang = await choice.locator('.lp-n').getAttribute('lang');
+  // The computed font stacks of the chosen name and of the picker's title in that language.
+  const face = (selector: string) => page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontFamily);
+  const faces = { name: await face(`#kxAuth [data-code="${code}"] .lp-n`), title: await face('#kxAuth .lp-title') };
   await chosen?.(page);
   await page.click('#kxAuth .lp-go');
   await expect.poll(() => settingsOf(run).lang).toBe(code);
   await page.locator('#kxAuth.au').waitFor();
-  return { run, page, nameLang };
+  return { run, page, nameLang, faces };
 }
 
 /** Settings written before the start, signed in, with the page's stored language `code`. */

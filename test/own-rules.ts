@@ -25,7 +25,10 @@ export function changedCopy(c: Catalog, key: string, change: (text: string) => s
   return { code: c.code, text: catalogFor(c.code, wrapperOpen(c.code), rows), rows };
 }
 
-const named = (code: string, rule: string, keys: string[]) => keys.map((k) => `${code}: ${k}: ${rule}`);
+/** The file line of a key's row, 1-based; 0 where the file has none. */
+const lineOf = (c: Catalog, key: string) => c.text.split('\n').findIndex((l) => l.startsWith(`  ${JSON.stringify(key)}:`)) + 1;
+/** Each break as file, line, key and rule. */
+const named = (c: Catalog, rule: string, keys: string[]) => keys.map((k) => `${path.join(path.relative(process.cwd(), I18N_DIR), c.code)}:${lineOf(c, k)}: ${k}: ${rule}`);
 
 /** Every key of a catalog's lines, with the line as the file writes it. */
 export const fileLines = (c: Catalog): [string, string][] =>
@@ -42,11 +45,12 @@ export function ownRules(code: string, rules: OwnRule[]): void {
   describe(`the own rules of ${code}`, () => {
     const c = readCatalog(code);
     it.each(rules.map((r) => [r.rule, r] as const))('%s: the file keeps it, a copy with one row changed breaks it', (_, r) => {
-      expect(named(code, r.rule, r.breaks(c))).toEqual([]);
+      expect(named(c, r.rule, r.breaks(c))).toEqual([]);
       const copy = r.badFile ? { ...c, text: r.badFile(c.text) } : changedCopy(c, r.key, r.bad);
       if (r.badFile) expect(copy.text, 'the bad copy changes the file').not.toBe(c.text);
       else expect(copy.rows.get(r.key), 'the bad copy changes its row').not.toBe(c.rows.get(r.key));
-      expect(named(code, r.rule, r.breaks(copy))).toContain(`${code}: ${r.key}: ${r.rule}`);
+      expect(named(copy, r.rule, r.breaks(copy))).toContain(named(copy, r.rule, [r.key])[0]);
+      expect(lineOf(copy, r.key), 'the changed row has its line').toBeGreaterThan(2);
     });
   });
 }

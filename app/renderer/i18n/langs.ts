@@ -310,7 +310,7 @@ export const STR: Readonly<Record<string, Readonly<Record<PickerKey, string>>>> 
   },
   ru: {
     'lang.title': 'Выберите язык',
-    'lang.sub': 'Kexaro будет общаться с вами на этом языке. Изменить его можно в любой момент в настройках.',
+    'lang.sub': 'Kexaro будет общаться с вами на этом языке. Изменить его можно в любой момент в Настройках.',
     'lang.search': 'Поиск языков',
     'lang.continue': 'Продолжить',
     'lang.foot': 'Ваш выбор хранится на этом ноутбуке.',
