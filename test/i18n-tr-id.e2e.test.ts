@@ -6,11 +6,12 @@ import type { Kexa } from '../app/src/bridge/bridge.js';
 import { TEXT } from '../app/src/routing/task-router.js';
 import { readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { deadEngineUrl, pickInSheet, rootLang, showView, startIn } from './lang-scenes.js';
+import { deadEngineUrl, firstSuggestionCard, pickInSheet, rootLang, showView, startIn } from './lang-scenes.js';
 
 // Turkish headings shown in capitals by the style sheets, upper-cased by the page's
 // language tag; Indonesian suggestions with agent mode on and no engine: the first
-// sorts Downloads, the second asks and finds the engine off, a deny moves nothing.
+// sorts Downloads, the second asks and finds the engine off, a deny moves nothing;
+// the Turkish first suggestion asks and then needs the engine.
 
 declare const kexa: Kexa;
 type AuthWindow = Window & { KexaroAuth: { open(mode?: string): void; close(): void } };
@@ -62,6 +63,22 @@ describe('Turkish headings in capitals', () => {
     await pickInSheet(page, 'en');
     expect(await page.locator('#rp .rp-title').innerText()).toBe('LAPTOP');
     expect(await drawn(page, '.set-h', 'Online mode · Gemini')).toBe('ONLINE MODE · GEMINI');
+  }, 60_000);
+});
+
+describe('the Turkish first suggestion with agent mode on and no engine', () => {
+  const tr = readCatalog('tr').rows;
+
+  it('asks in Turkish, titled by the main process, then needs the engine: no fixed sort runs', async () => {
+    const card = await firstSuggestionCard(browser, 'tr');
+    run = card.run;
+    const { page } = card;
+    expect(card.heading).toBe('Kexaro Ajanı: Bu görevi başlatayım mı?');
+    expect(card.buttons).toEqual(['Bir kez izin ver', 'Tümüne izin ver', 'Reddet']);
+    await page.click('#col .perm-card [data-perm-answer="once"]');
+    await expect.poll(() => page.$eval('#col', (e) => e.textContent ?? ''), { timeout: 15_000 }).toContain(TEXT.offlineOff);
+    expect(await page.locator('#col .plan-t').count()).toBe(0);
+    expect(await page.textContent('#col .perm-card .perm-h')).toBe(tr.get('perm.agent')!.replace('{t}', tr.get('perm.tStart')!));
   }, 60_000);
 });
 
