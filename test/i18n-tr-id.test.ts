@@ -116,6 +116,9 @@ ownRules('tr', [
 const ID_AND_ROWS = EN_ROWS_WITH('&');
 const ID_NAMES = ['Kexaro', 'Kexa', 'Gemini', 'WhatsApp', 'YouTube', 'Google', 'Excel'];
 const ID_LOWER_START = ['ag.busy', 'setup.unknown', 'auth.viaEmail', 'auth.or'];
+/** The rows whose English holds a list of three ("Send, Pay or Delete"). */
+const ID_LISTS = [...EN].filter(([, t]) => /\w+, \w+ (?:and|or) /.test(t)).map(([k]) => k);
+const listsWithoutComma = (c: Catalog) => ID_LISTS.filter((k) => !/, (?:dan|atau) /.test(c.rows.get(k)!));
 
 ownRules('id', [
   { rule: 'ASCII and the fixed symbols only', breaks: (c) => rowsMatching(c, /[^\x20-\x7E▾■✓→·—…₹“”\n]/u), key: 'sb.new', bad: (t) => `${t} café` },
@@ -142,8 +145,8 @@ ownRules('id', [
     key: 'ag.busy',
     bad: (t) => t.replace('laptop', 'Laptop'),
   },
-  { rule: 'a comma before "dan" or "atau" in a list of three', breaks: (c) => rowsMatching(c, /\w+, \w+ (?:dan|atau) /), key: 'set.langSub', bad: (t) => t.replace('tombol, dan', 'tombol dan') },
-  { rule: 'a comma before "dan" or "atau" in a list of three', breaks: (c) => rowsMatching(c, /\w+, \w+ (?:dan|atau) /), key: 'perm.taskNote', bad: (t) => t.replace('Bayar, atau', 'Bayar atau') },
+  { rule: 'a comma before "dan" or "atau" in a list of three', breaks: listsWithoutComma, key: 'set.langSub', bad: (t) => t.replace('tombol, dan', 'tombol dan') },
+  { rule: 'a comma before "dan" or "atau" in a list of three', breaks: listsWithoutComma, key: 'perm.taskNote', bad: (t) => t.replace('Bayar, atau', 'Bayar atau') },
   { rule: '"%" right after the number', breaks: (c) => rowsMatching(c, /\s%|%[0-9{]/), key: 'empty.s3', bad: (t) => t.replace('18%', '18 %') },
   { rule: '"GB" after a blank, RAM before its figure', breaks: (c) => rowsMatching(c, /\SGB\b|GB RAM/), key: 'models.laptop', bad: () => 'Laptop Anda: {g} GB RAM' },
 ]);
