@@ -159,13 +159,13 @@ describe('the main process in Turkish and Indonesian', () => {
 });
 
 describe('what the wording leaves open', () => {
-  it('prints the Turkish capitals, dotless i and apostrophes, and the Indonesian "Anda"', () => {
+  it('prints the Turkish capitals, dotless i and apostrophes, each apostrophe before a suffix, and the Indonesian "Anda"', () => {
     const all = (code: string) => [...readCatalog(code).rows.values()].join('\n');
     const count = (text: string, s: string) => text.split(s).length - 1;
     const tr = all('tr');
     console.log(`tr: ${count(tr, 'İ')} İ, ${count(tr, 'ı')} ı, ${count(tr, "'")} apostrophes`);
     console.log(`id: ${(all('id').match(/\bAnda\b/g) ?? []).length} times Anda`);
-    expect(count(tr, 'İ')).toBeGreaterThan(0);
+    expect(count(tr, "'")).toBe((tr.match(/[\p{L}\p{N}]'\p{Ll}/gu) ?? []).length);
   });
 });
 
