@@ -140,5 +140,7 @@ describe('Indonesian suggestions with agent mode on, allow-all off and no engine
     await expect.poll(tree, { timeout: 20_000 }).toEqual([['2026-03', '2026-04'], ['invoice.pdf'], ['ticket.pdf']]);
     await expect.poll(() => page.textContent('#col .plan-done'), { timeout: 10_000 }).toBe('4 dari 4 selesai');
     expect(await page.textContent('#col .plan-t')).toBe('Rencana agen · 4 langkah');
+    // The saved chats' day group, in capitals by style under "id".
+    await expect.poll(() => drawn(page, '#sb .sb-sec', id.get('sb.today')!)).toBe('HARI INI');
   }, 90_000);
 });
