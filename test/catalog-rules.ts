@@ -194,11 +194,13 @@ const CHECKS: Record<Rule, Check> = {
   },
   fresh(c, f, fault) {
     const skip = new Set([...(f.equal ?? []), ...Object.keys(f.whole ?? {}), ...(f.keptOnly ?? [])]);
-    const words = (t: string) => new Set((t.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []));
+    // Turkish lowers İ to i and I to ı; the default mapping would split "İndir" at a combining dot.
+    const lower = (t: string) => (c.code === 'tr' ? t.toLocaleLowerCase('tr') : t.toLowerCase());
+    const words = (t: string) => t.match(/[\p{L}\p{N}]+/gu) ?? [];
     for (const k of EN_KEYS) {
       if (skip.has(k)) continue;
-      const en = words(EN.get(k)!);
-      if (![...words(textOf(c, k))].some((w) => !en.has(w))) fault(k, 'holds no word that its English row lacks');
+      const en = new Set(words(EN.get(k)!.toLowerCase()));
+      if (!words(lower(textOf(c, k))).some((w) => !en.has(w))) fault(k, 'holds no word that its English row lacks');
     }
   },
   names(c, _f, fault) {
