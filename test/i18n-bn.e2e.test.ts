@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { denyCard, expectHero, sendForCard, showView, startedIn, textOf, waitingCard } from './lang-scenario.js';
+import { denyCard, expectHero, sendForCard, showView, startedIn, textOf, waitingCard } from './lang-scenes.js';
 
 // Bengali and Marathi picked in the language sheet of the real main page: the notice,
 // the document's language, the sign-in hero and a command's permission card.

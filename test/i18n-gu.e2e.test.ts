@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { expectHero, showView, startedIn, textOf } from './lang-scenario.js';
+import { expectHero, showView, startedIn, textOf } from './lang-scenes.js';
 import { textWidth, withoutJoiners } from './render.js';
 
 // Gujarati and Kannada picked in the language sheet of the real main page: the

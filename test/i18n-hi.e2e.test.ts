@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EN, readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { denyCard, docLang, heroHtml, pickLanguage, reloadOnChat, sendForCard, showView, startedOnChat, textOf, waitingCard } from './lang-scenario.js';
+import { denyCard, docLang, heroHtml, pickInSheet, reloadOnChat, sendForCard, showView, startedOnChat, textOf, waitingCard } from './lang-scenes.js';
 
 // Hindi and Hinglish picked in the language sheet of the real main page: the notice,
 // the document's language, the window title, the sign-in hero and the permission
@@ -46,7 +46,7 @@ describe('Hindi', () => {
     await sendForCard(page, 'open notepad');
     expect((await waitingCard(page)).head).toBe(EN.get('perm.agent')!.replace('{t}', EN.get('perm.task')!));
 
-    await pickLanguage(page, 'hi');
+    await pickInSheet(page, 'hi');
     expect(await textOf(page, '#toast')).toBe('भाषा बदल दी गई · हिन्दी · Hindi');
     expect(await docLang(page)).toEqual(['hi', 'hi']);
     await showView(page, 'chat');
@@ -79,7 +79,7 @@ describe('Hinglish', () => {
     const started = await startedOnChat(browser);
     run = started.run;
     const { page } = started;
-    await pickLanguage(page, 'hinglish');
+    await pickInSheet(page, 'hinglish');
     expect(await textOf(page, '#toast')).toBe('Bhasha badal gayi · Hinglish · Hindi + English');
     expect(await docLang(page)).toEqual(['en', 'hinglish']);
     await showView(page, 'chat');

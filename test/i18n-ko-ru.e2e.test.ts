@@ -2,8 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EN, readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { denyCard, expectHero, sendForCard, showView, startedIn, textOf, waitingCard } from './lang-scenario.js';
-import { firstSuggestionCard, pickAtFirstRun, rootLang } from './lang-scenes.js';
+import { denyCard, expectHero, firstSuggestionCard, pickAtFirstRun, rootLang, sendForCard, showView, startedIn, textOf, waitingCard } from './lang-scenes.js';
 
 // Korean and Russian in Chromium: chosen in the settings' language sheet, the window
 // title, the sign-in hero and the main process's permission titles; the first

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EN_KEYS, readCatalog } from './catalogs.js';
 import { openBrowser, type AppRun } from './harness.js';
-import { expectHero, showView, startedIn, textOf } from './lang-scenario.js';
+import { expectHero, showView, startedIn, textOf } from './lang-scenes.js';
 import { textWidth, withoutJoiners } from './render.js';
 
 // Malayalam and Odia picked in the language sheet of the real main page: the

@@ -2,8 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalog } from './catalogs.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
-import { denyCard, heroHtml, sendForCard, startedOnChat, waitingCard } from './lang-scenario.js';
-import { firstSuggestionCard, pickAtFirstRun, pickInSheet, rootLang, showView } from './lang-scenes.js';
+import { denyCard, firstSuggestionCard, heroHtml, pickAtFirstRun, pickInSheet, rootLang, sendForCard, showView, startedOnChat, waitingCard } from './lang-scenes.js';
 
 // Vietnamese and Thai in Chromium: picked in the settings' sheet with the whole window
 // redrawn and the main process titling its requests in them, the Thai name in the
