@@ -1,27 +1,12 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { answeringPage, checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow, type GalleryRow as Row } from './kxui-gallery.js';
 
 // The action buttons in the gallery, in a real Chromium: the page's own
 // confirmation box, clipboard, downloads, printing and address filter.
 
-interface Row {
-  row: string;
-  spec: unknown;
-}
-type G = {
-  gallery: {
-    section(c: string, extra?: Row[]): string[];
-    toasts: string[];
-    events: { event: string; value: unknown }[];
-    audit(): { action?: string; decision?: string; details?: string }[];
-    hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>;
-    types(c: string): string[];
-  };
-  prints: number;
-  __xss?: unknown;
-};
+type G = GalleryWindow;
 
 let g: Gallery;
 beforeAll(async () => {
@@ -31,17 +16,7 @@ afterAll(async () => {
   await g?.close();
 });
 
-/** A gallery page whose confirmation boxes are all answered no; their messages are kept. */
-async function refusingPage(site = g.policy) {
-  const open = await galleryPage(g.browser, site);
-  const asked: string[] = [];
-  open.page.removeAllListeners('dialog');
-  open.page.on('dialog', (d) => {
-    asked.push(d.message());
-    void d.dismiss();
-  });
-  return { ...open, asked };
-}
+const refusingPage = (site = g.policy) => answeringPage(g.browser, site, false);
 
 const rows = (page: Page, extra: Row[]) => page.evaluate((x) => (window as unknown as G).gallery.section('none', x), extra);
 const at = (row: string, inner = 'button') => `[data-row="${row}"] ${inner}`;

@@ -1,29 +1,13 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { answeringPage, checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow, type GalleryRow as Row } from './kxui-gallery.js';
 
 // The assistant's own work in the gallery, in a real Chromium: disclosures by
 // key, the live list on the page clock, the page's confirmation box, a real
 // download, printing, and a form that never leaves the page.
 
-interface Row {
-  row: string;
-  spec: unknown;
-}
-type G = {
-  gallery: {
-    section(c: string, extra?: Row[]): string[];
-    toasts: string[];
-    events: { event: string; value: unknown }[];
-    audit(): { action?: string; decision?: string }[];
-    hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>;
-    types(c: string): string[];
-  };
-  prints: number;
-  marker?: number;
-  __xss?: unknown;
-};
+type G = GalleryWindow;
 
 let g: Gallery;
 beforeAll(async () => {
@@ -36,17 +20,7 @@ afterAll(async () => {
 const rows = (page: Page, extra: Row[]) => page.evaluate((x) => (window as unknown as G).gallery.section('none', x), extra);
 const events = (page: Page) => page.evaluate(() => (window as unknown as G).gallery.events);
 
-/** A gallery page whose confirmation boxes are all answered no; their messages are kept. */
-async function refusingPage(site = g.policy) {
-  const open = await galleryPage(g.browser, site);
-  const asked: string[] = [];
-  open.page.removeAllListeners('dialog');
-  open.page.on('dialog', (d) => {
-    asked.push(d.message());
-    void d.dismiss();
-  });
-  return { ...open, asked };
-}
+const refusingPage = (site = g.policy) => answeringPage(g.browser, site, false);
 
 const REPORT = { title: 'Sales summary Q1', sections: [{ heading: 'Overview', body: 'Up **12%**' }, { heading: 'Items', spec: { type: 'basic.text', props: { text: 'nested text' } } }] };
 

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURES, ROOT } from './harness.js';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow } from './kxui-gallery.js';
 
 // The text and media family in the gallery, in a real Chromium.
 
-type G = { gallery: { section(c: string, extra?: { row: string; spec: unknown }[]): string[]; toasts: string[]; events: unknown[]; hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>; types(c: string): string[]; violations: { row: string | null; uri: string }[] } };
+type G = GalleryWindow;
 
 let g: Gallery;
 beforeAll(async () => {

@@ -2,14 +2,13 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shade } from '../app/renderer/kxui/components/dataviz.js';
 import { VIZ_ROWS } from './fixtures/kxui-dataviz.js';
-import { galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { galleryPage, openGallery, type Gallery, type GalleryWindow, type GalleryRow as Row } from './kxui-gallery.js';
 
 // The members that answer the user in a real Chromium: the board's drag and
 // drop and its keyboard moves, the calendar under two time zones, the tile
 // map's clicks, keys, outlines and shades, and the heat map's cell rule.
 
-type Row = { row: string; spec: unknown };
-type G = { gallery: { section(c: string, extra?: Row[]): string[]; events: { event: string; value: unknown }[]; clear(): void } };
+type G = GalleryWindow;
 type Rgb = [number, number, number];
 
 let g: Gallery;

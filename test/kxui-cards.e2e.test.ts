@@ -1,21 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow, type GalleryRow as Row } from './kxui-gallery.js';
 
 // The card family in the gallery, in a real Chromium: the style sheet's
 // hidden, collapsed, dimmed and narrow cards, and the keys.
 
-type Row = { row: string; spec: unknown };
-type G = {
-  gallery: {
-    section(c: string, extra?: Row[]): string[];
-    events: unknown[];
-    hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>;
-    types(c: string): string[];
-    hold(): void;
-    release(): void;
-  };
-};
+type G = GalleryWindow;
 
 let g: Gallery;
 beforeAll(async () => {

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATAVIZ_DEFS, PALETTE } from '../app/renderer/kxui/components/dataviz.js';
 import { CORE_GROUPS } from '../app/renderer/kxui/components/index.js';
 import { vizFailures, VIZ_ROWS } from './fixtures/kxui-dataviz.js';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow } from './kxui-gallery.js';
 
 // The charts in the gallery, in a real Chromium: drawn widths, screenshots
 // read back pixel by pixel, and the hostile table.
 
-type G = { gallery: { section(c: string, extra?: { row: string; spec: unknown }[]): string[]; hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>; types(c: string): string[] } };
+type G = GalleryWindow;
 type Rgb = [number, number, number];
 
 let g: Gallery;

@@ -5,7 +5,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { GalleryApi, GalleryRow } from './fixtures/kxui-gallery/page.js';
 import { FIXTURES, fixtureSite, openBrowser, ROOT, type FixtureSite } from './harness.js';
+
+export type { GalleryRow };
+/** The gallery page's window as its tests read it. */
+export type GalleryWindow = Window & { gallery: GalleryApi; prints: number; marker?: number; __xss?: unknown };
 
 export interface Gallery {
   browser: Browser;
@@ -124,4 +129,16 @@ export async function checkSection(browser: Browser, site: FixtureSite, category
     } else await page.screenshot({ path: path.join(out, `${category}-narrow.png`), fullPage: true });
     await page.context().close();
   }
+}
+
+/** A gallery page whose confirmation boxes are answered `yes` or no; their messages are kept. */
+export async function answeringPage(browser: Browser, site: FixtureSite, yes: boolean): Promise<OpenPage & { asked: string[] }> {
+  const open = await galleryPage(browser, site);
+  const asked: string[] = [];
+  open.page.removeAllListeners('dialog');
+  open.page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (yes ? d.accept() : d.dismiss());
+  });
+  return { ...open, asked };
 }

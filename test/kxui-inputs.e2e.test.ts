@@ -3,26 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow, type GalleryRow as Row } from './kxui-gallery.js';
 
 // The input family in the gallery, in a real Chromium: real keys, real file
 // choosers, drops, pictures and a real canvas.
 
-interface Row {
-  row: string;
-  spec: unknown;
-}
 type Ev = { event: string; value: unknown };
-type G = {
-  gallery: {
-    section(c: string, extra?: Row[]): string[];
-    toasts: string[];
-    events: Ev[];
-    violations: { row: string | null; uri: string; directive: string }[];
-    hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>;
-    types(c: string): string[];
-  };
-};
+type G = GalleryWindow;
 
 const MB = 1048576;
 // A 48 × 24 picture in three bands.

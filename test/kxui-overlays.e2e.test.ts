@@ -2,27 +2,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from './harness.js';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow, type GalleryRow as Row } from './kxui-gallery.js';
 
 // Drawers, dialogs and the command palette in the gallery, in a real
 // Chromium: focus, keys, the shortcut, geometry, the dark theme and the
 // hostile table with every panel opened.
 
-interface Row {
-  row: string;
-  spec: unknown;
-}
-type G = {
-  gallery: {
-    section(c: string, extra?: Row[]): string[];
-    events: { event: string; value: unknown }[];
-    analytics(): { event: string; data: Record<string, unknown> }[];
-    hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>;
-    types(c: string): string[];
-    clear(): void;
-  };
-  __xss?: unknown;
-};
+type G = GalleryWindow;
 
 let g: Gallery;
 beforeAll(async () => {

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow } from './kxui-gallery.js';
 
 // The tables of the data-visualisation family in the gallery, in a real
 // Chromium: real keys and blur order, the saved CSV file, sticky cells, the
 // narrow layout and the colours on screen.
 
-type G = { gallery: { section(c: string, extra?: { row: string; spec: unknown }[]): string[]; toasts: string[]; events: { event: string; value: unknown }[]; hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>; clear(): void } };
+type G = GalleryWindow;
 const TYPES = ['viz.table', 'viz.grid', 'viz.comparisonTable', 'viz.pivot'];
 
 let g: Gallery;

@@ -1,25 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkSection, galleryPage, openGallery, type Gallery } from './kxui-gallery.js';
+import { answeringPage, checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow, type GalleryRow as Row } from './kxui-gallery.js';
 
 // The workflow family in the gallery, in a real Chromium: the page's own
 // confirmation box, keys, disclosure toggles, printing and focus mode.
 
-interface Row {
-  row: string;
-  spec: unknown;
-}
-type G = {
-  gallery: {
-    section(c: string, extra?: Row[]): string[];
-    events: { event: string; value: unknown }[];
-    audit(): { action?: string; decision?: string; target?: string }[];
-    hostile(type: string): Promise<{ name: string; problems: string[]; failures: string[] }[]>;
-    types(c: string): string[];
-  };
-  prints: number;
-  __xss?: unknown;
-};
+type G = GalleryWindow;
 
 let g: Gallery;
 beforeAll(async () => {
@@ -29,17 +15,7 @@ afterAll(async () => {
   await g?.close();
 });
 
-/** A gallery page whose confirmation boxes are answered `yes`; their messages are kept. */
-async function answering(yes: boolean, site = g.policy) {
-  const open = await galleryPage(g.browser, site);
-  const asked: string[] = [];
-  open.page.removeAllListeners('dialog');
-  open.page.on('dialog', (d) => {
-    asked.push(d.message());
-    void (yes ? d.accept() : d.dismiss());
-  });
-  return { ...open, asked };
-}
+const answering = (yes: boolean, site = g.policy) => answeringPage(g.browser, site, yes);
 
 const rows = (page: Page, extra: Row[]) => page.evaluate((x) => (window as unknown as G).gallery.section('none', x), extra);
 const at = (row: string, inner: string) => `[data-row="${row}"] ${inner}`;
