@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkSection, galleryPage, openGallery, type Gallery, type GalleryWindow, type GalleryRow as Row } from './kxui-gallery.js';
 
@@ -10,6 +10,22 @@ import { checkSection, galleryPage, openGallery, type Gallery, type GalleryWindo
 
 type Ev = { event: string; value: unknown };
 type G = GalleryWindow;
+
+/**
+ * The file chooser that `act` opens. Chromium drops a picker's click while the
+ * chooser closed just before is still winding down, so a loaded machine may
+ * need the act again.
+ */
+async function chooserFrom(page: Page, act: () => Promise<unknown>): Promise<FileChooser> {
+  for (let tries = 1; ; tries++) {
+    try {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), act()]);
+      return chooser;
+    } catch (e) {
+      if (tries === 3) throw e;
+    }
+  }
+}
 
 const MB = 1048576;
 // A 48 × 24 picture in three bands.
@@ -239,7 +255,7 @@ describe('the inputs section of the gallery', () => {
     for (const [id, tag, kind] of labels) {
       if (tag === 'div') continue;
       if (kind === 'file') {
-        const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 5000 }), page.click(`label[for="${id}"]`)]);
+        const chooser = await chooserFrom(page, () => page.click(`label[for="${id}"]`));
         expect(await chooser.element().evaluate((e) => (e as Element).id)).toBe(id);
         // Closed again, so the next picker of the page may open.
         await chooser.setFiles([]);
@@ -269,7 +285,7 @@ describe('the inputs section of the gallery', () => {
     ]);
 
     await page.focus('.kx-dropzone');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+    const chooser = await chooserFrom(page, () => page.keyboard.press('Enter'));
     expect([chooser.isMultiple(), await chooser.element().evaluate((e) => (e as Element).closest('[data-component]')?.getAttribute('data-component'))]).toEqual([true, 'input.file']);
     await chooser.setFiles([]);
     await page.context().close();
