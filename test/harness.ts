@@ -13,6 +13,7 @@ import type { ChannelPort, ShellWindow } from '../app/src/shell/types.js';
 import { start, type App, type StartOptions } from '../app/src/core/start.js';
 import type { Hooks } from '../app/src/core/hooks.js';
 import type { Proc } from '../app/src/proc.js';
+import { pinnedLoad } from './fakes/load.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -224,6 +225,7 @@ export async function startApp(o: {
   proc?: Proc;
   hooks?: Partial<Hooks>;
   machine?: StartOptions['machine'];
+  /** The laptop's load; Low unless a test sets it, since the machine running the tests is no measure. */
   loadReader?: StartOptions['loadReader'];
   makers?: StartOptions['makers'];
   /** The folders of an earlier run, to start again on them. */
@@ -266,7 +268,7 @@ export async function startApp(o: {
   const calls = logChannels(shell.channels, o.argsOf);
   const messages = logMessages(shell.channels);
   const lines: string[] = [];
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, loadReader: o.loadReader, random: o.random, installer: o.installer, makers: o.makers, log: (line) => lines.push(line) });
+  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, loadReader: o.loadReader ?? pinnedLoad('Low'), random: o.random, installer: o.installer, makers: o.makers, log: (line) => lines.push(line) });
   if (!app) throw new Error('the system did not start');
   const loaded = async (win: ShellWindow | null) => {
     if (!win) throw new Error('no window');

@@ -258,10 +258,10 @@ describe('on the main page', () => {
     });
     expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    expect(await page.evaluate(() => ({ running: document.getAnimations().length, letters: document.querySelectorAll('.x-hl img').length }))).toEqual({
-      running: 0,
-      letters: GROUP_ROWS.length * 2,
-    });
+    // The media change reaches the page's styles in its own time.
+    await expect
+      .poll(() => page.evaluate(() => ({ running: document.getAnimations().length, letters: document.querySelectorAll('.x-hl img').length })))
+      .toEqual({ running: 0, letters: GROUP_ROWS.length * 2 });
   });
 
   it('"write Hello in fire font" is answered in the page, without a model, saved, and drawn again on reopening', async () => {

@@ -148,7 +148,9 @@ function mixedSpec(): { spec: Node; store: Record<string, unknown> } {
   const family = (cat: string) => registry.list().filter((d) => d.category === cat && d.example);
   const grid = exampleOf('viz.grid');
   const rows = (grid.props!.rows as Record<string, unknown>[]) ?? [];
-  grid.props = { ...grid.props, pageSize: 200, rows: Array.from({ length: 200 }, (_, i) => ({ ...rows[i % rows.length], id: `INV-${1000 + i}` })) };
+  // 200 rows, drawn a page of the default 25 at a time.
+  const { pageSize: _, ...gridProps } = grid.props ?? {};
+  grid.props = { ...gridProps, rows: Array.from({ length: 200 }, (_, i) => ({ ...rows[i % rows.length], id: `INV-${1000 + i}` })) };
   const media = new Set(['basic.image', 'basic.video', 'basic.audio']);
   const parts: Node[] = [
     { type: 'sys.group', layout: { kind: 'stack' }, children: family('basic').filter((d) => !media.has(d.id)).map((d) => exampleOf(d.id)) },
