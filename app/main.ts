@@ -2,8 +2,8 @@
 // function with the environment and the platform. Wiring only.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createProc } from './src/proc.js';
-import { start } from './src/core/start.js';
+import { createProc } from './src/base/proc.js';
+import { start } from './src/wiring/start.js';
 import type { Shell } from './src/shell/types.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

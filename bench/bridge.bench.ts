@@ -3,7 +3,7 @@
 // synchronous call under 10 ms, a pushed 2 KB event under 5 ms (medians).
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { ownPagePaths, pagePath } from '../app/src/bridge/pages.js';
+import { ownPagePaths, pagePath } from '../app/src/shell/pages.js';
 import { createSenderCheck, guardChannels } from '../app/src/bridge/sender.js';
 import { FIXTURES, launchShell, openBrowser, probeBridge } from '../test/harness.js';
 

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import { afterAll, bench, describe } from 'vitest';
 import { createEngineClient } from '../app/src/models/engine.js';
-import { createLineSplitter } from '../app/src/models/lines.js';
+import { createLineSplitter } from '../app/src/base/lines.js';
 import { startFakeEngine } from '../test/fakes/engine.js';
 
 const MODEL = 'qwen2.5:1.5b';

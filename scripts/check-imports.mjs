@@ -1,5 +1,6 @@
-// Import boundaries: only the shell adapters reach Electron or playwright-core,
-// only the process module reaches child_process, only the benchmarks reach the
+// Import boundaries: the main process's folders stand in named layers, each
+// importing only from the layers below it; only the shell adapters reach
+// Electron or playwright-core, only the process module reaches child_process, only the benchmarks reach the
 // sanitiser they are measured against, the peers' own clients serve only the
 // test that holds the fakes to them, and the pages reach the main
 // process's code only for the Node-free records and the bridge's types. The
@@ -23,22 +24,89 @@ const importOf = (name) =>
 const PEER_CLIENTS_TEST = 'test/peer-clients.test.ts';
 const RULES = [
   { dirs: ['app'], modules: ['electron', 'playwright-core'], allowed: (rel) => rel.startsWith('app/src/shell/') },
-  { dirs: ['app', 'test', 'bench'], modules: ['child_process', 'node:child_process'], allowed: (rel) => rel === 'app/src/proc.ts' },
+  { dirs: ['app', 'test', 'bench'], modules: ['child_process', 'node:child_process'], allowed: (rel) => rel === 'app/src/base/proc.ts' },
   { dirs: ['app', 'test'], modules: ['dompurify'], allowed: () => false },
   { dirs: ['app', 'test', 'bench'], modules: ['ollama', '@google/genai'], allowed: (rel) => rel === PEER_CLIENTS_TEST },
 ];
 
-// Electron's types bring Node's globals into the bridge's config, so the
-// bridge files are held to the page side by text.
-const BRIDGE = /^(app\/preload\.ts|app\/src\/bridge\/(bridge|channels|records)\.ts|app\/src\/shell\/transport[^/]*\.ts|app\/src\/shell\/wire\.ts)$/;
-const NODE_GLOBALS = /\b(process\s*\.|Buffer\b|require\s*\(|__dirname|__filename)/;
-
-// What a page module may take from app/src/: the records, and the bridge only as types.
-const PAGE_REACH = [
-  { target: 'app/src/bridge/records.ts', typesOnly: false },
-  { target: 'app/src/bridge/bridge.ts', typesOnly: true },
-];
+// What a page module may take from app/src/: the records, the channel table and
+// the helpers below them, and the bridge only as types.
+const PAGE_FOLDERS = ['app/src/protocol/', 'app/src/base/'];
+const PAGE_TYPES_ONLY = ['app/src/bridge/bridge.ts'];
+// Electron's types bring Node's globals into the bridge's config, so what the
+// bridge script and the pages reach of app/src is held to the page side by text.
+const NODE_GLOBALS = /\b(process\s*\.|Buffer\b|require\s*\(|__dirname|__filename)|from\s*['"]node:/;
 const STATEMENT = /^\s*(import|export)\s+(type\s+)?[^'";]*?from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]/gm;
+
+// The main process's layers, from the ground up. A folder imports only from
+// its own layer and the ones below it; nothing imports the wiring.
+export const LAYERS = [
+  ['base', 'helpers that know no subsystem: guards, quietly, timers, the line splitter, the process runner'],
+  ['protocol', 'only what crosses the bridge: the typed channel table and its records'],
+  ['shell', 'the desktop shell port and its adapters'],
+  ['store', 'JSON and secure stores, settings, chats, the interface catalogs'],
+  ['models', 'engine client and manager, model catalog, online client, reply guard'],
+  ['actions', 'command parser, vocabulary, executor'],
+  ['files', 'file tools, undo log, file-task agent, load monitor'],
+  ['control', 'input-and-screen host, window reader, watcher, ready-made jobs, web, Brain, Pilot'],
+  ['routing', 'chat router, task router, permission broker'],
+  ['overlay', 'the ball window and its reminders'],
+  ['bridge', 'channel registry, sender check, delivery, stops: knows no subsystem'],
+  ['wiring', 'channel handlers and the start-up: puts the system together and takes it apart'],
+];
+const RANK = new Map(LAYERS.map(([name], i) => [name, i]));
+const SRC = 'app/src/';
+
+/** The folder of a file under app/src ("wiring/handlers"), or null elsewhere. */
+const srcFolder = (rel) => (rel.startsWith(SRC) ? path.posix.dirname(rel.slice(SRC.length)) : null);
+const layerOf = (folder) => folder.split('/')[0];
+
+/** Every app/src file a module imports, types included, as paths from the root. */
+function srcTargets(rel, text) {
+  const out = [];
+  for (const m of text.matchAll(STATEMENT)) {
+    const spec = m[3] ?? m[4];
+    if (!spec.startsWith('.')) continue;
+    const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel), spec)).replace(/\.js$/, '.ts');
+    if (target.startsWith(SRC)) out.push(target);
+  }
+  return out;
+}
+
+function layerBreaches(texts) {
+  const out = [];
+  const folderEdges = new Map();
+  for (const [rel, text] of texts) {
+    const from = srcFolder(rel);
+    if (from === null) continue;
+    if (from === '.') {
+      out.push(`${rel} stands outside the layers (${LAYERS.map(([n]) => n).join(', ')})`);
+      continue;
+    }
+    const layer = layerOf(from);
+    if (!RANK.has(layer)) {
+      out.push(`${rel}: ${layer} is no layer (${LAYERS.map(([n]) => n).join(', ')})`);
+      continue;
+    }
+    for (const target of srcTargets(rel, text)) {
+      const to = srcFolder(target);
+      if (to === from) continue;
+      if (!folderEdges.has(from)) folderEdges.set(from, new Map());
+      if (!folderEdges.get(from).has(to)) folderEdges.get(from).set(to, `${rel} imports ${target}`);
+      const other = layerOf(to);
+      if (!RANK.has(other) || other === layer) continue;
+      if (other === 'wiring') out.push(`${rel} imports ${target}: nothing imports the wiring`);
+      else if (RANK.get(other) > RANK.get(layer)) out.push(`${rel} imports ${target}: ${layer} stands below ${other}`);
+    }
+  }
+  for (const [from, tos] of folderEdges) {
+    for (const [to, first] of tos) {
+      const back = folderEdges.get(to)?.get(from);
+      if (back && from < to) out.push(`${from} and ${to} import each other: ${first}; ${back}`);
+    }
+  }
+  return out;
+}
 
 function pageBreaches(rel, text) {
   const out = [];
@@ -46,12 +114,27 @@ function pageBreaches(rel, text) {
     const spec = m[3] ?? m[4];
     if (!spec.startsWith('.')) continue;
     const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel), spec)).replace(/\.js$/, '.ts');
-    if (!target.startsWith('app/src/')) continue;
-    const rule = PAGE_REACH.find((r) => r.target === target);
-    if (!rule) out.push(`${rel} imports ${target}`);
-    else if (rule.typesOnly && !m[2]) out.push(`${rel} imports ${target} for more than its types`);
+    if (!target.startsWith(SRC)) continue;
+    if (PAGE_TYPES_ONLY.includes(target)) {
+      if (!m[2]) out.push(`${rel} imports ${target} for more than its types`);
+    } else if (!PAGE_FOLDERS.some((f) => target.startsWith(f))) out.push(`${rel} imports ${target}`);
   }
   return out;
+}
+
+/** The app/src files that the bridge script and the page modules reach, through any import. */
+function pageSide(texts) {
+  const seen = new Set();
+  const todo = [...texts.keys()].filter((rel) => rel === 'app/preload.ts' || (rel.startsWith('app/renderer/') && !rel.endsWith('.test.ts')));
+  while (todo.length) {
+    const rel = todo.pop();
+    for (const target of srcTargets(rel, texts.get(rel) ?? '')) {
+      if (seen.has(target) || !texts.has(target)) continue;
+      seen.add(target);
+      todo.push(target);
+    }
+  }
+  return seen;
 }
 
 /** The first circle among one folder's modules (name to text), as a list of names, or null. */
@@ -107,8 +190,13 @@ export function checkImports(root) {
   }
   for (const [rel, text] of texts) {
     if (!rel.startsWith('app/')) continue;
-    if (BRIDGE.test(rel) && NODE_GLOBALS.test(text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, ''))) breaches.push(`${rel} uses a Node global in the bridge`);
     if (rel.startsWith('app/renderer/')) breaches.push(...pageBreaches(rel, text));
+  }
+  breaches.push(...layerBreaches(texts));
+  const bridgeSide = pageSide(texts);
+  for (const rel of ['app/preload.ts', ...bridgeSide]) {
+    const text = texts.get(rel);
+    if (text !== undefined && NODE_GLOBALS.test(text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, ''))) breaches.push(`${rel} uses a Node global on the page side`);
   }
   for (const rule of RULES) {
     for (const [rel, text] of texts) {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { Brain } from '../app/src/control/brain.js';
 import { Hands } from '../app/src/control/hands.js';
-import { systemTimers } from '../app/src/core/timers.js';
+import { systemTimers } from '../app/src/base/timers.js';
 import { startFakeEngine, type ChatReply, type FakeEngine } from './fakes/engine.js';
 import { createHandsProc, type HandsProc } from './fakes/hands-proc.js';
 import { freshFolders, openBrowser, startApp, type AppRun } from './harness.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ownPagePaths, pagePath } from '../app/src/bridge/pages.js';
+import { ownPagePaths, pagePath } from '../app/src/shell/pages.js';
 import { createSenderCheck, guardChannels } from '../app/src/bridge/sender.js';
 import type { ChannelPort, ShellWindow } from '../app/src/shell/types.js';
 import { FIXTURES, launchShell, openBrowser, probeBridge, type ShellRun } from './harness.js';

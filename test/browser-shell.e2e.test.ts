@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath } from '../app/src/bridge/pages.js';
+import { pagePath } from '../app/src/shell/pages.js';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../app/src/shell/chromium.js';
 import { FIXTURES, launchShell, openBrowser, probeBridge, type ShellRun } from './harness.js';
 import { onePixelAlpha } from './png.js';

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CHAT_TEXTS as TEXTS, TINY_PROMPT } from './fixtures/fixed-texts.js';
 import { Cloud } from '../app/src/models/cloud.js';
 import { createEngineClient, isTiny, type EngineClient } from '../app/src/models/engine.js';
-import { systemTimers } from '../app/src/core/timers.js';
+import { systemTimers } from '../app/src/base/timers.js';
 import { FORMAT_PROMPT, guardReply, stripThink, SYSTEM_PROMPT } from '../app/src/models/guard.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';

@@ -61,19 +61,70 @@ describe('import boundaries', () => {
       breach: 'app/renderer/main/a.ts imports app/src/bridge/bridge.ts for more than its types',
     },
     {
-      name: 'a Node global in the records',
-      files: { 'app/src/bridge/records.ts': '/** no process. here */\nexport const cwd = process.cwd();' },
-      breach: 'app/src/bridge/records.ts uses a Node global in the bridge',
+      name: 'a Node global in what a page reaches',
+      files: {
+        'app/renderer/main/a.ts': "import type { R } from '../../src/protocol/records.js';",
+        'app/src/protocol/records.ts': '/** no process. here */\nexport const cwd = process.cwd();',
+      },
+      breach: 'app/src/protocol/records.ts uses a Node global on the page side',
+    },
+    {
+      name: 'a Node module behind a helper the bridge script reaches',
+      files: {
+        'app/preload.ts': "import { buildKexa } from './src/bridge/bridge.js';",
+        'app/src/bridge/bridge.ts': "import { asText } from '../base/values.js';",
+        'app/src/base/values.ts': "import os from 'node:os';",
+      },
+      breach: 'app/src/base/values.ts uses a Node global on the page side',
     },
     {
       name: 'Electron outside the shell port',
-      files: { 'app/src/core/start.ts': "import { app } from 'electron';" },
-      breach: 'app/src/core/start.ts imports electron',
+      files: { 'app/src/wiring/start.ts': "import { app } from 'electron';" },
+      breach: 'app/src/wiring/start.ts imports electron',
     },
     {
       name: 'child processes outside the process module',
       files: { 'app/src/models/engine.ts': `import { spawn } from '${CHILD}';` },
       breach: `app/src/models/engine.ts imports ${CHILD}`,
+    },
+    {
+      name: 'a layer importing one above it',
+      files: { 'app/src/store/settings.ts': "import type { Broker } from '../routing/perm.js';", 'app/src/routing/perm.ts': '' },
+      breach: 'app/src/store/settings.ts imports app/src/routing/perm.ts: store stands below routing',
+    },
+    {
+      name: 'the ground layer reaching a subsystem, by a type import',
+      files: { 'app/src/base/quietly.ts': "import type { Log } from '../models/engine.js';", 'app/src/models/engine.ts': '' },
+      breach: 'app/src/base/quietly.ts imports app/src/models/engine.ts: base stands below models',
+    },
+    {
+      name: 'a folder importing the wiring',
+      files: { 'app/src/bridge/stops.ts': "import { start } from '../wiring/start.js';", 'app/src/wiring/start.ts': '' },
+      breach: 'app/src/bridge/stops.ts imports app/src/wiring/start.ts: nothing imports the wiring',
+    },
+    {
+      name: 'two folders of one layer importing each other',
+      files: {
+        'app/src/wiring/start.ts': "import { registerAll } from './handlers/all.js';",
+        'app/src/wiring/handlers/all.ts': "import type { App } from '../start.js';",
+      },
+      breach:
+        'wiring and wiring/handlers import each other: app/src/wiring/start.ts imports app/src/wiring/handlers/all.ts; app/src/wiring/handlers/all.ts imports app/src/wiring/start.ts',
+    },
+    {
+      name: 'a folder that is no layer',
+      files: { 'app/src/core/start.ts': '' },
+      breach: 'app/src/core/start.ts: core is no layer (base, protocol, shell, store, models, actions, files, control, routing, overlay, bridge, wiring)',
+    },
+    {
+      name: 'a module beside the layers',
+      files: { 'app/src/proc.ts': '' },
+      breach: 'app/src/proc.ts stands outside the layers (base, protocol, shell, store, models, actions, files, control, routing, overlay, bridge, wiring)',
+    },
+    {
+      name: 'a page module taking a subsystem',
+      files: { 'app/renderer/ball/a.ts': "import { FILE_HINT } from '../../src/routing/task-router.js';", 'app/src/routing/task-router.ts': '' },
+      breach: 'app/renderer/ball/a.ts imports app/src/routing/task-router.ts',
     },
     {
       name: 'the benchmark peer sanitiser in page code',
@@ -110,9 +161,19 @@ describe('import boundaries', () => {
     {
       name: 'the records and the bridge types in a page',
       files: {
-        'app/renderer/main/types.ts': "import type * as Main from '../../src/bridge/records.js';\nimport type { Kexa } from '../../src/bridge/bridge.js';\nexport type { Kexa };",
-        'app/src/bridge/records.ts': '/** Set by the main process. */\nexport interface R {}',
+        'app/renderer/main/types.ts': "import type * as Main from '../../src/protocol/records.js';\nimport type { Kexa } from '../../src/bridge/bridge.js';\nexport type { Kexa };",
+        'app/src/protocol/records.ts': '/** Set by the main process. */\nexport interface R {}',
         'app/src/bridge/bridge.ts': '',
+      },
+    },
+    {
+      name: 'imports that go down the layers, and a helper a page shares',
+      files: {
+        'app/src/wiring/start.ts': "import { createStops } from '../bridge/stops.js';\nimport { isRecord } from '../base/values.js';",
+        'app/src/bridge/stops.ts': "import type { EventSink } from '../protocol/records.js';",
+        'app/src/protocol/records.ts': '',
+        'app/src/base/values.ts': 'export const isRecord = (v: unknown) => !!v;',
+        'app/renderer/main/send.ts': "import { isRecord } from '../../src/base/values.js';",
       },
     },
     { name: 'the peer sanitiser in a benchmark page', files: { 'bench/pages/p.ts': `import DOMPurify from '${PURIFY}';` } },

@@ -8,11 +8,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
 import { launchChromium } from '../app/src/shell/chromium.js';
-import { pagePath } from '../app/src/bridge/pages.js';
+import { pagePath } from '../app/src/shell/pages.js';
 import type { ChannelPort, ShellWindow } from '../app/src/shell/types.js';
-import { start, type App, type StartOptions } from '../app/src/core/start.js';
-import type { Hooks } from '../app/src/core/hooks.js';
-import type { Proc } from '../app/src/proc.js';
+import { start, type App, type StartOptions } from '../app/src/wiring/start.js';
+import type { Hooks } from '../app/src/wiring/hooks.js';
+import type { Proc } from '../app/src/base/proc.js';
 import { pinnedLoad } from './fakes/load.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

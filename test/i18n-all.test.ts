@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LANGS } from '../app/renderer/i18n/langs.js';
-import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
+import { createTr, loadCatalogs } from '../app/src/store/catalogs.js';
 import { CODES, I18N_DIR, buildI18n, makeBundle } from '../scripts/build_i18n.mjs';
 import { SHARED, readFixture } from './catalog-rules.js';
 import { EN, presentCodes, readCatalog } from './catalogs.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
+import { createTr, loadCatalogs } from '../app/src/store/catalogs.js';
 import { LANGS } from '../app/renderer/i18n/langs.js';
 import { catalogFor } from './catalogs.js';
 import {

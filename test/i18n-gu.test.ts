@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TE } from '../app/renderer/auth/text.js';
-import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
+import { createTr, loadCatalogs } from '../app/src/store/catalogs.js';
 import { I18N_DIR, wrapperOpen } from '../scripts/build_i18n.mjs';
 import { EN, EN_KEYS, readCatalog, type Catalog } from './catalogs.js';
 import { commaFaults, fileLines, fontExamplesOf, hyphensOutside, ownRules, permissionTitlesOf, rowsMatching } from './own-rules.js';

@@ -1,13 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STR } from '../app/renderer/i18n/langs.js';
-import { FILE_HINT } from '../app/src/bridge/records.js';
-import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
+import { createTr, loadCatalogs } from '../app/src/store/catalogs.js';
 import { detectSortIntent } from '../app/src/files/agent.js';
-import { FILE_WORDS } from '../app/src/routing/task-router.js';
 import { I18N_DIR } from '../scripts/build_i18n.mjs';
 import { readCatalog, type Catalog } from './catalogs.js';
 import { fileLines, fontExamplesOf, ownRules, permissionTitlesOf, rowsMatching } from './own-rules.js';
+import { FILE_WORDS, FILE_HINT } from '../app/src/base/file-request.js';
 
 // Hindi's and Hinglish's own rules, their lookups, and the requests of their
 // suggestion chips and font example.

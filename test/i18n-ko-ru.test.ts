@@ -10,9 +10,7 @@ import { ACCOUNTS_KEY } from '../app/renderer/auth/records.js';
 import { SCREENS, type ScreenInput } from '../app/renderer/auth/screens.js';
 import { STR } from '../app/renderer/i18n/langs.js';
 import { createI18n, type I18nWindow } from '../app/renderer/i18n/runtime.js';
-import { FILE_HINT } from '../app/src/bridge/records.js';
 import { detectSortIntent } from '../app/src/files/agent.js';
-import { FILE_WORDS } from '../app/src/routing/task-router.js';
 import { I18N_DIR } from '../scripts/build_i18n.mjs';
 import { EN_HOST } from './catalog-rules.js';
 import { EN, readCatalog, type Catalog } from './catalogs.js';
@@ -20,6 +18,7 @@ import { mountFonts } from './fixtures/fonts.js';
 import { roadOf } from './fixtures/roads.js';
 import { mountPage } from './fakes/main-page.js';
 import { ownRules, permissionTitlesOf, rowsMatching, type OwnRule } from './own-rules.js';
+import { FILE_WORDS, FILE_HINT } from '../app/src/base/file-request.js';
 
 // Korean's and Russian's own rules, their readers, and the roads of their
 // suggestion requests and font examples.

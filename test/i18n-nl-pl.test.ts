@@ -5,12 +5,11 @@ import { TE } from '../app/renderer/auth/text.js';
 import { LOOKS_LIKE, fontReq } from '../app/renderer/fonts/parse.js';
 import { FONT_KEYS, NAME_EXCEPTIONS, capitalised } from '../app/renderer/fonts/tables.js';
 import { createI18n, type I18nWindow } from '../app/renderer/i18n/runtime.js';
-import { FILE_HINT } from '../app/src/bridge/records.js';
 import { detectSortIntent } from '../app/src/files/agent.js';
-import { FILE_WORDS } from '../app/src/routing/task-router.js';
 import { I18N_DIR } from '../scripts/build_i18n.mjs';
 import { EN, EN_KEYS, readCatalog, type Catalog } from './catalogs.js';
 import { changedCopy, hyphensOutside, ownRules, permissionTitlesOf, rowsMatching, type OwnRule } from './own-rules.js';
+import { FILE_WORDS, FILE_HINT } from '../app/src/base/file-request.js';
 
 // Dutch's and Polish's own rules, what their readers make of their rows, and the
 // words that decide where their suggestion requests and font examples go.

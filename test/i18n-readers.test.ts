@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createI18n, type I18nWindow } from '../app/renderer/i18n/runtime.js';
 import type { LangRuntime } from '../app/renderer/main/types.js';
-import { createTr } from '../app/src/core/catalogs.js';
+import { createTr } from '../app/src/store/catalogs.js';
 import { placeholdersOf } from '../scripts/build_i18n.mjs';
 import { pseudoRows } from './catalog-rules.js';
 import { EN, EN_KEYS, presentCodes, readCatalog } from './catalogs.js';

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { looksLikeCommand, parse } from '../app/src/actions/index.js';
-import { FILE_HINT } from '../app/src/bridge/records.js';
 import { detectSortIntent } from '../app/src/files/agent.js';
-import { FILE_WORDS } from '../app/src/routing/task-router.js';
 import { readFixture } from './catalog-rules.js';
 import { EN, presentCodes, readCatalog } from './catalogs.js';
 import { roadOf, suggestionRoads, SUGGESTION_KEYS, type Road } from './fixtures/roads.js';
+import { FILE_WORDS, FILE_HINT } from '../app/src/base/file-request.js';
 
 // The road that each suggestion request takes, computed from the page's pattern and
 // the real routers, for the base and every translated catalog present.

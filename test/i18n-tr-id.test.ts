@@ -4,12 +4,11 @@ import { TE } from '../app/renderer/auth/text.js';
 import { LOOKS_LIKE, fontReq } from '../app/renderer/fonts/parse.js';
 import { FONT_KEYS, NAME_EXCEPTIONS, capitalised } from '../app/renderer/fonts/tables.js';
 import { createI18n, type I18nWindow } from '../app/renderer/i18n/runtime.js';
-import { FILE_HINT } from '../app/src/bridge/records.js';
 import { detectSortIntent } from '../app/src/files/agent.js';
-import { FILE_WORDS } from '../app/src/routing/task-router.js';
 import { expectationFaults, readFixture } from './catalog-rules.js';
 import { EN, readCatalog, type Catalog } from './catalogs.js';
 import { changedCopy, ownRules, permissionTitlesOf, rowsMatching } from './own-rules.js';
+import { FILE_WORDS, FILE_HINT } from '../app/src/base/file-request.js';
 
 // Turkish with its dotted and dotless i, suffixes after apostrophes and the percent
 // sign first; Indonesian in plain ASCII with "Anda"; their readers and suggestion roads.

@@ -7,14 +7,13 @@ import { ACCOUNTS_KEY } from '../app/renderer/auth/records.js';
 import { TE } from '../app/renderer/auth/text.js';
 import { STR } from '../app/renderer/i18n/langs.js';
 import { createI18n, type I18nWindow } from '../app/renderer/i18n/runtime.js';
-import { FILE_HINT } from '../app/src/bridge/records.js';
 import { detectSortIntent } from '../app/src/files/agent.js';
-import { FILE_WORDS } from '../app/src/routing/task-router.js';
 import { EN_HOST, mayHold, readFixture } from './catalog-rules.js';
 import { EN, EN_KEYS, readCatalog, type Catalog } from './catalogs.js';
 import { bootReplies, mountPage } from './fakes/main-page.js';
 import { letterTable, mountFonts } from './fixtures/fonts.js';
 import { ownRules, permissionTitlesOf, rowsMatching, type OwnRule } from './own-rules.js';
+import { FILE_WORDS, FILE_HINT } from '../app/src/base/file-request.js';
 
 // Chinese's and Japanese's own rules; the sign-in overlay's links, hero and greetings,
 // the sidebar's fallback name, the permission titles and the suggestion and font

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createProc, type Resident } from '../app/src/proc.js';
+import { createProc, type Resident } from '../app/src/base/proc.js';
 import { DIST, ensureBuilt, freshFolders } from './harness.js';
 import { alive } from './pids.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import { pagePath } from '../app/src/bridge/pages.js';
+import { pagePath } from '../app/src/shell/pages.js';
 import { startFakeEngine } from './fakes/engine.js';
 import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
 

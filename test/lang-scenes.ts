@@ -10,7 +10,7 @@ import { LANGS } from '../app/renderer/i18n/langs.js';
 import { readCatalog } from './catalogs.js';
 import { startFakeEngine } from './fakes/engine.js';
 import { freshFolders, SIGNED_IN, startApp, writeSecure, type AppRun } from './harness.js';
-import type { Proc } from '../app/src/proc.js';
+import type { Proc } from '../app/src/base/proc.js';
 
 type TestWindow = Window & {
   __kexaReady?: boolean;

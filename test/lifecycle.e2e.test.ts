@@ -2,7 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pagePath } from '../app/src/bridge/pages.js';
+import { pagePath } from '../app/src/shell/pages.js';
 import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
 
 // The system's own window rules on its own pages, in Chromium.

@@ -2,7 +2,7 @@
 // passes the real file and rejects a copy with one row changed.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createTr, loadCatalogs } from '../app/src/core/catalogs.js';
+import { createTr, loadCatalogs } from '../app/src/store/catalogs.js';
 import { I18N_DIR, wrapperOpen } from '../scripts/build_i18n.mjs';
 import { catalogFor, EN, EN_KEYS, readCatalog, type Catalog } from './catalogs.js';
 import { letterTable, mountFonts } from './fixtures/fonts.js';

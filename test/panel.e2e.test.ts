@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import type { Hooks } from '../app/src/core/hooks.js';
+import type { Hooks } from '../app/src/wiring/hooks.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';

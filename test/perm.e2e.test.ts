@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import type { PermissionBroker, PermissionResult } from '../app/src/routing/perm.js';
+import type { PermissionBroker } from '../app/src/routing/perm.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
+import type { PermissionResult } from '../app/src/protocol/records.js';
 
 // The permission broker across both real pages, through the real bridge.
 

@@ -16,7 +16,7 @@
  * a recorder made while a test runs verifies itself when that test ends.
  */
 import { onTestFinished } from 'vitest';
-import { createLineSplitter } from '../app/src/models/lines.js';
+import { createLineSplitter } from '../app/src/base/lines.js';
 import type {
   LaunchOptions,
   LaunchResult,
@@ -25,7 +25,7 @@ import type {
   ResidentOptions,
   RunOptions,
   RunResult,
-} from '../app/src/proc.js';
+} from '../app/src/base/proc.js';
 
 export interface Match {
   program: string;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { LANGS } from '../app/renderer/i18n/langs.js';
 import { searchText } from '../app/renderer/main/lang-sheet.js';
-import type { Hooks } from '../app/src/core/hooks.js';
+import type { Hooks } from '../app/src/wiring/hooks.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 import { screens } from './screens.js';

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import type { Proc } from '../app/src/proc.js';
+import type { Proc } from '../app/src/base/proc.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 import { createRecorder } from './recorder.js';
 

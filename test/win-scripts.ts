@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Proc } from '../app/src/proc.js';
+import type { Proc } from '../app/src/base/proc.js';
 
 const HERE = /\$src = @'\n([\s\S]*?)\n'@\n/;
 

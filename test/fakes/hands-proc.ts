@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createProc, type Proc, type Resident, type ResidentOptions } from '../../app/src/proc.js';
+import { createProc, type Proc, type Resident, type ResidentOptions } from '../../app/src/base/proc.js';
 
 // A process module for tests of the input-and-screen host's clients: each
 // resident start is recorded as asked, then runs the fake host under this

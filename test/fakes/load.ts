@@ -1,7 +1,7 @@
 // A load reader whose level a test sets: idle processors, no load average,
 // and free memory that the monitor reads as the level asked for.
-import type { LoadLevel } from '../../app/src/core/hooks.js';
 import type { LoadReader } from '../../app/src/files/load.js';
+import type { LoadLevel } from '../../app/src/protocol/records.js';
 
 const GIB = 2 ** 30;
 const FREE_GIB: Record<LoadLevel, number> = { Low: 8, Medium: 2, High: 0.5 };

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountBall, type BallMount } from '../../../test/fakes/ball-page.js';
 import { CHAT_TEXTS } from './chat-consts.js';
-import { historyOf } from '../../src/bridge/records.js';
 import { dayId } from './send.js';
+import { historyOf } from '../../src/protocol/chat.js';
 
 // The mini chat's send road, its streaming and stop, the input, the header,
 // the themes and the day's record, on the page with a recording bridge.

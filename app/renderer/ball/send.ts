@@ -1,11 +1,12 @@
 // The mini chat's send road: reminders without a model, requests to the chat
 // router or the file-task agent, streamed tokens, stopping, the engine's
 // warm-up, the day's chat record, and lines that come from elsewhere.
-import { FILE_HINT, historyOf } from '../../src/bridge/records.js';
 import { CHAT_MS, CHAT_TEXTS as CT, HISTORY_MAX } from './chat-consts.js';
 import type { Chat } from './chat.js';
 import { parseReminder } from './reminder.js';
 import { need, textOf, type Ctx } from './types.js';
+import { FILE_HINT } from '../../src/base/file-request.js';
+import { historyOf } from '../../src/protocol/chat.js';
 
 
 /** The ball's chat as the main process stores it; messages of the main window stay as they are. */

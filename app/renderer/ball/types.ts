@@ -1,6 +1,6 @@
 // The ball page's state record, its environment and the record of page actions.
 import type { Kexa } from '../../src/bridge/bridge.js';
-import type { BallViewport, BallViewportRect, PermissionRequest, PublicSettings } from '../../src/bridge/records.js';
+import type { BallViewport, BallViewportRect, PermissionRequest, PublicSettings } from '../../src/protocol/records.js';
 
 export type { BallViewport, BallViewportRect, Kexa, PermissionRequest };
 export type Settings = Partial<PublicSettings>;

@@ -3,6 +3,7 @@
 // headline markup and drawing a stored decoration into an answer.
 import { cleanText, detectTopic, fontReq, lines, LOOKS_LIKE, strip, type FontRequest, type TopicMatch } from './parse.js';
 import { capitalised, DEFAULT_GROUP, EXTRAS, GROUPS, LIGHT, LOW_CONTRAST, type Group } from './tables.js';
+import { isRecord } from '../../src/base/values.js';
 
 export type { FontRequest, TopicMatch };
 export { detectTopic, strip, cleanText };
@@ -65,7 +66,6 @@ export const KEYS = {
 } as const;
 const NO_LAST = -99;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const GROUP_OF = new Map<string, Group>(Object.entries(GROUPS).flatMap(([g, keys]) => keys.map((k) => [k, g as Group] as const)));
 const EXTRA_OF = new Map<string, string>(Object.entries(EXTRAS));

@@ -4,9 +4,10 @@ import { drawChat, updateChat } from './view.js';
 import { renderSidebar } from './sidebar.js';
 import { el, isRecord, uid, type Page } from './util.js';
 import { showView } from './views.js';
+import { UNTITLED } from '../../src/protocol/chat.js';
 
 export function newChat(p: Page): ChatRecord {
-  const chat: ChatRecord = { id: uid(p.clock.now(), p.random), title: 'New chat', messages: [] };
+  const chat: ChatRecord = { id: uid(p.clock.now(), p.random), title: UNTITLED, messages: [] };
   p.S.chat = chat;
   showView(p, 'chat');
   renderChat(p);

@@ -4,13 +4,15 @@ import { newChat } from './chat.js';
 import { autoGrow, setBusy } from './composer.js';
 import { toast } from './frame.js';
 import { loadChats } from './sidebar.js';
-import { FILE_HINT, historyOf as chatHistory, type HistoryEntry } from '../../src/bridge/records.js';
+import { type HistoryEntry } from '../../src/protocol/records.js';
 import type { AgentPlan, ChatMessage, ChatRecord, FontDecoration, SpecialFonts } from './types.js';
 import { call, el, isRecord, T, uid, type Page } from './util.js';
 import { updateChat } from './view.js';
+import { FILE_HINT } from '../../src/base/file-request.js';
+import { historyOf as chatHistory, UNTITLED } from '../../src/protocol/chat.js';
 
 export const TITLE_CHARS = 48;
-export const UNTITLED = 'New chat';
+export { UNTITLED };
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 

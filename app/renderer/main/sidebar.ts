@@ -2,6 +2,7 @@
 import type { ChatRecord, ChatSummary } from './types.js';
 import { setLeft } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
+import { UNTITLED } from '../../src/protocol/chat.js';
 
 export const CHAT_ATTR = 'data-chat-id';
 export const SEARCH_FOCUS_MS = 260;
@@ -33,7 +34,7 @@ const summaries = (list: unknown): ChatSummary[] => (Array.isArray(list) ? list.
 
 const GROUPS: readonly DayGroup[] = ['today', 'yesterday', 'earlier'];
 
-const label = (p: Page, title: unknown) => (!title || title === 'New chat' ? T(p.win, 'sb.untitled') : String(title));
+const label = (p: Page, title: unknown) => (!title || title === UNTITLED ? T(p.win, 'sb.untitled') : String(title));
 
 function rowHtml(p: Page, c: ChatSummary): string {
   const on = p.S.chat?.id === c.id ? ' on' : '';

@@ -1,7 +1,7 @@
 // The page's state record and the main process's records as the page reads them.
 import type { Kexa } from '../../src/bridge/bridge.js';
-import type * as Main from '../../src/bridge/records.js';
-import type { ChatRecord as MainChatRecord, ChatSummary } from '../../src/bridge/records.js';
+import type * as Main from '../../src/protocol/records.js';
+import type { ChatRecord as MainChatRecord, ChatSummary } from '../../src/protocol/records.js';
 import type { FontDecoration, SpecialFonts } from '../fonts/kxf.js';
 import type { LanguageEntry } from '../i18n/langs.js';
 
@@ -11,8 +11,8 @@ export type { FontDecoration, FontRequest, SpecialFonts } from '../fonts/kxf.js'
 
 // The main process's own records, as they cross the bridge. The page reads
 // them defensively (a failed call leaves a field out), so most come partial.
-export type { ChatSummary, PlanStep } from '../../src/bridge/records.js';
-export type { StepStatus as PlanStatus } from '../../src/bridge/records.js';
+export type { ChatSummary, PlanStep } from '../../src/protocol/records.js';
+export type { StepStatus as PlanStatus } from '../../src/protocol/records.js';
 export type PublicSettings = Partial<Main.PublicSettings>;
 export type EngineStatus = Partial<Main.EngineStatus>;
 export type AppInfo = Partial<Omit<Main.AppInfo, 'settings' | 'engine'>> & { settings?: PublicSettings; engine?: EngineStatus | null };
@@ -24,7 +24,7 @@ export type ModelListItem = Partial<Main.ModelListItem>;
 export type ModelsOverview = Partial<Omit<Main.ModelsOverview, 'models'>> & { models?: ModelListItem[] };
 export type CloudInfo = Partial<Main.CloudInfo>;
 export type LoadSample = Partial<Main.LoadSample> & { agents?: Partial<Main.SubAgentStates> };
-export type { AgentRunState, LaneState, SubAgentStates } from '../../src/bridge/records.js';
+export type { AgentRunState, LaneState, SubAgentStates } from '../../src/protocol/records.js';
 /** During a run only `steps` arrive; the reply carries the whole plan. */
 export type AgentPlan = Partial<Main.AgentPlan> & { steps: Main.PlanStep[] };
 

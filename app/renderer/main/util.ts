@@ -1,4 +1,5 @@
 // Helpers every part of the main page shares: ids, escaping, texts, calls.
+import { isRecord } from '../../src/base/values.js';
 import type { ChatMessage, ChatRecord, Clock, PageState, PageWindow, ViewName } from './types.js';
 
 /** One main page: its window, its state and its clock. */
@@ -133,7 +134,7 @@ export function coalesce(draw: (p: Page) => Promise<unknown>): (p: Page) => void
   };
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+export { isRecord };
 
 export function newState(darkSys: boolean): PageState {
   return {

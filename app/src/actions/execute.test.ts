@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createProc } from '../proc.js';
+import { createProc } from '../base/proc.js';
 import { createExecutor } from './execute.js';
 import type { Action } from './types.js';
 import { APPS } from './vocab.js';

@@ -1,11 +1,11 @@
 import path from 'node:path';
-import { userDir, type UserDirs, type UserFolder } from '../files/user-paths.js';
-import type { Proc, RunResult } from '../proc.js';
+import type { Proc, RunResult } from '../base/proc.js';
 import { executeMacWith, OSA_LIMIT_MS, type MacRunners } from './mac.js';
 import { executeOther, type OtherRunners } from './other.js';
 import { cannot, type ActionContext, type ActionResult } from './outcome.js';
 import { createShortcutIndex, type Shortcut, type ShortcutEnv } from './shortcuts.js';
 import type { Action, FolderName } from './types.js';
+import { userDir, type UserDirs, type UserFolder } from '../base/user-dirs.js';
 import {
   executeWindows,
   openScript,

@@ -1,4 +1,4 @@
-import type { RunResult } from '../proc.js';
+import type { RunResult } from '../base/proc.js';
 import {
   TEXT,
   cannot,

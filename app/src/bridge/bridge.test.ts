@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildKexa } from './bridge.js';
-import { REQUEST_CHANNELS } from './channels.js';
+import { REQUEST_CHANNELS } from '../protocol/channels.js';
 import type { PageTransport } from '../shell/wire.js';
 
 // The bridge builder on a recording transport.

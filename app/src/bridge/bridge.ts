@@ -1,4 +1,4 @@
-import { asBool, asPoint, asText, asViewport, isRequestChannel } from './channels.js';
+import { asBool, asPoint, asText, asViewport, isRequestChannel } from '../protocol/channels.js';
 import type { PageTransport } from '../shell/wire.js';
 
 /** A name for an error text; a value that refuses to become text still gets one. */

@@ -1,19 +1,12 @@
+import type { EventSink } from '../protocol/records.js';
 import type { ShellWindow } from '../shell/types.js';
 
 // The three ways an event leaves the main process. An event for a window that
 // does not exist or is destroyed is dropped, never queued.
 
-export interface Delivery {
-  /** To the main window and the ball window. */
-  send(event: string, payload: unknown): void;
-  toMain(event: string, payload: unknown): void;
-  toBot(event: string, payload: unknown): void;
-  /** A line for the ball's mini chat. */
-  toChat(text: string, need?: unknown): void;
+export interface Delivery extends EventSink {
   /** To the one page that asked (chat tokens go back this way). */
   toPage(win: ShellWindow | null, event: string, payload: unknown): void;
-  /** An event of the file-task agent, routed by its name. */
-  agentEvent(event: string, payload: unknown): void;
 }
 
 function deliver(win: ShellWindow | null, event: string, payload: unknown): void {

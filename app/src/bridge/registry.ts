@@ -1,4 +1,4 @@
-import { REQUEST_CHANNELS, type BallMessage, type RequestChannel, type SyncCall } from './channels.js';
+import { REQUEST_CHANNELS, type BallMessage, type RequestChannel, type SyncCall } from '../protocol/channels.js';
 import type { ChannelPort, MessageHandler, RequestHandler, SyncHandler } from '../shell/types.js';
 
 /**

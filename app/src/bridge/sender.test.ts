@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ownPagePaths, pagePath } from './pages.js';
+import { ownPagePaths, pagePath } from '../shell/pages.js';
 import { createSenderCheck, guardChannels } from './sender.js';
 import type { ChannelPort, Sender } from '../shell/types.js';
 

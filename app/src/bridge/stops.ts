@@ -1,4 +1,4 @@
-import { quietly } from '../core/quietly.js';
+import { quietly, type Log } from '../base/quietly.js';
 
 // The running chat requests and the stop paths. Each part of a stop that has
 // nothing plugged in yet is skipped.
@@ -10,10 +10,13 @@ export interface StopParts {
   stopBrain(): void | Promise<void>;
   pilotRunning(): boolean;
   stopPilot(): void | Promise<void>;
+  /** Where a part that fails leaves its line. */
+  log?: Log;
 }
 
 export function createStops(parts: StopParts) {
   const running = new Map<string, AbortController>();
+  const log = parts.log ?? (() => {});
 
   /** Starts tracking a chat request; the returned signal aborts when it is stopped. */
   function track(id: string): { signal: AbortSignal; done(): void } {
@@ -35,10 +38,10 @@ export function createStops(parts: StopParts) {
 
   /** The ball's Stop and Alt+Shift+X; both screen-driving agents stop, since they hold the mouse and keyboard. */
   function botStop(): void {
-    quietly(() => parts.denyAllPerms());
-    quietly(() => parts.agentStop());
-    quietly(() => parts.stopBrain());
-    quietly(() => parts.stopPilot());
+    quietly(log, 'stop: deny permissions', () => parts.denyAllPerms());
+    quietly(log, 'stop: file-task agent', () => parts.agentStop());
+    quietly(log, 'stop: Brain', () => parts.stopBrain());
+    quietly(log, 'stop: Pilot', () => parts.stopPilot());
   }
 
   function agentStop(): true {
@@ -53,12 +56,12 @@ export function createStops(parts: StopParts) {
       running.delete(id);
     }
     if (parts.brainRunning()) {
-      quietly(() => parts.denyAllPerms());
-      quietly(() => parts.stopBrain());
+      quietly(log, 'chat stop: deny permissions', () => parts.denyAllPerms());
+      quietly(log, 'chat stop: Brain', () => parts.stopBrain());
     }
     if (parts.pilotRunning()) {
-      quietly(() => parts.denyAllPerms());
-      quietly(() => parts.stopPilot());
+      quietly(log, 'chat stop: deny permissions', () => parts.denyAllPerms());
+      quietly(log, 'chat stop: Pilot', () => parts.stopPilot());
     }
     return true;
   }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startFakeEngine, type ChatReply, type FakeEngine } from '../../../test/fakes/engine.js';
 import { createHandsProc, type HandsProc } from '../../../test/fakes/hands-proc.js';
 import { virtualClock } from '../../../test/fixtures/clock.js';
-import { systemTimers } from '../core/timers.js';
+import { systemTimers } from '../base/timers.js';
 import { createEngineClient } from '../models/engine.js';
 import { Brain } from './brain.js';
 import { Hands } from './hands.js';

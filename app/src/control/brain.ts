@@ -1,6 +1,8 @@
 import { cutText } from '../actions/outcome.js';
-import { quietly } from '../core/quietly.js';
-import type { BrainDeps, BrainModule, BrainOptions, BrainRunRequest, ChatTurn, TaskAsk, TaskOutcome, WatchResult } from '../routing/task-modules.js';
+import { quietly } from '../base/quietly.js';
+import { isRecord } from '../base/values.js';
+import type { HistoryEntry } from '../protocol/records.js';
+import type { BrainDeps, BrainModule, BrainOptions, BrainRunRequest, TaskAsk, TaskOutcome, WatchResult } from './contracts.js';
 import { TYPE_LIMIT_MS, type HandsClient, type HandsRequest, type ScreenMap } from './hands.js';
 import { modifier } from './pilot-prompt.js';
 import { kw, RecipeStore, sim, type LearnedRecipe } from './recipes.js';
@@ -99,7 +101,6 @@ const STUCK_AT = 3;
 const CHECKS_ACCEPTED = 2;
 
 type Answer = Record<string, unknown>;
-const isRecord = (v: unknown): v is Answer => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The first JSON object in a text, read tolerantly; nothing found is an empty object. */
 export function json(text: string): Answer {
@@ -206,6 +207,7 @@ export class Brain extends ScreenAgent implements BrainModule {
       random: deps.random ?? defaultJobDeps.random,
       sleep: deps.sleep ?? defaultJobDeps.sleep,
       now: deps.now ?? (() => new Date()),
+      log: deps.log ?? defaultJobDeps.log,
     };
     this.recipes = new RecipeStore(options.store);
   }
@@ -223,8 +225,8 @@ export class Brain extends ScreenAgent implements BrainModule {
         return this.drive(job, request);
       },
       () => {
-        quietly(() => this.cursor(false));
-        quietly(() => this.emit('brain:status', { text: '' }));
+        quietly(this.deps.log, 'Brain: cursor off', () => this.cursor(false));
+        quietly(this.deps.log, 'Brain: clear the status', () => this.emit('brain:status', { text: '' }));
       },
     );
   }
@@ -291,7 +293,7 @@ export class Brain extends ScreenAgent implements BrainModule {
       .then((t) => (typeof t === 'string' ? t : ''));
   }
 
-  private async think(j: Job, task: string, history: ChatTurn[]): Promise<TaskAssessment> {
+  private async think(j: Job, task: string, history: HistoryEntry[]): Promise<TaskAssessment> {
     const context = history
       .slice(-4)
       .filter((m) => m && typeof m.content === 'string')
@@ -415,7 +417,7 @@ export class Brain extends ScreenAgent implements BrainModule {
   private async action(j: Job, action: string, a: Answer, el: Element | undefined): Promise<{ label: string; ok: boolean } | { end: TaskOutcome }> {
     const { job } = j;
     const point = el && hasPoint(el) ? { x: Math.round(el.x), y: Math.round(el.y) } : null;
-    const on = () => quietly(() => job.live(this.cursor)(true));
+    const on = () => quietly(this.deps.log, 'Brain: cursor on', () => job.live(this.cursor)(true));
     switch (action) {
       case 'open': {
         const target = str(a.target);

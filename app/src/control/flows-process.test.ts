@@ -6,7 +6,7 @@ import { createHandsProc, type HandsProc } from '../../../test/fakes/hands-proc.
 import { virtualClock } from '../../../test/fixtures/clock.js';
 import { FLOW_TEXTS as TEXT } from '../../../test/fixtures/fixed-texts.js';
 import { app, editsWith, el } from '../../../test/fixtures/messenger.js';
-import { systemTimers } from '../core/timers.js';
+import { systemTimers } from '../base/timers.js';
 import { createFlows } from './flows.js';
 import { Hands } from './hands.js';
 

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebServer, type WebServer } from '../../../test/fakes/web.js';
 import { FLOW_TEXTS as TEXT } from '../../../test/fixtures/fixed-texts.js';
 import { createFlows, firstVideo } from './flows.js';
-import { allowedHop, isLoopbackOrigin, webGet } from './web-get.js';
+import { webGet } from './web-get.js';
+import { allowedHop, isLoopbackOrigin } from '../base/hop.js';
 
 // The first video and the page fetch, against the fake web server on a
 // loopback port; the fetch's own timers are real.

@@ -5,7 +5,7 @@ import { realBroker, type RealBroker } from '../../../test/fixtures/broker.js';
 import { virtualClock } from '../../../test/fixtures/clock.js';
 import { FLOW_TEXTS as TEXT } from '../../../test/fixtures/fixed-texts.js';
 import { app, BOX, editsWith, el, elsewhere, messenger, SEARCH, steps, type Answer, type MessengerScript } from '../../../test/fixtures/messenger.js';
-import type { FlowContext } from '../routing/task-modules.js';
+import type { FlowContext } from './contracts.js';
 import type { ScreenElement, ScreenMap } from './hands.js';
 import { chatRows, chatTitle, createFlows, sentKey } from './flows.js';
 import { elements } from './screen.js';

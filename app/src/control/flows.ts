@@ -1,10 +1,11 @@
 import { cutText, type ActionResult } from '../actions/outcome.js';
-import { systemTimers, type Timers } from '../core/timers.js';
-import type { FlowContext, Flows } from '../routing/task-modules.js';
-import { errorText } from '../shell/wire.js';
+import { systemTimers, type Timers } from '../base/timers.js';
+import type { FlowContext, Flows } from './contracts.js';
 import { EDITS_CHECK_MS, EDITS_FIND_MS, TYPE_LIMIT_MS, type HandsClient, type HandsReply, type Items, type ScreenMap } from './hands.js';
 import { clickAt, elements, fold, hasPoint, str, type Element, type Point } from './screen.js';
-import { allowedHop, isLoopbackOrigin, webGet } from './web-get.js';
+import { webGet } from './web-get.js';
+import { errorText, isObject } from '../base/values.js';
+import { allowedHop, isLoopbackOrigin } from '../base/hop.js';
 
 // The two jobs that run without a model: the first video of a search, played
 // and checked like a person would; and a messenger message typed into the
@@ -76,7 +77,6 @@ export interface Video {
 // -- pure parts ---------------------------------------------------------------------
 
 const ID = /"videoId"\s*:\s*"([A-Za-z0-9_-]{11})"/;
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
 /** The embedded data's JSON text: after the marker, up to the first "};" that a closing script tag follows. */
 function embeddedData(html: string): unknown {
@@ -89,9 +89,9 @@ function embeddedData(html: string): unknown {
 }
 
 function runText(title: unknown): string {
-  const runs = isRecord(title) ? title.runs : undefined;
+  const runs = isObject(title) ? title.runs : undefined;
   const first = Array.isArray(runs) ? runs[0] : undefined;
-  return isRecord(first) && typeof first.text === 'string' ? first.text : '';
+  return isObject(first) && typeof first.text === 'string' ? first.text : '';
 }
 
 /** Depth first in key order, on a stack of its own: the first video renderers, up to just past five. */
@@ -100,11 +100,11 @@ function videosIn(data: unknown): Video[] {
   const stack: unknown[] = [data];
   while (stack.length > 0 && found.length <= FIRST_VIDEOS) {
     const node = stack.pop();
-    if (!isRecord(node)) continue;
+    if (!isObject(node)) continue;
     const renderer = node.videoRenderer;
-    if (isRecord(renderer) && typeof renderer.videoId === 'string') found.push({ id: renderer.videoId, title: runText(renderer.title) });
+    if (isObject(renderer) && typeof renderer.videoId === 'string') found.push({ id: renderer.videoId, title: runText(renderer.title) });
     const children = Object.values(node);
-    for (let i = children.length - 1; i >= 0; i--) if (isRecord(children[i])) stack.push(children[i]);
+    for (let i = children.length - 1; i >= 0; i--) if (isObject(children[i])) stack.push(children[i]);
   }
   return found;
 }
@@ -364,7 +364,7 @@ function messageBox(reply: HandsReply | undefined, searchY: number | null): { x:
   );
   if (boxes.length > 0) return boxes.reduce((low, e) => (e.y > low.y ? e : low));
   const win = reply.win;
-  if (!isRecord(win)) return null;
+  if (!isObject(win)) return null;
   const [x, y, w, h] = [win.x, win.y, win.w, win.h];
   if (![x, y, w, h].every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
   return { x: Math.round((x as number) + 0.62 * (w as number)), y: Math.round((y as number) + (h as number) - 48) };

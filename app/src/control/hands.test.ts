@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecorder, type ResidentAnswer } from '../../../test/recorder.js';
-import { systemTimers } from '../core/timers.js';
-import type { Proc, Resident } from '../proc.js';
+import { systemTimers } from '../base/timers.js';
+import type { Proc, Resident } from '../base/proc.js';
 import {
   CMD_LIMIT_MS,
   Hands,

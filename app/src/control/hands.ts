@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { cutText } from '../actions/outcome.js';
-import type { Timers } from '../core/timers.js';
-import type { Proc, Resident } from '../proc.js';
-import { errorText } from '../shell/wire.js';
+import type { Timers } from '../base/timers.js';
+import type { Proc, Resident } from '../base/proc.js';
 import { writeAtomic } from '../store/stores.js';
 import { HOST_MAC } from './host-mac.js';
 import { HOST_WIN } from './host-win.js';
+import { errorText } from '../base/values.js';
 
 // The client of the resident input-and-screen host: one child process that
 // takes one JSON request a line on its input and answers each with one JSON

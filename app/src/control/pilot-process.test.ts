@@ -8,11 +8,11 @@ import { createHandsProc, type HandsProc, type ScreenWorld } from '../../../test
 import { createTestKeychain } from '../../../test/fakes/keychain.js';
 import { app as messenger, el } from '../../../test/fixtures/messenger.js';
 import { virtualClock } from '../../../test/fixtures/clock.js';
-import { systemTimers } from '../core/timers.js';
+import { systemTimers } from '../base/timers.js';
 import { Cloud } from '../models/cloud.js';
 import { createEngineClient } from '../models/engine.js';
 import type { ModelClient } from '../models/model-client.js';
-import type { AskTask, Flows, TaskAsk } from '../routing/task-modules.js';
+import type { AskTask, Flows, TaskAsk } from './contracts.js';
 import { createFlows } from './flows.js';
 import { Hands } from './hands.js';
 import { Pilot } from './pilot.js';

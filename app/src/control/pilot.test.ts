@@ -4,7 +4,7 @@ import { item, pilotSetup, screen } from '../../../test/fixtures/pilot.js';
 import { RISKY, SECRET, SYSTEM, words } from './pilot-prompt.js';
 import { diff, quotedOnScreen, quotedTexts, view } from './pilot-screen.js';
 import { ScreenJob } from './screen-job.js';
-import type { FlowContext } from '../routing/task-modules.js';
+import type { FlowContext } from './contracts.js';
 
 const GOAL = 'Notes mein kuch likho';
 const run = (p: ReturnType<typeof pilotSetup>['pilot'], goal = GOAL, confirm = false) =>

@@ -1,5 +1,6 @@
 import { cutText } from '../actions/outcome.js';
-import { quietly } from '../core/quietly.js';
+import { quietly } from '../base/quietly.js';
+import { isRecord } from '../base/values.js';
 import type { ModelClient } from '../models/model-client.js';
 import type {
   AskTask,
@@ -12,7 +13,7 @@ import type {
   TaskAsk,
   TaskOutcome,
   WatchResult,
-} from '../routing/task-modules.js';
+} from './contracts.js';
 import { TYPE_LIMIT_MS, type HandsClient, type HandsRequest, type ScreenMap } from './hands.js';
 import { modifier, parseJSON, RISKY, SECRET, SYSTEM } from './pilot-prompt.js';
 import { centre, diff, NOTHING, quotedOnScreen, quotedTexts, view } from './pilot-screen.js';
@@ -96,7 +97,6 @@ interface Run {
 /** What an action gave: a line for the log, or the job's end, or another try on the same screen. */
 type Acted = { did: string; ok: boolean } | { end: TaskOutcome } | { again: true };
 
-const isRecord = (v: unknown): v is Answer => v !== null && typeof v === 'object' && !Array.isArray(v);
 const end = (outcome: TaskOutcome | string): Acted => ({ end: typeof outcome === 'string' ? { text: outcome } : outcome });
 
 /** The view's id of an answer: from 1. */
@@ -126,7 +126,12 @@ export class Pilot extends ScreenAgent implements PilotModule {
   constructor(options: PilotOptions, deps: PilotDeps) {
     super();
     Object.assign(this, options);
-    this.deps = { ...deps, random: deps.random ?? defaultJobDeps.random, sleep: deps.sleep ?? defaultJobDeps.sleep };
+    this.deps = {
+      ...deps,
+      random: deps.random ?? defaultJobDeps.random,
+      sleep: deps.sleep ?? defaultJobDeps.sleep,
+      log: deps.log ?? defaultJobDeps.log,
+    };
   }
 
   run(request: PilotRunRequest): Promise<TaskOutcome> {
@@ -141,8 +146,8 @@ export class Pilot extends ScreenAgent implements PilotModule {
       },
       () => {
         this.client = null;
-        quietly(() => this.cursor(false));
-        quietly(() => this.say(''));
+        quietly(this.deps.log, 'Pilot: cursor off', () => this.cursor(false));
+        quietly(this.deps.log, 'Pilot: clear the status', () => this.say(''));
       },
     );
   }

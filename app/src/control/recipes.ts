@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { isRecord, writeAtomic } from '../store/stores.js';
+import { writeAtomic } from '../store/stores.js';
+import { isRecord } from '../base/values.js';
 
 // The recipes the Brain learned from the web, kept in learned-tasks.json.
 // They are data only: read with JSON.parse and used as prompt and plan text.

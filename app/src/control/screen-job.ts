@@ -1,8 +1,8 @@
-import { errorText } from '../shell/wire.js';
-import { quietly } from '../core/quietly.js';
-import type { AskTask, TaskOutcome } from '../routing/task-modules.js';
+import { quietly, type Log } from '../base/quietly.js';
+import type { AskTask, TaskOutcome } from './contracts.js';
 import type { CompletionRequest, ModelClient } from '../models/model-client.js';
 import type { HandsClient, HandsReply, HandsRequest, ScreenMap } from './hands.js';
+import { errorText } from '../base/values.js';
 
 // The pieces both screen-driving agents share: one job's stop flag and abort
 // signal, its pauses, its model calls, and the views of the host client and
@@ -52,9 +52,11 @@ export interface JobDeps {
   random: () => number;
   /** Must end at once when the signal aborts. */
   sleep: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** Where the job's swallowed failures leave their lines. */
+  log?: Log;
 }
 
-export const defaultJobDeps: JobDeps = { random: Math.random, sleep: abortableSleep };
+export const defaultJobDeps: Required<JobDeps> = { random: Math.random, sleep: abortableSleep, log: () => {} };
 
 const STOPPED_REPLY: HandsReply = { ok: false, error: 'stopped' };
 
@@ -194,7 +196,7 @@ export abstract class ScreenAgent {
       this.running = false;
       this.controller = null;
       this.current = null;
-      quietly(end);
+      quietly(deps.log ?? defaultJobDeps.log, 'screen job: its ending', end);
     }
   }
 }

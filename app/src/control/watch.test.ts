@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handsDouble, type HandsDouble } from '../../../test/fakes/hands-double.js';
 import { realBroker, type RealBroker } from '../../../test/fixtures/broker.js';
 import { WATCH_TEXTS as TEXT } from '../../../test/fixtures/fixed-texts.js';
-import { systemTimers } from '../core/timers.js';
-import type { PermissionResult } from '../routing/perm.js';
-import type { AskTask, TaskAsk, WatchResult } from '../routing/task-modules.js';
+import { systemTimers } from '../base/timers.js';
+import type { AskTask, TaskAsk, WatchResult } from './contracts.js';
 import type { ScreenElement, ScreenMap } from './hands.js';
 import { CAPTCHA, COOKIE, createWatcher, DISMISS, ERR, LOGIN, meets, OTP, SKIP, type WordList } from './watch.js';
+import type { PermissionResult } from '../protocol/records.js';
 
 // Waits run on fake timers; every host double made here is checked after each
 // test: the watcher only ever snaps and clicks, at whole-number points.

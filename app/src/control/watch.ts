@@ -1,6 +1,6 @@
 import { cutText } from '../actions/outcome.js';
-import { systemTimers, type Timers } from '../core/timers.js';
-import type { AskTask, CheckOptions, Watcher, WatchNeed, WatchOptions, WatchResult } from '../routing/task-modules.js';
+import { systemTimers, type Timers } from '../base/timers.js';
+import type { AskTask, CheckOptions, Watcher, WatchNeed, WatchOptions, WatchResult } from './contracts.js';
 import type { HandsClient, ScreenMap } from './hands.js';
 import { clickAt, elements, fold, hasPoint, str, type Element, type Point } from './screen.js';
 
@@ -9,7 +9,7 @@ import { clickAt, elements, fold, hasPoint, str, type Element, type Point } from
 // question) and stops the job for what only the user may do. It only ever
 // snaps and clicks; it never types.
 
-export type { WatchNeed, WatchResult } from '../routing/task-modules.js';
+export type { WatchNeed, WatchResult } from './contracts.js';
 
 // -- the word lists ------------------------------------------------------------------
 

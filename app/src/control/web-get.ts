@@ -1,31 +1,11 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
+import { allowedHop } from '../base/hop.js';
 
 // One GET of a web page as text: redirects followed hop by hop under a rule,
 // a time limit, a cap on the text, and the caller's abort. It never throws
 // and leaves no socket or timer behind.
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** https anywhere; plain http only on the loopback start address itself (same host and port). */
-export function allowedHop(target: URL, start: URL): boolean {
-  if (target.protocol === 'https:') return true;
-  return (
-    target.protocol === 'http:' && start.protocol === 'http:' && LOOPBACK_HOSTS.has(start.hostname) && target.host === start.host
-  );
-}
-
-/** A plain http origin on this machine ("http://127.0.0.1:8080"), which only tests hand in. */
-export function isLoopbackOrigin(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' && LOOPBACK_HOSTS.has(u.hostname) && u.origin === value.replace(/\/$/, '');
-  } catch {
-    return false;
-  }
-}
 
 export interface GetOptions {
   headers: Readonly<Record<string, string>>;

@@ -2,7 +2,8 @@ import dns from 'node:dns';
 import net, { type LookupFunction } from 'node:net';
 import { cutText } from '../actions/outcome.js';
 import { attr, decode, hasClass, readable, squeeze, walk } from './web-html.js';
-import { allowedHop, isLoopbackOrigin, webGet, type GetResult } from './web-get.js';
+import { webGet, type GetResult } from './web-get.js';
+import { allowedHop, isLoopbackOrigin } from '../base/hop.js';
 
 // Short web searches for learning how to do a task, and readable page text.
 // Only a call asks anything: nothing runs at load or in the background.

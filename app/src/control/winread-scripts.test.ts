@@ -6,7 +6,7 @@ import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 import { scanJxa } from '../../../test/fakes/jxa.js';
 import { CODE_FROM_TEXT, compileLibrary, csharpOf, powershellOf, user32Imports } from '../../../test/win-scripts.js';
-import { createProc } from '../proc.js';
+import { createProc } from '../base/proc.js';
 import { WIN_CHOICE } from './host-win.js';
 import { OCR_MAC, OCR_PS, WINREAD_PS } from './winread-scripts.js';
 

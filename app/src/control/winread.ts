@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { cutText } from '../actions/outcome.js';
-import type { Proc, RunResult } from '../proc.js';
-import type { OcrReading, WindowNode, WindowReader, WindowReading } from '../routing/task-modules.js';
-import { errorText } from '../shell/wire.js';
+import type { Proc, RunResult } from '../base/proc.js';
+import type { OcrReading, WindowNode, WindowReader, WindowReading } from './contracts.js';
 import { writeAtomic } from '../store/stores.js';
 import {
   BOM,
@@ -17,6 +16,7 @@ import {
 } from './hands.js';
 import { HOST_MAC } from './host-mac.js';
 import { OCR_MAC, OCR_PS, WINREAD_PS } from './winread-scripts.js';
+import { errorText } from '../base/values.js';
 
 // Reads the front window once for a model, without a vision model: its element
 // tree and, on request, the text the system's recognition finds in a picture of

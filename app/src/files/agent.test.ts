@@ -6,9 +6,9 @@ import { fileToolsRig, type FileToolsRig } from '../../../test/fixtures/file-too
 import { AGENT_TEXT, Agent, BUSY, detectSortIntent, parseJsonCalls, stepLabel, type AgentOptions, type AgentPlan } from './agent.js';
 import { createEngineClient } from '../models/engine.js';
 import { AGENT_PROMPT } from '../models/guard.js';
-import type { LoadLevel, LoadSample } from '../core/hooks.js';
 import type { ModelMessage } from '../models/model-client.js';
 import type { SortControl } from './tools.js';
+import type { LoadLevel, LoadSample } from '../protocol/records.js';
 
 const MODEL = 'qwen2.5:7b';
 const LANG = '\n\nAlways reply in English.';

@@ -1,13 +1,11 @@
 import type { EngineClient } from '../models/engine.js';
 import { AGENT_PROMPT, guardReply, stripThink } from '../models/guard.js';
-import type { LaneState, LoadLevel, LoadSample, SubAgentStates } from '../core/hooks.js';
 import { LoadMonitor, systemLoadReader, type LoadReader } from './load.js';
 import type { ModelMessage, ModelToolCall } from '../models/model-client.js';
-import { isRecord } from '../store/stores.js';
-import { systemTimers, type Timers } from '../core/timers.js';
+import { systemTimers, type Timers } from '../base/timers.js';
 import { TOOL_NAMES, TOOL_SCHEMA, type FileTools, type SortControl } from './tools.js';
-import type { AgentPlan, PlanStep, StepStatus } from '../bridge/records.js';
-import { errorText } from '../shell/wire.js';
+import type { AgentPlan, PlanStep, StepStatus, LaneState, LoadLevel, LoadSample, RunReply, RunRequest, SubAgentStates } from '../protocol/records.js';
+import { errorText, isRecord } from '../base/values.js';
 
 // The file-task agent: one file request at a time, as a visible plan, either
 // the fixed PDF sort or a model plan through tool calls; and the load monitor
@@ -119,13 +117,10 @@ export function stepLabel(name: string, args: Record<string, unknown>): string {
 
 // ---- the agent -------------------------------------------------------------------------
 
-export type { AgentPlan, PlanStep, StepStatus } from '../bridge/records.js';
+export type { AgentPlan, PlanStep, StepStatus } from '../protocol/records.js';
 
-export interface RunReply {
-  runId: string;
-  text: string;
-  plan: AgentPlan;
-}
+/** What the agent itself gives back: always with the plan. */
+export type AgentReply = RunReply & { runId: string; plan: AgentPlan };
 
 export type AgentRunStatus = 'working' | 'paused' | 'stopping' | 'idle';
 export type Lane = keyof SubAgentStates;
@@ -256,7 +251,22 @@ function toolOutput(value: unknown): string {
   return text.length > OUTPUT_LIMIT ? `${text.slice(0, OUTPUT_LIMIT)}…` : text;
 }
 
-export class Agent {
+/** A run as the router hands it on: the run id as the page sent it, which the agent makes text. */
+export type AgentRequest = Omit<RunRequest, 'runId'> & { runId: unknown };
+
+/** The agent as the task router reaches it. */
+export interface AgentModule {
+  readonly running: boolean;
+  readonly paused: boolean;
+  readonly agents: SubAgentStates;
+  /** Rejects with the reason when it cannot take the request (already working, ...). */
+  run(request: AgentRequest): Promise<RunReply>;
+  stop(): void;
+  pause(flag: boolean): void;
+  detectSortIntent(text: unknown): SortIntent | null;
+}
+
+export class Agent implements AgentModule {
   private isRunning = false;
   private isPaused = false;
   private stopped = false;
@@ -331,7 +341,7 @@ export class Agent {
     this.setAgent('files', 'active');
   }
 
-  async run(request: unknown): Promise<RunReply> {
+  async run(request: unknown): Promise<AgentReply> {
     if (this.isRunning) throw new Error(BUSY);
     // Set before the first await, so two calls in one tick cannot both start.
     this.isRunning = true;

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { LoadLevel, LoadSample } from '../core/hooks.js';
+import type { LoadLevel, LoadSample } from '../protocol/records.js';
 
 // How busy the laptop is, from the processor and memory figures of a reader.
 

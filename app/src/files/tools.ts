@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
-import { isRecord } from '../store/stores.js';
 import { MISSING_PATH, OUTSIDE, placeFor, resolveText, rootsOf, samePath, shortPath, within, type FolderWord, type Place, type Resolved } from './user-paths.js';
+import { isRecord } from '../base/values.js';
 import {
   NOTHING_TO_UNDO,
   fileTask,

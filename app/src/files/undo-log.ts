@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { UndoResult, UndoTaskSummary } from '../bridge/records.js';
-import { isRecord, writeAtomic } from '../store/stores.js';
+import type { UndoResult, UndoTaskSummary } from '../protocol/records.js';
+import { writeAtomic } from '../store/stores.js';
+import { isRecord } from '../base/values.js';
 
 // The record of what the file tools changed, task by task, kept in
 // undo-log.json so that a whole task can be reversed later.
@@ -24,7 +25,7 @@ export interface UndoLog {
   tasks: UndoTask[];
 }
 
-export type { UndoResult, UndoTaskSummary } from '../bridge/records.js';
+export type { UndoResult, UndoTaskSummary } from '../protocol/records.js';
 
 export const MAX_TASKS = 100;
 export const NOTHING_TO_UNDO = 'Nothing to undo.';

@@ -1,20 +1,11 @@
 import path from 'node:path';
+import { userDir, type FolderWord, type UserDirs } from '../base/user-dirs.js';
 
 // Where a path that the model wrote may point: the home folder and the
 // system's Downloads, Documents and Desktop folders, by the platform's rules.
 // Only the text is looked at here; the file tools add the real-path test.
 
-export type FolderWord = 'downloads' | 'documents' | 'desktop';
-
-/** The user folders the system keeps a location for. */
-export type UserFolder = FolderWord | 'pictures' | 'music' | 'videos';
-/** The system's own locations, which follow a redirected profile (a OneDrive-backed Documents). */
-export type UserDirs = Partial<Record<UserFolder, string>>;
-
-/** A user folder at the system's own location when known, else `name` inside home. */
-export function userDir(flavour: path.PlatformPath, home: string, dirs: UserDirs, folder: UserFolder, name: string): string {
-  return flavour.resolve(home, dirs[folder] ?? name);
-}
+export type { FolderWord, UserDirs, UserFolder } from '../base/user-dirs.js';
 
 export const OUTSIDE = 'Kexaro can only work inside your user folder.';
 export const MISSING_PATH = 'Missing path';

@@ -1,29 +1,15 @@
 // The fixed catalog of offline model tiers, the memory class of a laptop and the
 // download plan for each class. Engine tags never leave the main process:
 // pages only ever get `publicCatalog()`.
+import type { MemoryClass, PublicCatalogEntry } from '../protocol/records.js';
 
-export type MemoryClass = 0 | 8 | 16;
-
-export interface ModelCatalogEntry {
-  id: string;
-  name: string;
-  /** Download size as shown. */
-  size: string;
-  /** Download size in bytes: the first total of a download. */
-  bytes: number;
-  /** Smallest memory class on which the tier fits. */
-  minRam: 8 | 16;
+/** A tier as the main process keeps it: what the pages see, and the engine's tag. */
+export interface ModelCatalogEntry extends PublicCatalogEntry {
   /** The local engine's model tag; main process only. */
   tag: string;
-  desc: string;
-  meta: string[];
-  badge?: string;
-  badgeGreen?: boolean;
-  /** Can take part in tool-calling agent work. */
-  tools?: boolean;
 }
 
-export type PublicCatalogEntry = Omit<ModelCatalogEntry, 'tag'>;
+export type { MemoryClass, PublicCatalogEntry };
 
 export const CATALOG: readonly Readonly<ModelCatalogEntry>[] = deepFreeze<ModelCatalogEntry[]>([
   {

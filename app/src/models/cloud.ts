@@ -1,10 +1,11 @@
-import type { CloudInfo, OnlineModelOption } from '../bridge/records.js';
+import type { CloudInfo, OnlineModelOption } from '../protocol/records.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SettingsOps } from '../store/settings.js';
-import { createLineSplitter } from './lines.js';
+import { createLineSplitter } from '../base/lines.js';
 import type { ChatStreamRequest, CompletionRequest, ModelClient, ModelMessage } from './model-client.js';
-import { isRecord, shellKeychain, writeAtomic, type Keychain, type ShellEncryption } from '../store/stores.js';
+import { shellKeychain, writeAtomic, type Keychain, type ShellEncryption } from '../store/stores.js';
+import { asText, isRecord } from '../base/values.js';
 
 // Without a model the chosen one answers.
 export type CloudCompletionRequest = Omit<CompletionRequest, 'model'> & { model?: string };
@@ -13,7 +14,7 @@ export type CloudStreamRequest = Omit<ChatStreamRequest, 'model' | 'onToken' | '
   onToken?: (text: string) => void;
 };
 
-export type { CloudInfo, OnlineModelOption } from '../bridge/records.js';
+export type { CloudInfo, OnlineModelOption } from '../protocol/records.js';
 
 export const MODELS: readonly OnlineModelOption[] = Object.freeze([
   { id: 'gemini-3.8-flash', label: 'Gemini 3.8 Flash (fast, smart)' },
@@ -53,10 +54,6 @@ export function completeConfig(req: Pick<CloudCompletionRequest, 'options' | 'fo
   };
   if (req.format === 'json') cfg.responseMimeType = 'application/json';
   return cfg;
-}
-
-function asText(content: unknown): string {
-  return typeof content === 'string' ? content : content == null ? '' : String(content);
 }
 
 interface Content {

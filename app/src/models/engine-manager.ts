@@ -3,23 +3,23 @@
 // stopping the server we started once it has been idle for five minutes.
 //
 // Engine tags stay in here: nothing sent to a page carries one.
-import type { EngineInstall, EngineStatus, InstallPhase, ModelListItem, ModelsOverview, PullState, PullStatus, SystemInfo } from '../bridge/records.js';
+import type { EngineInstall, EngineStatus, InstallPhase, ModelListItem, ModelsOverview, PullState, PullStatus, SystemInfo } from '../protocol/records.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { EngineClient } from './engine.js';
 import { autoPlan, byId, CATALOG, ramClass, tagToId, type MemoryClass, type PublicCatalogEntry } from './catalog.js';
-import type { Proc, Resident } from '../proc.js';
+import type { Proc, Resident } from '../base/proc.js';
 import type { PublicSettings, Settings } from '../store/settings.js';
 import type { Store } from '../store/stores.js';
-import type { Timers } from '../core/timers.js';
-import { quietly } from '../core/quietly.js';
-import { errorText } from '../shell/wire.js';
+import type { Timers } from '../base/timers.js';
+import { quietly, type Log } from '../base/quietly.js';
+import { errorText } from '../base/values.js';
 
 /** A type, not an interface, so it can stand where a plain record is expected (`app:info`). */
-export type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from '../bridge/records.js';
+export type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from '../protocol/records.js';
 
-export type { ModelListItem, ModelsOverview, PullState, PullStatus } from '../bridge/records.js';
+export type { ModelListItem, ModelsOverview, PullState, PullStatus } from '../protocol/records.js';
 
 export type PullReply = { ok: true } | { ok: false; message: string };
 
@@ -68,6 +68,7 @@ export interface BusyTests {
 }
 
 export interface EngineManagerDeps {
+  log?: Log;
   engine: Pick<EngineClient, 'ping' | 'tags' | 'pull' | 'remove' | 'warm' | 'downloadInstaller'>;
   proc: Proc;
   settingsStore: Store<Settings>;
@@ -116,6 +117,7 @@ export function readUserName(): string {
 
 export function createEngineManager(deps: EngineManagerDeps) {
   const { engine, proc, timers, platform, env } = deps;
+  const log = deps.log ?? (() => {});
   const win = platform === 'win32';
   const mac = platform === 'darwin';
   const settings = () => deps.settingsStore.get();
@@ -282,7 +284,9 @@ export function createEngineManager(deps: EngineManagerDeps) {
     const now = timers.now();
     if (now - lastPrio < PRIORITY_GAP_MS) return;
     lastPrio = now;
-    quietly(() => proc.run({ program: 'powershell.exe', args: [...PS_FLAGS, PRIORITY_SCRIPT], hidden: true, timeoutMs: PRIORITY_RUN_MS }));
+    quietly(log, 'engine: lower the priority', () =>
+      proc.run({ program: 'powershell.exe', args: [...PS_FLAGS, PRIORITY_SCRIPT], hidden: true, timeoutMs: PRIORITY_RUN_MS }),
+    );
   }
 
   async function ensureEngine(): Promise<boolean> {
@@ -307,7 +311,7 @@ export function createEngineManager(deps: EngineManagerDeps) {
   function removeEngineAutostart(): void {
     if (!win || !env.APPDATA) return;
     const link = path.win32.join(env.APPDATA, 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Startup', 'Ollama.lnk');
-    quietly(() => {
+    quietly(log, 'engine: remove its autostart link', () => {
       if (exists(link)) deps.removeFile(link);
     });
   }
@@ -476,7 +480,7 @@ export function createEngineManager(deps: EngineManagerDeps) {
     s.engineOn = true;
     deps.settingsStore.save();
     deps.delivery.send('settings:changed', deps.publicSettings());
-    quietly(() => ensureEngine());
+    quietly(log, 'engine: start after activation', () => ensureEngine());
     return true;
   }
 
@@ -517,7 +521,7 @@ export function createEngineManager(deps: EngineManagerDeps) {
     lastWarm = now;
     if (!(await ensureEngine())) return false;
     const tag = modelTag();
-    if (tag) quietly(() => engine.warm(tag));
+    if (tag) quietly(log, 'engine: warm-up', () => engine.warm(tag));
     return true;
   }
 

@@ -10,11 +10,11 @@ import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { createLineSplitter } from './lines.js';
+import { createLineSplitter } from '../base/lines.js';
 import type { ChatStreamRequest, CompletionRequest, ModelClient, ModelMessage, ModelOptions } from './model-client.js';
-import { isRecord } from '../store/stores.js';
+import { allowedHop } from '../base/hop.js';
+import { isRecord } from '../base/values.js';
 // The saved installer is opened and run afterwards, so every hop is held to the https rule.
-import { allowedHop } from '../control/web-get.js';
 
 export const DEFAULT_BASE = 'http://127.0.0.1:11434';
 /** Kept by the engine two minutes after the last chat request. */

@@ -1,6 +1,6 @@
-import type { BallCommand, BallCommandName, PublicSettings, Settings } from '../bridge/records.js';
-import type { Hooks } from '../core/hooks.js';
-import type { Timers } from '../core/timers.js';
+import type { BallCommand, BallCommandName, PublicSettings, Settings } from '../protocol/records.js';
+import type { AgentControl } from '../routing/task-router.js';
+import type { Timers } from '../base/timers.js';
 import type { MenuItem, Shell, ShellWindow } from '../shell/types.js';
 import type { Store } from '../store/stores.js';
 
@@ -29,7 +29,7 @@ export interface BallCommandDeps {
   mainWindow(): ShellWindow | null;
   quit(): void;
   denyAllPerms(): void;
-  agent: Hooks['agent'];
+  agent: AgentControl;
   /** Whether the watch stream runs. */
   watching(): boolean;
 }

@@ -1,5 +1,5 @@
-import type { WorkAreaPoint } from '../bridge/records.js';
-import type { Timers } from '../core/timers.js';
+import type { WorkAreaPoint } from '../protocol/records.js';
+import type { Timers } from '../base/timers.js';
 import type { Point, Rect, ShellWindow } from '../shell/types.js';
 
 // The two cursor streams to the ball: the companion while a task drives the

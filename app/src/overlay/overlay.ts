@@ -1,8 +1,8 @@
-import type { PublicSettings, Settings } from '../bridge/records.js';
-import type { Hooks } from '../core/hooks.js';
-import { quietly } from '../core/quietly.js';
-import type { Timers } from '../core/timers.js';
-import type { Proc } from '../proc.js';
+import type { PublicSettings, Settings } from '../protocol/records.js';
+import type { AgentControl } from '../routing/task-router.js';
+import { quietly, type Log } from '../base/quietly.js';
+import type { Timers } from '../base/timers.js';
+import type { Proc } from '../base/proc.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
 import type { Store } from '../store/stores.js';
 import { createBallCommands } from './commands.js';
@@ -36,17 +36,20 @@ export interface OverlayDeps {
   setBot(on: boolean): void;
   quit(): void;
   denyAllPerms(): void;
-  agent(): Hooks['agent'];
+  agent(): AgentControl;
+  log?: Log;
 }
 
 export function createOverlay(d: OverlayDeps) {
-  const tilt = createTiltReader({ platform: d.platform, proc: d.proc, folder: d.userData, toBot: d.toBot });
+  const log = d.log ?? (() => {});
+  const tilt = createTiltReader({ platform: d.platform, proc: d.proc, folder: d.userData, toBot: d.toBot, log });
   const win = createBallWindow({
     shell: d.shell,
     platform: d.platform,
     osRelease: d.osRelease,
     timers: d.timers,
     toBot: d.toBot,
+    log,
     // Also the tilt reader: a ball hidden in play mode never sends play off.
     onClosed: () => {
       streams.stopWatch();
@@ -112,7 +115,7 @@ export function createOverlay(d: OverlayDeps) {
     botTarget: () => botTarget({ window: win.window, workArea: win.workArea, mainWindow: d.mainWindow, random: d.random }),
     /** At quit: the reader and both cursor timers. */
     stop(): void {
-      quietly(() => tilt.stop());
+      quietly(log, 'overlay: stop the tilt reader', () => tilt.stop());
       streams.stop();
     },
   };

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { TiltReading } from '../bridge/records.js';
-import { quietly } from '../core/quietly.js';
-import type { Proc, Resident } from '../proc.js';
+import type { TiltReading } from '../protocol/records.js';
+import { quietly, type Log } from '../base/quietly.js';
+import type { Proc, Resident } from '../base/proc.js';
 import { writeAtomic } from '../store/stores.js';
 
 // The tilt-sensor reader of play mode (Windows only): a hidden PowerShell that
@@ -57,6 +57,7 @@ export interface TiltDeps {
   /** The user-data folder, where the script is written. */
   folder: string;
   toBot(event: string, payload: unknown): void;
+  log?: Log;
 }
 
 export function createTiltReader(d: TiltDeps) {
@@ -66,8 +67,9 @@ export function createTiltReader(d: TiltDeps) {
     const r = reader;
     reader = null;
     if (!r) return;
-    for (const off of r.off) quietly(off);
-    quietly(() => r.child.kill());
+    const log = d.log ?? (() => {});
+    for (const off of r.off) quietly(log, 'tilt reader: stop listening', off);
+    quietly(log, 'tilt reader: end the reader', () => r.child.kill());
   }
 
   function start(): void {

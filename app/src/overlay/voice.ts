@@ -1,4 +1,4 @@
-import type { Proc } from '../proc.js';
+import type { Proc } from '../base/proc.js';
 
 // Windows voice typing: Windows+H, pressed through user32, opens the system's
 // dictation, which types into the focused input (the ball chat's).

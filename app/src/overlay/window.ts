@@ -1,7 +1,7 @@
-import { pagePath } from '../bridge/pages.js';
-import type { BallViewport, BallViewportRect, DisplayShift } from '../bridge/records.js';
-import { quietly } from '../core/quietly.js';
-import type { Timers } from '../core/timers.js';
+import { pagePath } from '../shell/pages.js';
+import type { BallViewport, BallViewportRect, DisplayShift } from '../protocol/records.js';
+import { quietly, type Log } from '../base/quietly.js';
+import type { Timers } from '../base/timers.js';
 import type { Point, Rect, Shell, ShellWindow } from '../shell/types.js';
 
 // The overlay window: one transparent, click-through window over one work
@@ -22,6 +22,7 @@ export interface BallWindowDeps {
   toBot(event: string, payload: unknown): void;
   /** The overlay went away; what lives only with it stops. */
   onClosed(): void;
+  log?: Log;
 }
 
 /**
@@ -40,6 +41,7 @@ const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width ===
 const finite = (...n: number[]) => n.every(Number.isFinite);
 
 export function createBallWindow(d: BallWindowDeps) {
+  const log = d.log ?? (() => {});
   const { shell } = d;
   let botWin: ShellWindow | null = null;
   // Never cleared: it keeps the last work area while no overlay exists.
@@ -78,7 +80,7 @@ export function createBallWindow(d: BallWindowDeps) {
     });
     botWin = win;
     win.setAlwaysOnTop(true, 'floating');
-    if (capturesExcludable(d.platform, d.osRelease)) quietly(() => win.setContentProtection(true));
+    if (capturesExcludable(d.platform, d.osRelease)) quietly(log, 'ball window: content protection', () => win.setContentProtection(true));
     if (d.platform === 'darwin') win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     win.setIgnoreMouseEvents(true, { forward: true });
     win.onPageTitle((e) => e.preventDefault());
@@ -97,7 +99,7 @@ export function createBallWindow(d: BallWindowDeps) {
 
   function destroy(): void {
     const win = alive();
-    if (win) quietly(() => win.destroy());
+    if (win) quietly(log, 'ball window: close', () => win.destroy());
   }
 
   /** The page asks for the rectangle that holds what it shows; null is the whole work area. */

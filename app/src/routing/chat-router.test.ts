@@ -4,7 +4,7 @@ import { CAPABILITIES, CHAT_TEXTS as TEXTS, JUDGE_PROMPT, TINY_PROMPT } from '..
 import { chooseContact, type ChatReply } from './chat-router.js';
 import { FORMAT_PROMPT, guardReply, stripThink, SYSTEM_PROMPT } from '../models/guard.js';
 import type { ChatStreamRequest } from '../models/model-client.js';
-import { systemTimers } from '../core/timers.js';
+import { systemTimers } from '../base/timers.js';
 
 // The filter is counted, so a test can see that it runs only on the reports that are sent.
 const filterRuns = vi.hoisted(() => ({ n: 0 }));

@@ -3,14 +3,13 @@ import { randomUUID } from 'node:crypto';
 // first, else a streamed, stoppable model reply to the page that asked.
 import { fromModelReply, looksLikeCommand, looksLikeTask, MAP_PROMPT, parse, type Action } from '../actions/index.js';
 import type { CloudCompletionRequest, CloudStreamRequest } from '../models/cloud.js';
-import type { Delivery } from '../bridge/delivery.js';
+import type { ChatReply, EventSink, PermissionAsk, PermissionResult } from '../protocol/records.js';
 import { createReplyFilter, FORMAT_PROMPT, guardReply, stripThink, SYSTEM_PROMPT, type ReplyFilter } from '../models/guard.js';
 import type { ChatStreamRequest, CompletionRequest, ModelMessage } from '../models/model-client.js';
-import type { PermissionAsk, PermissionResult } from './perm.js';
 import type { Sender, ShellWindow } from '../shell/types.js';
 import type { RouterMemory, TaskSource } from './task-router.js';
-import type { Timers } from '../core/timers.js';
-import { isRecord } from '../store/stores.js';
+import type { Timers } from '../base/timers.js';
+import { asText, isRecord } from '../base/values.js';
 
 export type ChatSource = TaskSource;
 
@@ -19,13 +18,7 @@ export interface ChatMessage {
   content: string;
 }
 
-/** The reply of `chat:send`: `text` is absent when stopped. */
-export interface ChatReply {
-  ok: boolean;
-  text?: string;
-  action?: boolean;
-  stopped?: boolean;
-}
+export type { ChatReply };
 
 export interface ChatToken {
   reqId: string;
@@ -40,7 +33,10 @@ export interface ChatRouterDeps {
   requestPermission(ask: PermissionAsk): Promise<PermissionResult>;
   botWindow(): ShellWindow | null;
   mainWindow(): ShellWindow | null;
-  delivery: Pick<Delivery, 'toPage' | 'toBot'>;
+  delivery: Pick<EventSink, 'toBot'> & {
+    /** To the one page that asked. */
+    toPage(win: ShellWindow | null, event: string, payload: unknown): void;
+  };
   /** The table of running chat requests; `done` removes only this request's handle. */
   stops: { track(id: string): { signal: AbortSignal; done(): void } };
   /** Notes the engine's last use, for the idle stop. */
@@ -154,7 +150,6 @@ interface Prepared {
   ocr: boolean;
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Only role and content of each message go further; anything else in a page's record stays behind. */
 function prepare(request: unknown): Prepared {

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKeychain } from '../../../test/fakes/keychain.js';
 import { FakeShell, type FakeWindow } from '../../../test/fakes/shell.js';
-import { createDelivery } from '../bridge/delivery.js';
 import { FILES_OFF_NOTICE } from '../../../test/fixtures/fixed-texts.js';
-import { createPermissionBroker, withTaskDefaults, type PermissionResult } from './perm.js';
+import { createPermissionBroker, withTaskDefaults } from './perm.js';
 import { createSettingsStore, toPublicSettings } from '../store/settings.js';
+import { type PermissionResult } from '../protocol/records.js';
 
 const roots: string[] = [];
 const shells: FakeShell[] = [];
@@ -38,7 +38,14 @@ async function setup(o: { stored?: object; platform?: string; unsavable?: boolea
   const main = shell.createWindow({ width: 800, height: 600 }) as FakeWindow;
   const bot = shell.createWindow({ width: 200, height: 200, show: false }) as FakeWindow;
   const windows = { main: main as FakeWindow | null, bot: bot as FakeWindow | null };
-  const delivery = createDelivery({ main: () => windows.main, bot: () => windows.bot });
+  // Events go to the windows that are still there, as the bridge's delivery sends them.
+  const to = (win: FakeWindow | null, event: string, payload: unknown) => {
+    if (win && !win.isDestroyed()) win.send(event, payload);
+  };
+  const delivery = {
+    send: (event: string, payload: unknown) => (to(windows.main, event, payload), to(windows.bot, event, payload)),
+    toMain: (event: string, payload: unknown) => to(windows.main, event, payload),
+  };
   const store = createSettingsStore({ folder, keychain: createTestKeychain({ available: false }).keychain, now: () => 1 });
   let n = 0;
   const broker = createPermissionBroker({

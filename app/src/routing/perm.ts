@@ -1,37 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import type { Delivery } from '../bridge/delivery.js';
 import type { PublicSettings, Settings } from '../store/settings.js';
 import type { ShellWindow } from '../shell/types.js';
-import { isRecord, UNSAFE_FIELDS } from '../store/stores.js';
-import type { PermissionRequest } from '../bridge/records.js';
-import { quietly } from '../core/quietly.js';
+import { UNSAFE_FIELDS } from '../store/stores.js';
+import type { EventSink, PermissionAsk, PermissionChoice, PermissionRequest, PermissionResult } from '../protocol/records.js';
+import { quietly, type Log } from '../base/quietly.js';
+import { isRecord } from '../base/values.js';
 
 // The one place that asks the user before anything changes the computer or
 // its files. Answers come from the settings when they can, else from either
 // window; every stop path can deny all that is open.
 
-export type PermissionChoice = 'once' | 'always' | 'all' | 'deny';
-/** What an asker finally gets. */
-export type PermissionResult = 'once' | 'always' | 'deny';
-
-export interface PermissionAsk {
-  category: string;
-  action: string;
-  title: string;
-  titleKey?: string;
-  detail: string;
-  from?: string;
-  to?: string;
-  folder: string;
-  count?: number;
-  paths?: string[];
-  continueLabel?: boolean;
-  always?: boolean;
-  risky?: boolean;
-}
-
-export type { PermissionRequest } from '../bridge/records.js';
+export type { PermissionAsk, PermissionChoice, PermissionResult } from '../protocol/records.js';
+export type { PermissionRequest } from '../protocol/records.js';
 
 export interface PermissionResolution {
   id: string;
@@ -101,11 +82,12 @@ export interface PermissionBrokerDeps {
   settings: { get(): Settings; save(): void };
   /** The settings as the pages see them, for `settings:changed`. */
   publicSettings(): PublicSettings;
-  delivery: Pick<Delivery, 'send' | 'toMain'>;
+  delivery: Pick<EventSink, 'send' | 'toMain'>;
   mainWindow(): ShellWindow | null;
   platform: string;
   /** Fresh request ids; random version-4 UUIDs unless a test gives its own. */
   newId?(): string;
+  log?: Log;
 }
 
 interface Pending {
@@ -115,10 +97,11 @@ interface Pending {
 
 export function createPermissionBroker(deps: PermissionBrokerDeps) {
   const newId = deps.newId ?? randomUUID;
+  const log = deps.log ?? (() => {});
   // A Map, so ids such as "constructor" or "__proto__" find nothing.
   const pending = new Map<string, Pending>();
 
-  const settingsChanged = () => quietly(() => deps.delivery.send('settings:changed', deps.publicSettings()));
+  const settingsChanged = () => quietly(log, 'permission: settings:changed', () => deps.delivery.send('settings:changed', deps.publicSettings()));
 
   function folderList(settings: Settings, category: string): unknown[] | null {
     const lists = settings.allowFolders as unknown;
@@ -138,7 +121,7 @@ export function createPermissionBroker(deps: PermissionBrokerDeps) {
   }
 
   function flashMain(): void {
-    quietly(() => {
+    quietly(log, 'permission: flash the main window', () => {
       const win = deps.mainWindow();
       if (win && !win.isDestroyed() && !win.isFocused()) win.flashFrame(true);
     });
@@ -159,7 +142,7 @@ export function createPermissionBroker(deps: PermissionBrokerDeps) {
     };
     return new Promise<PermissionResult>((settle) => {
       pending.set(request.id, { request, settle });
-      quietly(() => deps.delivery.send('perm:request', { ...request }));
+      quietly(log, 'permission: perm:request', () => deps.delivery.send('perm:request', { ...request }));
       flashMain();
     });
   }
@@ -173,7 +156,7 @@ export function createPermissionBroker(deps: PermissionBrokerDeps) {
       if (category !== 'task') {
         const allow: Record<string, unknown> = isRecord(settings.allow) ? settings.allow : {};
         if (allow[category] !== true) {
-          quietly(() => deps.delivery.toMain('agent:notice', { text: FILES_OFF_NOTICE }));
+          quietly(log, 'permission: agent:notice', () => deps.delivery.toMain('agent:notice', { text: FILES_OFF_NOTICE }));
           return 'deny';
         }
       }
@@ -220,7 +203,7 @@ export function createPermissionBroker(deps: PermissionBrokerDeps) {
     const choice = choose(answer);
     let result: PermissionResult;
     if (choice === 'all') {
-      quietly(() => {
+      quietly(log, 'permission: allow all', () => {
         deps.settings.get().allowAll = true;
         deps.settings.save();
       });
@@ -229,15 +212,15 @@ export function createPermissionBroker(deps: PermissionBrokerDeps) {
     } else if (choice === 'always') {
       if (request.category === 'task') result = 'once';
       else {
-        quietly(() => remember(request.category, request.folder));
+        quietly(log, 'permission: remember the folder', () => remember(request.category, request.folder));
         result = 'always';
       }
     } else result = choice;
     pending.delete(id);
     const reply = typeof answer.reply === 'string' ? answer.reply : null;
     const resolution: PermissionResolution = { id, answer: result, reply };
-    quietly(() => deps.delivery.send('perm:resolved', resolution));
-    if (reply !== null) quietly(() => deps.delivery.toMain('perm:reply', { text: reply }));
+    quietly(log, 'permission: perm:resolved', () => deps.delivery.send('perm:resolved', resolution));
+    if (reply !== null) quietly(log, 'permission: perm:reply', () => deps.delivery.toMain('perm:reply', { text: reply }));
     entry.settle(result);
     return true;
   }

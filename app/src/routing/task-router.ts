@@ -1,51 +1,57 @@
 import path from 'node:path';
 import { looksLikeTask, parse, type Action, type Executor } from '../actions/index.js';
 import { cannot, cutText, type ActionContext, type ActionResult } from '../actions/outcome.js';
-import type { SortIntent } from '../files/agent.js';
-import { LANG_NAMES } from '../core/catalogs.js';
+import type { SortIntent, AgentModule, AgentOptions, LoadInfo } from '../files/agent.js';
+import { LANG_NAMES } from '../store/catalogs.js';
 import type { Cloud } from '../models/cloud.js';
-import type { Delivery } from '../bridge/delivery.js';
-import type { Hooks } from '../core/hooks.js';
 import type { EngineClient } from '../models/engine.js';
 import type { EngineManager } from '../models/engine-manager.js';
 import { byId } from '../models/catalog.js';
 import type { PermissionBroker } from './perm.js';
-import type { Proc } from '../proc.js';
+import type { Proc } from '../base/proc.js';
 import type { Settings } from '../store/settings.js';
 import type { ShellWindow } from '../shell/types.js';
-import { defaultMakers } from './standins.js';
 import type {
-  AgentModule,
+  BrainDeps,
   BrainModule,
-  ChatTurn,
+  BrainOptions,
   FlowContext,
+  Flows,
   HandsClient,
-  LoadMonitorLike,
-  ModuleMakers,
+  PilotDeps,
   PilotModule,
-  RunReply,
+  PilotOptions,
   TaskAsk,
   TaskOutcome,
-} from './task-modules.js';
-import type { Timers } from '../core/timers.js';
-import type { FileTools } from '../files/tools.js';
-import { quietly } from '../core/quietly.js';
-import { errorText } from '../shell/wire.js';
+  Watcher,
+  WindowReader,
+} from '../control/contracts.js';
+import type { ChatReply, EventSink, HistoryEntry, RunReply } from '../protocol/records.js';
+import type { Timers } from '../base/timers.js';
+import type { FileTools, FileToolsOptions } from '../files/tools.js';
+import { quietly, type Log } from '../base/quietly.js';
+import { errorText } from '../base/values.js';
+import { FILE_WORDS } from '../base/file-request.js';
+import { defaultMakers } from './module-makers.js';
 
 // Connects the main process to the task modules: builds them once with the
 // callbacks they need, picks the model for each kind of work, runs single
 // commands after their permission question, multi-step jobs on the Pilot or the
 // Brain, and file requests on the file-task agent.
 
-export interface ChatReply {
-  ok: boolean;
-  text: string;
-  /** A computer action or task ran. */
-  action?: boolean;
-  stopped?: boolean;
-}
+/** A task's reply always carries a text. */
+export type TaskReply = ChatReply & { text: string };
 
 export type TaskSource = 'ball' | 'main';
+
+/** The file-task agent as the stop paths, the shortcuts and the ball reach it. */
+export interface AgentControl {
+  running(): boolean;
+  paused(): boolean;
+  pause(): void;
+  resume(): void;
+  stop(): void | Promise<void>;
+}
 
 export type PendingWa = { name: string; time: number } | { options: string[]; text: string; time: number };
 
@@ -90,14 +96,24 @@ export const TEXT = {
 
 const PLANNERS = ['pro', 'code', 'plus', 'lite'];
 const AGENT_MODELS = ['pro', 'code'];
-/** Words of a file request; `\b` bounds them by ASCII word characters only. */
-export const FILE_WORDS = /\b(?:files?|folders?|pdfs?|invoices?|downloads|documents|desktop|rename)\b/i;
 /** The kinds the task modules may open without a question: apps, sites, folders, settings pages, the Recycle Bin. */
 const OPENING_KINDS: ReadonlySet<string> = new Set(['app', 'url', 'folder', 'uri', 'run']);
 const VIDEO_WATCH_MS = 60_000;
 const SHOW_BALL_AFTER_MS = 2500;
 const TYPE_AFTER_MS = 400;
 const PRIORITY_AFTER_MS = 3000;
+
+/** How each task module is made; tests hand in their own. */
+export interface ModuleMakers {
+  fileTools(options: FileToolsOptions): FileTools;
+  agent(options: AgentOptions): AgentModule;
+  hands(folder: string): HandsClient;
+  brain(options: BrainOptions, deps: BrainDeps): BrainModule;
+  pilot(options: PilotOptions, deps: PilotDeps): PilotModule;
+  flows: Flows;
+  watcher: Watcher;
+  reader: WindowReader;
+}
 
 export interface TaskRouterDeps {
   platform: string;
@@ -108,7 +124,7 @@ export interface TaskRouterDeps {
   /** The current interface language code. */
   lang: () => string;
   perm: Pick<PermissionBroker, 'requestPermission' | 'ask' | 'isAllowed'>;
-  delivery: Pick<Delivery, 'toMain' | 'toBot' | 'toChat' | 'agentEvent'>;
+  delivery: Pick<EventSink, 'toMain' | 'toBot' | 'toChat' | 'agentEvent'>;
   /** The local engine client. */
   engine: EngineClient;
   manager: Pick<EngineManager, 'modelTag' | 'ensureEngine' | 'lowerEnginePriority' | 'sysInfo' | 'publicEngine'>;
@@ -124,8 +140,10 @@ export interface TaskRouterDeps {
   timers: Timers;
   /** The ball's cursor companion. */
   buddy: (on: boolean) => void;
-  load?: LoadMonitorLike;
+  load?: LoadInfo;
+  /** Tests only: modules made in place of the real ones. */
   makers?: Partial<ModuleMakers>;
+  log?: Log;
 }
 
 interface Modules {
@@ -138,7 +156,7 @@ interface Modules {
 }
 
 
-function history(v: unknown): ChatTurn[] {
+function history(v: unknown): HistoryEntry[] {
   if (!Array.isArray(v)) return [];
   return v
     .filter((m): m is Record<string, unknown> => !!m && typeof m === 'object')
@@ -156,6 +174,9 @@ function cutAt(task: string, marker: string): string {
 export function createTaskRouter(deps: TaskRouterDeps) {
   const { delivery, timers, perm } = deps;
   const makers: ModuleMakers = { ...defaultMakers(deps), ...deps.makers };
+  const log = deps.log ?? (() => {});
+  // The screen jobs get the log only when there is one; they have their own quiet default.
+  const jobLog = deps.log ? { log: deps.log } : {};
   const cursor = deps.buddy;
   const clock = () => new Date(timers.now());
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
@@ -235,7 +256,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
         delivery.toMain('brain:status', payload);
       },
       cursor,
-    }, { platform: deps.platform, check: makers.watcher.check });
+    }, { platform: deps.platform, check: makers.watcher.check, ...jobLog });
     const pilot = makers.pilot({
       engine: deps.engine,
       hands,
@@ -245,7 +266,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       say: status,
       trace: (text) => delivery.toChat(text, false),
       cursor,
-    }, { platform: deps.platform, check: makers.watcher.check, flows: makers.flows });
+    }, { platform: deps.platform, check: makers.watcher.check, flows: makers.flows, ...jobLog });
     modules = { tools, agent, hands, cloud, brain, pilot };
     return modules;
   }
@@ -309,7 +330,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     else memory.lastJob = null;
   }
 
-  async function doTask(text: string, turns?: ChatTurn[] | null, action?: Action | null, source?: TaskSource | null): Promise<ChatReply> {
+  async function doTask(text: string, turns?: HistoryEntry[] | null, action?: Action | null, source?: TaskSource | null): Promise<TaskReply> {
     const { brain, pilot, cloud } = initAgent();
     const online = cloudOn();
     if (!online && !(await deps.manager.ensureEngine())) return { ok: false, text: TEXT.noEngine };
@@ -495,22 +516,24 @@ export function createTaskRouter(deps: TaskRouterDeps) {
 
   // -- what the stop paths and the timers reach ----------------------------------------------
 
+  const agentControl: AgentControl = {
+    running: () => modules?.agent.running ?? false,
+    paused: () => modules?.agent.paused ?? false,
+    pause: () => modules?.agent.pause(true),
+    resume: () => modules?.agent.pause(false),
+    stop: () => quietly(log, 'file-task agent: stop', () => modules?.agent.stop()),
+  };
+
   const hooks = {
     initAgent: () => void initAgent(),
-    agent: {
-      running: () => modules?.agent.running ?? false,
-      paused: () => modules?.agent.paused ?? false,
-      pause: () => modules?.agent.pause(true),
-      resume: () => modules?.agent.pause(false),
-      stop: () => quietly(() => modules?.agent.stop()),
-    },
+    agent: agentControl,
     laneStates: () => ({ ...(modules?.agent.agents ?? { planner: 'idle', files: 'idle', excel: 'sleeping', browser: 'sleeping' }) }),
     brainRunning: () => modules?.brain.running ?? false,
-    stopBrain: () => quietly(() => modules?.brain.stop()),
+    stopBrain: () => quietly(log, 'Brain: stop', () => modules?.brain.stop()),
     pilotRunning: () => modules?.pilot.running ?? false,
-    stopPilot: () => quietly(() => modules?.pilot.stop()),
-    stopHost: () => quietly(() => modules?.hands.stop()),
-  } satisfies Partial<Hooks>;
+    stopPilot: () => quietly(log, 'Pilot: stop', () => modules?.pilot.stop()),
+    stopHost: () => quietly(log, 'input host: stop', () => modules?.hands.stop()),
+  };
 
   return {
     initAgent: (): void => void initAgent(),
@@ -519,7 +542,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     /** The file tools, for the undo channels. */
     tools: () => initAgent().tools,
     /** Files the open undo task; for the quit, where a run waiting for an answer never reaches its end. */
-    fileOpenTask: () => quietly(() => modules?.tools.endTask()),
+    fileOpenTask: () => quietly(log, 'file tools: file the open task', () => modules?.tools.endTask()),
     cloudOn,
     modelTag,
     plannerTag,

@@ -9,7 +9,8 @@ import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-cor
 import { launchChromium } from './chromium.js';
 import { MemoryShell, MemoryWindow, type MemoryShellOptions } from './memory.js';
 import type { Sender, ShellWindow, WindowOptions } from './types.js';
-import { errorText, WIRE } from './wire.js';
+import { WIRE } from './wire.js';
+import { errorText } from '../base/values.js';
 
 export interface BrowserShellOptions extends MemoryShellOptions {
   /** The bridge script injected into every page before its own scripts. */

@@ -2,8 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeElectron, type FakeElectron, type FakePage } from '../../../test/fakes/electron.js';
-import { ownPagePaths, pagePath } from '../bridge/pages.js';
-import { createSenderCheck, guardChannels, pagePermissions } from '../bridge/sender.js';
+import { pagePath } from './pages.js';
 import { createElectronShell } from './electron.js';
 import { pageTransport } from './transport.js';
 import type { HardeningRules, Sender, Shell, ShellWindow, WindowOptions } from './types.js';
@@ -151,19 +150,6 @@ describe('the sender is the frame that sent the message', () => {
     const { page } = openPage(null);
     await page.ipcRenderer.invoke(WIRE.invoke, 'test:who', null);
     expect(seen).toEqual(['']);
-  });
-
-  it.each(kinds)('%s from a foreign frame inside an own page is refused by the sender check', async (_kind, call) => {
-    const guarded = guardChannels(shell.channels, createSenderCheck(ownPagePaths(APP), 'linux'));
-    const ran = vi.fn(() => 'secret');
-    guarded.handle('test:who', ran);
-    guarded.handleSync('test:who', ran);
-    guarded.on('test:who', ran);
-    const { page } = openPage(FOREIGN_URL);
-    const reply = await call(page);
-    expect(ran).not.toHaveBeenCalled();
-    if (_kind === 'request') expect(reply).toEqual({ ok: false, error: 'blocked' });
-    if (_kind === 'synchronous call') expect(reply).toBeNull();
   });
 });
 
@@ -416,28 +402,6 @@ describe('system services turn failures into values', () => {
     const { win, bw } = openWindow();
     expect(await shell.pickFolder(win)).toBe('/home/u/Work');
     expect(fake.calls).toContainEqual(['dialog.showOpenDialog', bw, { properties: ['openDirectory'] }]);
-  });
-
-  describe("the system's permission policy judges the requesting frame, by the channels' sender check", () => {
-    const BALL_URL = pathToFileURL(pagePath(APP, 'ball')).href;
-    it.each([
-      { frame: 'the own main page', url: OWN_URL, granted: [true, true, false] },
-      { frame: 'the own ball page', url: BALL_URL, granted: [true, true, false] },
-      { frame: 'a foreign frame inside the own page', url: FOREIGN_URL, granted: [false, false, false] },
-      { frame: 'a srcdoc frame inside the own page', url: 'about:srcdoc', granted: [false, false, false] },
-    ])('$frame', ({ url, granted }) => {
-      shell.setPermissionPolicy(pagePermissions(createSenderCheck(ownPagePaths(APP), 'win32')));
-      const ses = fake.module.session.defaultSession;
-      const { contents } = openWindow();
-      const answers: boolean[] = [];
-      for (const permission of ['media', 'clipboard-sanitized-write', 'geolocation']) {
-        ses.requestHandler!(contents, permission, (ok) => answers.push(ok), { requestingUrl: url, isMainFrame: url === OWN_URL });
-      }
-      expect(answers).toEqual(granted);
-      // A check without the frame's address falls back to the origin, which no own page is.
-      expect(ses.checkHandler!(contents, 'media', 'file:///', { isMainFrame: false })).toBe(false);
-      expect(ses.checkHandler!(contents, 'media', 'file:///', { isMainFrame: true, requestingUrl: url })).toBe(granted[0]);
-    });
   });
 
   it('the permission policy answers both requests and checks, and a policy that throws refuses', () => {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createChannelTable } from './channel-table.js';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.js';
+import { errorText } from '../base/values.js';
 import type {
   AboutPanel,
   AppEventName,
@@ -25,7 +26,6 @@ import type {
   WindowEventName,
   WindowOptions,
 } from './types.js';
-import { errorText } from './wire.js';
 
 export interface MemoryShellOptions {
   appPath: string;

@@ -1,3 +1,4 @@
+import type { ThemeSource } from '../protocol/records.js';
 // The one surface the main process needs of a desktop shell. Two adapters
 // implement it: Electron (shipped) and the browser shell (plain Node driving
 // Chromium). Nothing outside this folder talks to either directly.
@@ -164,8 +165,7 @@ export interface ChannelPort {
 export type PagePermission = 'media' | 'clipboard-sanitized-write' | string;
 export type PermissionPolicy = (permission: PagePermission, details: { url: string; mediaTypes?: string[] }) => boolean;
 
-export type { ThemeSource } from '../bridge/records.js';
-import type { ThemeSource } from '../bridge/records.js';
+export type { ThemeSource } from '../protocol/records.js';
 
 export interface PathName {
   home: string;

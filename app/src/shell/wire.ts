@@ -2,6 +2,8 @@
 // Replies travel as envelopes so that a page sees a handler's own error text
 // (Electron would otherwise wrap it in "Error invoking remote method ...").
 
+import { errorText } from '../base/values.js';
+
 export type Envelope = { ok: true; value: unknown } | { ok: false, error: string };
 
 /** Internal names of the transport, never channel names. */
@@ -19,11 +21,6 @@ export const WIRE = {
   /** Address the browser shell intercepts for synchronous calls. */
   syncUrl: 'https://kexaro-sync.invalid/call',
 } as const;
-
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
-}
 
 /** A value as JSON carries it; throws when it cannot be carried. */
 export function carry(value: unknown): unknown {

@@ -1,8 +1,9 @@
-import type { ChatRecord, ChatSummary } from '../bridge/records.js';
-import { isRecord, store, type Store, type StoreDeps } from './stores.js';
+import type { ChatRecord, ChatSummary } from '../protocol/records.js';
+import { store, type Store, type StoreDeps } from './stores.js';
+import { isRecord } from '../base/values.js';
 
 /** Saved chats are kept with every field as the page sent them; `updated` is set here. */
-export type { ChatRecord, ChatSummary } from '../bridge/records.js';
+export type { ChatRecord, ChatSummary } from '../protocol/records.js';
 
 export interface ChatStore {
   list: ChatRecord[];

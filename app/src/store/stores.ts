@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell } from '../shell/types.js';
+import { isRecord } from '../base/values.js';
 
 /** The OS keychain's string encryption, as the stores use it. */
 export interface Keychain {
@@ -49,10 +50,6 @@ const ENC_PREFIX = 'ENC1:';
 
 // Names that assignment would turn into a prototype change instead of a field.
 export const UNSAFE_FIELDS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-
-export function isRecord(value: unknown): value is StoredRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Lays the source's own fields over the target, skipping unsafe names. */
 export function layOver(target: StoredRecord, source: StoredRecord): void {

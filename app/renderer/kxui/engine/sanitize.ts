@@ -1,12 +1,13 @@
 // Cleaning primitives for everything a model writes: texts, addresses, nested
 // data, code-like texts in definitions, and CSV cells. Nothing here throws on
 // a value parsed from JSON.
+import { isRecord } from '../../../src/base/values.js';
 
 /** Keys never copied from outside data. */
 export const REFUSED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** A record: an object that is not a list. */
-export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+export { isRecord };
 
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 const DEPTH_CAP = 40;

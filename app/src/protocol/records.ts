@@ -1,0 +1,310 @@
+// The records that cross the bridge, types only and with no Node imports, so
+// the pages can use the main process's own types.
+
+/** A laptop's memory class in GB: 0 below 8. */
+export type MemoryClass = 0 | 8 | 16;
+
+/** One offline model tier as the pages see it (never the engine's tag). */
+export interface PublicCatalogEntry {
+  id: string;
+  name: string;
+  /** Download size as shown. */
+  size: string;
+  /** Download size in bytes: the first total of a download. */
+  bytes: number;
+  /** Smallest memory class on which the tier fits. */
+  minRam: 8 | 16;
+  desc: string;
+  meta: string[];
+  badge?: string;
+  badgeGreen?: boolean;
+  /** Can take part in tool-calling agent work. */
+  tools?: boolean;
+}
+
+export type ThemeSource = 'system' | 'light' | 'dark';
+
+export interface Settings {
+  theme: ThemeSource;
+  engineOn: boolean;
+  botLocked: boolean;
+  allowAll: boolean;
+  defaultModel: string;
+  agentMode: boolean;
+  autoSetup: boolean;
+  setupDone: boolean;
+  bot: boolean;
+  botPlay: boolean;
+  botSize: 'S' | 'M' | 'L';
+  allow: { files: boolean; browser: boolean; apps: boolean };
+  allowFolders: { files: string[] };
+  ui: { left: boolean; right: boolean };
+  lang?: string;
+  online?: boolean;
+  demoSeeded?: boolean;
+  /** Pages may store fields of their own. */
+  [field: string]: unknown;
+}
+
+/** Settings as the pages see them: folders inside home are shown relative to it. */
+export type PublicSettings = Settings;
+
+export interface ChatRecord {
+  id: string;
+  title: string;
+  /** The page's messages, opaque to the main process. */
+  messages: unknown[];
+  updated: number;
+  [field: string]: unknown;
+}
+
+export interface HistoryEntry {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** The argument of `agent:run`. */
+export interface RunRequest {
+  runId: string;
+  history: HistoryEntry[];
+  text: string;
+}
+
+/** The reply of `agent:run`: the request's run id as it came, and the plan when the file-task agent ran. */
+export interface RunReply {
+  runId: unknown;
+  text: string;
+  plan?: AgentPlan;
+}
+
+/** The reply of `chat:send`: `text` is absent when stopped. */
+export interface ChatReply {
+  ok: boolean;
+  text?: string;
+  /** A computer action or task ran. */
+  action?: boolean;
+  stopped?: boolean;
+}
+
+/** The ways an event leaves the main process, as the subsystems reach them. */
+export interface EventSink {
+  /** To the main window and the ball window. */
+  send(event: string, payload: unknown): void;
+  toMain(event: string, payload: unknown): void;
+  toBot(event: string, payload: unknown): void;
+  /** A line for the ball's mini chat. */
+  toChat(text: string, need?: unknown): void;
+  /** An event of the file-task agent, routed by its name. */
+  agentEvent(event: string, payload: unknown): void;
+}
+
+export interface ChatSummary {
+  id: string;
+  title: string;
+  updated: number;
+}
+
+export type SystemInfo = {
+  platform: string;
+  arch: string;
+  ramBytes: number;
+  ramGB: number;
+  ramClass: MemoryClass;
+  offlineAllowed: boolean;
+  freeDiskBytes: number | null;
+  freeDiskGB: number | null;
+  autoPlan: string[];
+  version: string;
+  user: string;
+};
+
+export type InstallPhase = 'download' | 'waiting' | 'ready' | 'timeout' | 'error';
+
+export interface EngineInstall {
+  phase: InstallPhase;
+  pct?: number;
+  completed?: number;
+  total?: number;
+  file?: string;
+  note?: string;
+  error?: string;
+}
+
+export interface EngineStatus {
+  running: boolean;
+  present: boolean;
+  on: boolean;
+  installed: string[];
+  install: EngineInstall | null;
+}
+
+export type PullStatus = 'queued' | 'downloading' | 'preparing' | 'done' | 'cancelled' | 'error';
+
+export interface PullState {
+  status: PullStatus;
+  pct: number;
+  completed: number;
+  total: number;
+  etaSec: number | null;
+  error: string | null;
+}
+
+export type ModelListItem = PublicCatalogEntry & { installed: boolean; fits: boolean; progress: PullState | null };
+
+/** The reply of `models:list`. */
+export interface ModelsOverview {
+  ramClass: MemoryClass;
+  ramGB: number;
+  defaultModel: string;
+  active: string;
+  engineOn: boolean;
+  enginePresent: boolean;
+  models: ModelListItem[];
+}
+
+export interface OnlineModelOption {
+  id: string;
+  label: string;
+}
+
+/** The reply of `cloud:info`: never the key itself, only its preview. */
+export interface CloudInfo {
+  hasKey: boolean;
+  preview: string;
+  model: string;
+  models: OnlineModelOption[];
+  online: boolean;
+}
+
+export type LoadLevel = 'Low' | 'Medium' | 'High';
+
+export interface LoadSample {
+  level: LoadLevel;
+  cpu: number;
+  ramUsedGB: number;
+  freeGB: number;
+}
+
+export type LaneState = 'idle' | 'active' | 'waiting' | 'sleeping';
+export type SubAgentStates = Record<'planner' | 'files' | 'excel' | 'browser', LaneState>;
+
+/** The payload of `agent:state`; `runId` only at the start and the end of a run. */
+export interface AgentRunState {
+  status: 'working' | 'paused' | 'stopping' | 'idle';
+  runId?: string;
+}
+
+/** One task of the undo log, as the tasks list gives it. */
+export interface UndoTaskSummary {
+  id: string;
+  title: string;
+  time: string;
+  undone: boolean;
+  count: number;
+  summary: string;
+}
+
+export type UndoResult =
+  | { ok: true; reverted: number; skipped: number; message: string }
+  | { ok: false; message: string };
+
+/** The reply of `app:info`. */
+export type AppInfo = SystemInfo & { settings: PublicSettings; engine: EngineStatus; dark: boolean };
+
+export type PermissionChoice = 'once' | 'always' | 'all' | 'deny';
+/** What an asker finally gets. */
+export type PermissionResult = 'once' | 'always' | 'deny';
+
+/** What a task module asks of the permission broker. */
+export interface PermissionAsk {
+  category: string;
+  action: string;
+  title: string;
+  titleKey?: string;
+  detail: string;
+  from?: string;
+  to?: string;
+  folder: string;
+  count?: number;
+  paths?: string[];
+  continueLabel?: boolean;
+  always?: boolean;
+  risky?: boolean;
+}
+
+export interface PermissionRequest {
+  id: string;
+  category: string;
+  action: string;
+  title: string;
+  detail: string;
+  from: string | null;
+  to: string | null;
+  folder: string;
+  count: number;
+  cont: boolean;
+}
+
+export type StepStatus = 'wait' | 'run' | 'ok' | 'denied' | 'stopped' | 'error' | 'skip';
+
+export interface PlanStep {
+  id: number;
+  label: string;
+  status: StepStatus;
+}
+
+export interface AgentPlan {
+  runId: string;
+  title: string;
+  steps: PlanStep[];
+}
+
+// The ball's records. Positions are in work-area coordinates: the origin is the
+// top-left corner of the work area the overlay covers.
+
+/** What the ball page asks the overlay to cover; null means the whole work area. */
+export type BallViewportRect = { x: number; y: number; w: number; h: number } | null;
+
+/** The overlay's place: its corner minus the work area's, and the work area's size. */
+export interface BallViewport {
+  ox: number;
+  oy: number;
+  w: number;
+  h: number;
+}
+
+export type BallCommandName = 'chat' | 'readWindow' | 'clip' | 'lock' | 'watch' | 'play' | 'closeChat';
+
+export interface BallCommand {
+  cmd: BallCommandName;
+  /** Only with chat, from the voice shortcut. */
+  voice?: true;
+  /** Only with clip: the clipboard's text, cut to its first 6000 characters. */
+  text?: string;
+}
+
+/** The cursor's screen position minus the work area's corner. */
+export interface WorkAreaPoint {
+  x: number;
+  y: number;
+}
+
+export interface BallChatLine {
+  text: string;
+  /** The user has to act. */
+  need: boolean;
+}
+
+export interface ReminderRequest {
+  ms: number;
+  text: string;
+}
+
+/** An accelerometer reading in g, or none when the computer has no accelerometer. */
+export type TiltReading = { x: number; y: number; z: number } | { none: true };
+
+/** Added to a position in the old work area's coordinates, gives the same screen point in the new one's. */
+export interface DisplayShift {
+  dx: number;
+  dy: number;
+}

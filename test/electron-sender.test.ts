@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeElectron, type FakeElectron, type FakePage } from './fakes/electron.js';
+import { ownPagePaths, pagePath } from '../app/src/shell/pages.js';
+import { createSenderCheck, guardChannels, pagePermissions } from '../app/src/bridge/sender.js';
+import { createElectronShell } from '../app/src/shell/electron.js';
+import { pageTransport } from '../app/src/shell/transport.js';
+import type { HardeningRules, Sender, Shell, ShellWindow, WindowOptions } from '../app/src/shell/types.js';
+import { WIRE } from '../app/src/shell/wire.js';
+
+// The Electron adapter under the channels' sender check.
+
+// The bridge script imports ipcRenderer and contextBridge from 'electron';
+// here they are the renderer side of whichever fake page a test picks.
+const bridge = vi.hoisted(() => ({ page: null as null | { ipcRenderer: unknown; contextBridge: unknown } }));
+vi.mock('electron', () => ({
+  get ipcRenderer() {
+    return bridge.page?.ipcRenderer;
+  },
+  get contextBridge() {
+    return bridge.page?.contextBridge;
+  },
+}));
+
+const APP = path.resolve('/opt/kexaro/app');
+const PRELOAD = path.join(APP, 'preload.cjs');
+const OWN_URL = pathToFileURL(pagePath(APP, 'main')).href;
+const FOREIGN_URL = 'https://evil.example/frame.html';
+
+let fake: FakeElectron;
+let shell: Shell;
+
+beforeEach(() => {
+  fake = createFakeElectron();
+  shell = createElectronShell(fake.module as unknown as typeof import('electron'), { preloadPath: PRELOAD, appPath: APP, platform: 'win32' });
+});
+
+function openWindow(options: WindowOptions = { width: 800, height: 600 }) {
+  const win = shell.createWindow(options);
+  const bw = fake.windows.at(-1)!;
+  return { win, bw, contents: bw.webContents };
+}
+
+/** A page in a fresh window whose transport talks to the adapter over the fake IPC. */
+function openPage(frameUrl: string | null, topUrl = OWN_URL) {
+  const { win, contents } = openWindow();
+  const page = fake.page(contents, { frameUrl, topUrl });
+  bridge.page = page;
+  return { win, contents, page, transport: pageTransport() };
+}
+
+describe('a foreign frame inside an own page', () => {
+  const kinds = [
+    ['request', (p: FakePage) => p.ipcRenderer.invoke(WIRE.invoke, 'test:who', { url: OWN_URL })],
+    ['synchronous call', (p: FakePage) => p.ipcRenderer.sendSync(WIRE.sync, 'test:who', { url: OWN_URL })],
+    ['one-way message', (p: FakePage) => p.ipcRenderer.send(WIRE.send, 'test:who', { url: OWN_URL })],
+  ] as const;
+
+  it.each(kinds)('%s from a foreign frame inside an own page is refused by the sender check', async (_kind, call) => {
+    const guarded = guardChannels(shell.channels, createSenderCheck(ownPagePaths(APP), 'linux'));
+    const ran = vi.fn(() => 'secret');
+    guarded.handle('test:who', ran);
+    guarded.handleSync('test:who', ran);
+    guarded.on('test:who', ran);
+    const { page } = openPage(FOREIGN_URL);
+    const reply = await call(page);
+    expect(ran).not.toHaveBeenCalled();
+    if (_kind === 'request') expect(reply).toEqual({ ok: false, error: 'blocked' });
+    if (_kind === 'synchronous call') expect(reply).toBeNull();
+  });
+});
+
+describe('the page permission policy', () => {
+describe("the system's permission policy judges the requesting frame, by the channels' sender check", () => {
+  const BALL_URL = pathToFileURL(pagePath(APP, 'ball')).href;
+  it.each([
+    { frame: 'the own main page', url: OWN_URL, granted: [true, true, false] },
+    { frame: 'the own ball page', url: BALL_URL, granted: [true, true, false] },
+    { frame: 'a foreign frame inside the own page', url: FOREIGN_URL, granted: [false, false, false] },
+    { frame: 'a srcdoc frame inside the own page', url: 'about:srcdoc', granted: [false, false, false] },
+  ])('$frame', ({ url, granted }) => {
+    shell.setPermissionPolicy(pagePermissions(createSenderCheck(ownPagePaths(APP), 'win32')));
+    const ses = fake.module.session.defaultSession;
+    const { contents } = openWindow();
+    const answers: boolean[] = [];
+    for (const permission of ['media', 'clipboard-sanitized-write', 'geolocation']) {
+      ses.requestHandler!(contents, permission, (ok) => answers.push(ok), { requestingUrl: url, isMainFrame: url === OWN_URL });
+    }
+    expect(answers).toEqual(granted);
+    // A check without the frame's address falls back to the origin, which no own page is.
+    expect(ses.checkHandler!(contents, 'media', 'file:///', { isMainFrame: false })).toBe(false);
+    expect(ses.checkHandler!(contents, 'media', 'file:///', { isMainFrame: true, requestingUrl: url })).toBe(granted[0]);
+  });
+});
+
+});
