@@ -1,15 +1,13 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeElectron, type FakeElectron, type FakePage } from '../../../test/fakes/electron.js';
+import { APP, electronShell, FOREIGN_URL, OWN_URL, PRELOAD } from '../../../test/fixtures/electron-shell.js';
+import type { FakeElectron, FakePage } from '../../../test/fakes/electron.js';
 import { pagePath } from './pages.js';
-import { createElectronShell } from './electron.js';
-import { pageTransport } from './transport.js';
 import type { HardeningRules, Sender, Shell, ShellWindow, WindowOptions } from './types.js';
 import { WIRE } from './wire.js';
 
-// The bridge script imports ipcRenderer and contextBridge from 'electron';
-// here they are the renderer side of whichever fake page a test picks.
+// The bridge script's 'electron' is the renderer side of whichever fake page a test picks.
 const bridge = vi.hoisted(() => ({ page: null as null | { ipcRenderer: unknown; contextBridge: unknown } }));
 vi.mock('electron', () => ({
   get ipcRenderer() {
@@ -20,32 +18,15 @@ vi.mock('electron', () => ({
   },
 }));
 
-const APP = path.resolve('/opt/kexaro/app');
-const PRELOAD = path.join(APP, 'preload.cjs');
-const OWN_URL = pathToFileURL(pagePath(APP, 'main')).href;
-const FOREIGN_URL = 'https://evil.example/frame.html';
-
 let fake: FakeElectron;
 let shell: Shell;
+let openWindow: Opened['openWindow'];
+let openPage: Opened['openPage'];
+type Opened = ReturnType<typeof electronShell>;
 
 beforeEach(() => {
-  fake = createFakeElectron();
-  shell = createElectronShell(fake.module as unknown as typeof import('electron'), { preloadPath: PRELOAD, appPath: APP, platform: 'win32' });
+  ({ fake, shell, openWindow, openPage } = electronShell(bridge));
 });
-
-function openWindow(options: WindowOptions = { width: 800, height: 600 }) {
-  const win = shell.createWindow(options);
-  const bw = fake.windows.at(-1)!;
-  return { win, bw, contents: bw.webContents };
-}
-
-/** A page in a fresh window whose transport talks to the adapter over the fake IPC. */
-function openPage(frameUrl: string | null, topUrl = OWN_URL) {
-  const { win, contents } = openWindow();
-  const page = fake.page(contents, { frameUrl, topUrl });
-  bridge.page = page;
-  return { win, contents, page, transport: pageTransport() };
-}
 
 describe('every window is isolated, whatever the caller asks', () => {
   const isolated = (spellcheck: boolean) => ({
