@@ -229,7 +229,7 @@ export function createOverlay(win: OverlayWindow, cfg: CodeSettings): Overlay {
     try {
       win.kxToast(text);
     } catch {
-      // no greeting then
+      // the greeting is a courtesy: the sign-in is already done
     }
   }
 

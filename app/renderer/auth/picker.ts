@@ -211,7 +211,7 @@ export function openPicker(win: PickerWindow, then?: () => void): void {
       try {
         win.localStorage?.setItem(STORE_KEY, JSON.stringify(selected));
       } catch {
-        // a storage that fails is ignored
+        // storage refused (private mode, full): the choice is not kept
       }
     }
     root.remove();

@@ -175,10 +175,14 @@ export function createBall(env: Env) {
   try {
     const info = k?.call?.('app:info');
     if (info && typeof (info as Promise<unknown>).then === 'function')
-      (info as Promise<{ settings?: Settings } | null>).then((i) => {
-        modes.applySettings(i?.settings);
-        if (i?.settings?.botLocked === true) signals.setLock(true, true);
-      }, () => {});
+      (info as Promise<{ settings?: Settings } | null>).then(
+        (i) => {
+          modes.applySettings(i?.settings);
+          if (i?.settings?.botLocked === true) signals.setLock(true, true);
+        },
+        // no answer (a closing window, no shell): the defaults below stand
+        () => {},
+      );
   } catch {
     // no settings: size 72, play allowed
   }

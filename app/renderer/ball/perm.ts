@@ -48,10 +48,11 @@ export function createPerm(c: Ctx, chat: Chat, hooks: PermHooks) {
   const cards = new Map<string, HTMLElement>();
 
   const answer = (arg: { id: string; answer: Answer } | { id: string; reply: string }) => {
+    // Only a window going away loses an answer; the box stays until the request is settled.
     try {
       void env.kexa()?.call?.('perm:answer', arg)?.catch(() => {});
     } catch {
-      // ignored: the box stays until the request is settled
+      // the same loss, thrown at once by a bridge that is going away
     }
   };
 

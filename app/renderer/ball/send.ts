@@ -46,6 +46,7 @@ export function createSend(c: Ctx, chat: Chat) {
     if (typeof k?.call !== 'function') throw new Error('no bridge');
     return k.call(channel, arg);
   }
+  // Side calls fail only without a bridge or as the window closes: the chat goes on without them.
   const quiet = (channel: string, arg?: unknown) => call(channel, arg).catch(() => null);
 
   async function mcSendNow(given?: string, o: { win?: boolean } = {}): Promise<void> {

@@ -56,6 +56,6 @@ export function forgetHome(c: Ctx): void {
   try {
     c.env.storage()?.removeItem(HOME_KEY);
   } catch {
-    // no storage
+    // a storage that refuses has kept no home spot to forget
   }
 }

@@ -123,6 +123,7 @@ export function createI18n(win: I18nWindow): KexaroI18n {
     }
     try {
       const sent = win.kexa?.call?.('settings:set', { lang: next });
+      // A refused answer is the same failing bridge as the throw below.
       if (sent && typeof (sent as Promise<unknown>).then === 'function') (sent as Promise<unknown>).then(undefined, () => {});
     } catch {
       // no bridge or a failing one: the page language does not depend on it

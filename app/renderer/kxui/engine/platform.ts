@@ -140,11 +140,10 @@ export function browserPlatform(notice: (text: string) => void, win: PageWindow 
         return true;
       }
       if (typeof win.navigator.share === 'function') {
-        // It rejects when the user cancels.
         try {
           await win.navigator.share({ title: cleanText(item?.title), text: cleanText(item?.text) });
         } catch {
-          // ignored
+          // It rejects when the user cancels: the user's answer, not a failure.
         }
         return true;
       }
