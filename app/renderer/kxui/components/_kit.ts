@@ -91,6 +91,15 @@ export function field(h: H, p: { label?: unknown; required?: unknown; error?: un
 
 let counter = 0;
 /** A page-wide unique element id. */
+/**
+ * Lets an event or a press run on its own. The dispatcher answers denials,
+ * cancels and unknown actions with records, so only a faulty host handler
+ * rejects here, and the card must stay usable after one.
+ */
+export function settle(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
 export function nextId(prefix = 'f'): string {
   return `kx-${prefix}-${++counter}`;
 }

@@ -7,7 +7,7 @@ import type { DispatchResult } from '../engine/interactions.js';
 import { ACTIONS } from '../engine/permissions.js';
 import { cleanText, isRecord } from '../engine/sanitize.js';
 import type { ComponentDef, RenderContext } from '../engine/types.js';
-import { btn, C, nextId, P, plain } from './_kit.js';
+import { btn, C, nextId, P, plain, settle } from './_kit.js';
 
 type H = Builder['h'];
 type Props = Record<string, unknown>;
@@ -15,7 +15,6 @@ type Props = Record<string, unknown>;
 const COPIED_MS = 1600;
 const ACTION_NAMES = [...ACTIONS];
 
-const noop = () => undefined;
 /** A fresh record to dispatch: anything that is not a record counts as empty. */
 const recordOf = (v: unknown): Props => (isRecord(v) ? { ...v } : {});
 const actionOf = (v: unknown): string => (typeof v === 'string' && v ? v : 'click');
@@ -26,7 +25,7 @@ function mark(ctx: RenderContext, el: Element, attrs: Props): void {
 }
 
 function fire(ctx: RenderContext, event: string, value: unknown): void {
-  ctx.emit(event, value).catch(noop);
+  settle(ctx.emit(event, value));
 }
 
 /** Writes `text` into `el` the way the builder does, glyph icon included. */
@@ -39,7 +38,7 @@ function relabel(h: H, el: HTMLElement, text: string): void {
 /** A kit button whose press runs `press` unless it is disabled; a failing press is dropped. */
 function pressBtn(h: H, label: unknown, variant: string, press: (el: HTMLElement) => Promise<unknown>, attrs?: Props): HTMLElement {
   const el = btn(h, label, () => {
-    if (!(el as HTMLButtonElement).disabled) press(el).catch(noop);
+    if (!(el as HTMLButtonElement).disabled) settle(press(el));
   }, variant, attrs);
   return el;
 }

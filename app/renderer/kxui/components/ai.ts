@@ -8,18 +8,17 @@ import type { DispatchResult } from '../engine/interactions.js';
 import { cleanText, isRecord, textOf } from '../engine/sanitize.js';
 import type { ComponentDef, RenderContext } from '../engine/types.js';
 import { markdown } from './basic.js';
-import { btn, C, card, numberOf, P, tag } from './_kit.js';
+import { btn, C, card, numberOf, P, settle, tag } from './_kit.js';
 
 type H = Builder['h'];
 type Props = Record<string, unknown>;
 
-const noop = () => undefined;
 /** An entry's own field; entries of array props may be of any shape. */
 const field = (entry: unknown, key: string): unknown => (isRecord(entry) && Object.hasOwn(entry, key) ? entry[key] : undefined);
 /** Text of a value that is neither a record nor a list; those show as the empty text. */
 const str = (v: unknown): string => (isRecord(v) || Array.isArray(v) ? '' : cleanText(v));
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const fire = (ctx: RenderContext, event: string, value: unknown) => void ctx.emit(event, value).catch(noop);
+const fire = (ctx: RenderContext, event: string, value: unknown) => settle(ctx.emit(event, value));
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A status word as a tag: green when done, red when failed, amber when blocked. */
@@ -111,7 +110,7 @@ function recommendation(p: Props, ctx: RenderContext): HTMLElement {
       h('b', null, str(field(item, 'title'))),
       reason ? h('p', { class: 'kx-muted', text: reason }) : null,
       impact ? tag(h, impact, 'ok') : null,
-      prompt ? btn(h, str(field(item, 'cta')) || 'Do it', () => void ctx.dispatch('generate', { prompt }).catch(noop), 'kx-btn-secondary kx-btn-sm') : null,
+      prompt ? btn(h, str(field(item, 'cta')) || 'Do it', () => settle(ctx.dispatch('generate', { prompt })), 'kx-btn-secondary kx-btn-sm') : null,
     );
   });
   return card(h, 'kx-reco', h('b', { text: `✨ ${str(p.title)}` }), h('ol', { class: 'kx-list kx-reco-list' }, items));
@@ -430,8 +429,8 @@ function report(p: Props, ctx: RenderContext): HTMLElement {
     h(
       'div',
       { class: 'kx-ai-actions kx-noprint' },
-      btn(h, '⬇ Markdown', () => void ctx.dispatch('download', { filename: reportFile(title), content: text, mime: 'text/markdown' }).catch(noop)),
-      btn(h, '🖨 Print / PDF', () => void ctx.dispatch('export', { kind: 'print' }).catch(noop)),
+      btn(h, '⬇ Markdown', () => settle(ctx.dispatch('download', { filename: reportFile(title), content: text, mime: 'text/markdown' }))),
+      btn(h, '🖨 Print / PDF', () => settle(ctx.dispatch('export', { kind: 'print' }))),
     ),
   );
 }

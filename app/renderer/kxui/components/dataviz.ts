@@ -8,7 +8,7 @@ import { cleanText, isRecord } from '../engine/sanitize.js';
 import { LIMITS, type PropSchema } from '../engine/schema.js';
 import type { ComponentDef, RenderContext } from '../engine/types.js';
 import { formatINRCompact } from '../gst/logic/format.js';
-import { C, fmtNum, fmtVal, nextId, numberOf, own, P, tag } from './_kit.js';
+import { C, fmtNum, fmtVal, nextId, numberOf, own, P, settle, tag } from './_kit.js';
 
 type H = Builder['h'];
 type S = Builder['s'];
@@ -38,7 +38,6 @@ export function colourOf(v: unknown, fallback: string): string {
 }
 const num = (v: unknown): number => numberOf(v) ?? 0;
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const noop = () => {};
 
 /** The entry as a record; anything else fails the whole chart. */
 function entry(v: unknown, prop: string, i: number): Record<string, unknown> {
@@ -445,7 +444,7 @@ function calendar(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
     if (m < 1) [y, m] = [y - 1, 12];
     else if (m > 12) [y, m] = [y + 1, 1];
     draw();
-    ctx.emit('navigate', { y, m }).catch(noop);
+    settle(ctx.emit('navigate', { y, m }));
   });
   draw();
   return root;
@@ -496,8 +495,8 @@ function kanban(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
     if (k < 0) return;
     const [card] = src.cards.splice(k, 1);
     dst.cards.push(card!);
-    ctx.emit('move', { card: own(card, 'id'), from: own(src, 'id'), to: own(dst, 'id') }).catch(noop);
-    ctx.emit('change', cols.map((c) => ({ ...c, cards: [...c.cards] }))).catch(noop);
+    settle(ctx.emit('move', { card: own(card, 'id'), from: own(src, 'id'), to: own(dst, 'id') }));
+    settle(ctx.emit('change', cols.map((c) => ({ ...c, cards: [...c.cards] }))));
     draw();
   };
   const cardAt = (el: Element | null) => {
@@ -676,7 +675,7 @@ function tileMap(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
     const code = tile?.getAttribute('data-code');
     if (!tile || !code || !Object.hasOwn(TILE_POS, code)) return;
     detail.textContent = tile.getAttribute('aria-label');
-    ctx.emit('select', code).catch(noop);
+    settle(ctx.emit('select', code));
   };
   svg.addEventListener('click', (e) => choose(e.target as Element | null));
   svg.addEventListener('keydown', (e) => {

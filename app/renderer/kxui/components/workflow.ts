@@ -10,7 +10,7 @@ import { type Builder, makeH } from '../engine/dom.js';
 import { cleanText, isRecord } from '../engine/sanitize.js';
 import type { PropSchema, SpecNode } from '../engine/schema.js';
 import type { ComponentDef, RenderContext, RenderFn } from '../engine/types.js';
-import { btn, C, type DefExtras, nextId, numberOf, own, P, plain, tag } from './_kit.js';
+import { btn, C, type DefExtras, nextId, numberOf, own, P, plain, settle, tag } from './_kit.js';
 
 type H = Builder['h'];
 type Props = Record<string, unknown>;
@@ -21,7 +21,7 @@ const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 export const statusClass = (status: string): string => `is-${status.replace(/[^A-Za-z0-9_-]+/g, '-')}`;
 
 function fire(ctx: RenderContext, event: string, value?: unknown): void {
-  ctx.emit(event, value).catch(noop);
+  settle(ctx.emit(event, value));
 }
 
 function titled(h: H, text: string, cls = 'kx-wf-title'): HTMLElement | null {
@@ -172,7 +172,7 @@ function approval(p: Props, ctx: RenderContext): HTMLElement {
     else if (!stage) actions.replaceChildren(h('p', { class: 'kx-muted', text: 'All stages approved' }));
     else {
       const on = `${target} — ${stage.name}`;
-      const press = (run: () => Promise<void>) => () => void run().catch(noop);
+      const press = (run: () => Promise<void>) => () => settle(run());
       actions.replaceChildren(
         btn(h, `✓ Approve “${stage.name}”`, press(decide(stage, 'approve', { target: on, title: `Approve stage “${stage.name}”` })), 'kx-btn-success'),
         btn(h, '✕ Reject', press(decide(stage, 'reject', { target: on })), 'kx-btn-danger-ghost'),
@@ -410,7 +410,7 @@ function preview(p: Props, ctx: RenderContext): HTMLElement {
   const title = cleanText(p.title);
   const variant = p.variant === 'a4' ? 'a4' : 'default';
   const watermark = plain(p.watermark);
-  const print = () => void ctx.dispatch('export', { kind: 'print' }).catch(noop);
+  const print = () => settle(ctx.dispatch('export', { kind: 'print' }));
   return h(
     'section',
     { class: `kx-preview kx-preview-${variant}`, 'aria-label': title },
@@ -688,7 +688,7 @@ function commandPalette(p: Props, ctx: RenderContext): HTMLElement {
     const run = (c: Command) => {
       close();
       fire(ctx, 'select', c.record);
-      ctx.dispatch('generate', { prompt: c.prompt }).catch(noop);
+      settle(ctx.dispatch('generate', { prompt: c.prompt }));
     };
     const draw = () => {
       const q = input.value.toLowerCase();
