@@ -56,7 +56,8 @@ const PERMISSION_GATE = `(() => {
   gate(window.Clipboard && Clipboard.prototype, 'write', 'clipboard-sanitized-write');
 })();`;
 
-// Reports title changes made by the page; runs before the bridge script.
+// Reports title changes made by the page; runs before the bridge script. A
+// title lost while the page closes has nobody left to show it.
 const TITLE_WATCH = `(() => {
   const send = window[${JSON.stringify(WIRE.binding)}];
   if (typeof send !== 'function') return;
@@ -86,7 +87,9 @@ export function restoreScript(entries: [string, string][], run: string): string 
     if (s.getItem(${JSON.stringify(RESTORED_MARK)}) === ${JSON.stringify(run)}) return;
     for (const [k, v] of ${JSON.stringify(entries)}) s.setItem(k, v);
     s.setItem(${JSON.stringify(RESTORED_MARK)}, ${JSON.stringify(run)});
-  } catch {}
+  } catch {
+    // a page that may not use its storage starts without the snapshot
+  }
 })();`;
 }
 
