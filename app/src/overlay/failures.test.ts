@@ -27,8 +27,16 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('voice typing', () => {
   it.each<{ name: string; launch: Proc['launch']; lines: string[] }>([
-    { name: 'a start the system refuses', launch: async (): Promise<LaunchResult> => ({ ok: false, error: 'spawn powershell.exe ENOENT' }), lines: ['voice typing: start: failed: spawn powershell.exe ENOENT'] },
-    { name: 'a launch that rejects', launch: () => Promise.reject(new Error('no pipes left')), lines: ['voice typing: start: failed: no pipes left'] },
+    {
+      name: 'a start the system refuses',
+      launch: async (): Promise<LaunchResult> => ({ ok: false, error: 'spawn powershell.exe ENOENT' }),
+      lines: ['voice typing: start: failed: spawn powershell.exe ENOENT'],
+    },
+    {
+      name: 'a launch that rejects',
+      launch: () => Promise.reject(new Error('no pipes left')),
+      lines: ['voice typing: start: failed: no pipes left'],
+    },
     {
       name: 'a launch that throws',
       launch: () => {
@@ -51,7 +59,8 @@ describe('the tilt reader', () => {
     fs.writeFileSync(blocker, '');
     const rec = createRecorder();
     const lines: string[] = [];
-    const tilt = createTiltReader({ platform: 'win32', proc: rec.proc, folder: path.join(blocker, 'ud'), toBot: () => {}, log: (line) => lines.push(line) });
+    const log = (line: string) => void lines.push(line);
+    const tilt = createTiltReader({ platform: 'win32', proc: rec.proc, folder: path.join(blocker, 'ud'), toBot: () => {}, log });
     tilt.start();
     expect(tilt.running()).toBe(false);
     expect(rec.calls).toEqual([]);

@@ -39,7 +39,8 @@ describe('page permissions the browser refuses', () => {
     const lines: string[] = [];
     const shell = createBrowserShell({ appPath: '/opt/kexaro', bridgeScript: 'x.js', platform: 'linux', env: {}, log: (line) => lines.push(line) });
     // No browser here: a context that refuses every change stands in for it.
-    const refusing = { clearPermissions: () => Promise.reject(new Error('context refused')), grantPermissions: () => Promise.reject(new Error('context refused')) };
+    const refuse = () => Promise.reject(new Error('context refused'));
+    const refusing = { clearPermissions: refuse, grantPermissions: refuse };
     (shell as unknown as { context: unknown }).context = refusing;
     await shell.pageLoading();
     expect(lines).toEqual(['browser shell: page permissions: failed: context refused']);

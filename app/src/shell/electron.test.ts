@@ -219,7 +219,8 @@ describe('navigation hardening', () => {
   it('a rule that throws leaves one line for each refusal, without the address', () => {
     const lines: string[] = [];
     fake = createFakeElectron();
-    shell = createElectronShell(fake.module as unknown as typeof import('electron'), { preloadPath: PRELOAD, appPath: APP, platform: 'win32', log: (line) => lines.push(line) });
+    const log = (line: string) => void lines.push(line);
+    shell = createElectronShell(fake.module as unknown as typeof import('electron'), { preloadPath: PRELOAD, appPath: APP, platform: 'win32', log });
     shell.setHardening(recordingRules('throws').rules);
     const { contents } = openWindow();
     contents.fire('will-navigate', { url: 'https://example.com/private' });

@@ -25,8 +25,8 @@ describe('outside addresses', () => {
 
 describe('an address the system refuses to open', () => {
   it.each([
-    { opener: safeOpen, where: 'open in the browser' },
-    { opener: openTaskUrl, where: 'open a task address' },
+    { opener: safeOpen, where: 'system browser: open an address' },
+    { opener: openTaskUrl, where: 'task opener: open an address' },
   ])('leaves one line naming $where, without the address', async ({ opener, where }) => {
     const lines: string[] = [];
     const shell = { openExternal: () => Promise.reject(new Error('no handler')) };

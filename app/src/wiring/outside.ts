@@ -20,13 +20,13 @@ const WEB = ['http:', 'https:'] as const;
 /** Opens an http(s) address in the system browser, normalised; ignores anything else. A refused open leaves a line in `log`. */
 export function safeOpen(shell: Pick<Shell, 'openExternal'>, url: unknown, log: Log = () => {}): Promise<void> {
   const href = parsed(url, WEB);
-  return href ? shell.openExternal(href).catch((err: unknown) => report(log, 'open in the browser', err)) : Promise.resolve();
+  return href ? shell.openExternal(href).catch((err: unknown) => report(log, 'system browser: open an address', err)) : Promise.resolve();
 }
 
 /** The task modules' opener: web addresses, and whatsapp: for the messenger app. A refused open leaves a line in `log`. */
 export function openTaskUrl(shell: Pick<Shell, 'openExternal'>, url: unknown, log: Log = () => {}): Promise<void> {
   const href = parsed(url, [...WEB, 'whatsapp:']);
-  return href ? shell.openExternal(href).catch((err: unknown) => report(log, 'open a task address', err)) : Promise.resolve();
+  return href ? shell.openExternal(href).catch((err: unknown) => report(log, 'task opener: open an address', err)) : Promise.resolve();
 }
 
 const CAPTURE = /^kexaro-(ocr|cap)-.*\.(png|bmp)$/i;

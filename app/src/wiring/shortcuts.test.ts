@@ -25,7 +25,7 @@ describe('a shortcut whose action throws', () => {
     expect(registerShortcuts(shell, table, actions, (line) => lines.push(line))).toEqual({ 'Alt+Shift+P': true, 'Alt+Shift+X': true });
     expect(() => pressed.get('Alt+Shift+P')!()).not.toThrow();
     pressed.get('Alt+Shift+X')!();
-    expect(lines).toEqual(['shortcut Alt+Shift+P: failed: no agent yet']);
+    expect(lines).toEqual(['shortcut: Alt+Shift+P: failed: no agent yet']);
     expect(ran).toEqual(['stopAll']);
   });
 });

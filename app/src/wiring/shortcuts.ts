@@ -53,7 +53,7 @@ export function registerShortcuts(
           row.run(actions);
         } catch (err) {
           // one failing shortcut never breaks the others
-          report(log, `shortcut ${row.accelerator}`, err);
+          report(log, `shortcut: ${row.accelerator}`, err);
         }
       });
     } catch {
