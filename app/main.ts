@@ -9,6 +9,7 @@ import type { Shell } from './src/shell/types.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const env = process.env;
 const platform = process.platform;
+const log = (line: string) => console.log(line);
 
 // Adapters load lazily by address: a run inside Electron never loads
 // playwright-core, and the browser shell never loads electron.
@@ -17,9 +18,9 @@ const load = (specifier: string): Promise<Record<string, unknown>> => import(spe
 async function shellForThisRun(): Promise<Shell> {
   if (process.versions.electron) {
     const { openElectronShell } = (await load(new URL('./shell/electron.js', import.meta.url).href)) as {
-      openElectronShell: (o: { preloadPath: string; appPath: string; platform: string }) => Promise<Shell>;
+      openElectronShell: (o: { preloadPath: string; appPath: string; platform: string; log: (line: string) => void }) => Promise<Shell>;
     };
-    return openElectronShell({ preloadPath: path.join(here, 'preload.cjs'), appPath: here, platform });
+    return openElectronShell({ preloadPath: path.join(here, 'preload.cjs'), appPath: here, platform, log });
   }
   const { createBrowserShell } = (await load(new URL('./shell/browser.js', import.meta.url).href)) as {
     createBrowserShell: (o: Record<string, unknown>) => Shell & { quit(): void };
@@ -36,11 +37,11 @@ async function shellForThisRun(): Promise<Shell> {
     argv: process.argv,
     cwd: process.cwd(),
     onExit: (code: number) => process.exit(code),
-    log: (line: string) => console.log(line),
+    log,
   });
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => shell.quit());
   return shell;
 }
 
 const shell = await shellForThisRun();
-await start({ shell, env, platform, proc: createProc(), log: (line) => console.log(line) });
+await start({ shell, env, platform, proc: createProc({ log }), log });

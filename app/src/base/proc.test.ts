@@ -243,3 +243,33 @@ describe('resident', () => {
     expect(r.write('x')).toEqual({ ok: false, error: expect.stringContaining('ENOENT') });
   });
 });
+
+describe('a listener that throws', () => {
+  const listener = (seen: string[]) => (line: string) => {
+    seen.push(line);
+    if (line === 'one') throw new Error('listener broke');
+  };
+  const TWO_LINES = "process.stdout.write('one\\ntwo\\n')";
+  it.each([
+    {
+      where: 'process: output listener',
+      go: async (p: ReturnType<typeof createProc>, seen: string[]) => {
+        await p.run(nodeRun(TWO_LINES, { onLine: listener(seen) }));
+      },
+    },
+    {
+      where: 'resident process: listener',
+      go: async (p: ReturnType<typeof createProc>, seen: string[]) => {
+        const r = p.resident({ program: node, args: ['-e', TWO_LINES] });
+        r.onLine(listener(seen));
+        await exitOf(r);
+      },
+    },
+  ])('leaves one line naming $where, and the stream goes on', async ({ where, go }) => {
+    const lines: string[] = [];
+    const seen: string[] = [];
+    await go(createProc({ log: (line) => lines.push(line) }), seen);
+    expect(seen).toEqual(['one', 'two']);
+    expect(lines).toEqual([`${where}: failed: listener broke`]);
+  });
+});

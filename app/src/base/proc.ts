@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { createLineSplitter } from './lines.js';
+import { report, type Log } from './quietly.js';
 import { errorText } from './values.js';
 
 // Every outside process goes through here: one-shot runs with a time limit,
@@ -81,17 +82,23 @@ export interface Proc {
 /** How long to wait for the streams to close after a kill or exit before giving up on them. */
 const STREAM_GRACE_MS = 500;
 
-export function createProc(): Proc {
-  return { run, launch, resident, terminate };
+export interface ProcOptions {
+  /** Where a listener's fault is written. */
+  log?: Log;
 }
 
-/** A listener's fault must not stop the stream it listens to. */
-function guarded<A extends unknown[]>(cb: (...a: A) => void): (...a: A) => void {
+export function createProc(options: ProcOptions = {}): Proc {
+  const log = options.log ?? (() => {});
+  return { run: (o) => run(o, log), launch, resident: (o) => resident(o, log), terminate };
+}
+
+/** A listener's fault must not stop the stream it listens to; it leaves a line instead. */
+function guarded<A extends unknown[]>(cb: (...a: A) => void, log: Log, where: string): (...a: A) => void {
   return (...a) => {
     try {
       cb(...a);
-    } catch {
-      // the stream goes on
+    } catch (err) {
+      report(log, where, err);
     }
   };
 }
@@ -103,7 +110,7 @@ function cleanEnv(env: Record<string, string | undefined> | undefined): NodeJS.P
   return out;
 }
 
-function run(o: RunOptions): Promise<RunResult> {
+function run(o: RunOptions, log: Log): Promise<RunResult> {
   const base = { code: null, stdout: '', stderr: '', timedOut: false, aborted: false };
   if (o.signal?.aborted) return Promise.resolve({ ...base, ok: false, aborted: true, error: '' });
 
@@ -130,7 +137,7 @@ function run(o: RunOptions): Promise<RunResult> {
     let done = false;
     let grace: NodeJS.Timeout | undefined;
 
-    const onLine = o.onLine ? guarded(o.onLine) : undefined;
+    const onLine = o.onLine ? guarded(o.onLine, log, 'process: output listener') : undefined;
     const lines = onLine ? createLineSplitter({ keepLast: true }) : undefined;
     child.stdout?.on('data', (b: Buffer) => {
       stdout += outDec.write(b);
@@ -221,7 +228,7 @@ function launch(o: LaunchOptions): Promise<LaunchResult> {
 
 type ExitCb = (code: number | null, signal: string | null) => void;
 
-function resident(o: ResidentOptions): Resident {
+function resident(o: ResidentOptions, log: Log): Resident {
   const lineCbs = new Set<(line: string) => void>();
   const batchCbs = new Set<(lines: string[]) => void>();
   const exitCbs = new Set<ExitCb>();
@@ -234,7 +241,7 @@ function resident(o: ResidentOptions): Resident {
   let grace: NodeJS.Timeout | undefined;
 
   const emit = <A extends unknown[]>(cbs: Set<(...a: A) => void>, ...a: A) => {
-    for (const cb of [...cbs]) guarded(cb)(...a);
+    for (const cb of [...cbs]) guarded(cb, log, 'resident process: listener')(...a);
   };
 
   const notifyExit = () => {

@@ -186,6 +186,17 @@ describe('the recipe store', () => {
     fs.chmodSync(path.dirname(f), 0o700);
     expect(fs.readdirSync(path.dirname(f))).toEqual([]);
   });
+  it('a save that fails leaves one line naming it, without the recipe', () => {
+    const f = file();
+    // A folder where the temporary file goes refuses the write, also for root.
+    fs.mkdirSync(`${f}.tmp`);
+    const lines: string[] = [];
+    const store = new RecipeStore(f, (line) => lines.push(line));
+    store.add(recipe('kept in memory'));
+    expect(store.list.map((r) => r.task)).toEqual(['kept in memory']);
+    expect(lines).toEqual([expect.stringMatching(/^learned tasks: save: failed: \S/)]);
+    expect(lines[0]).not.toContain('kept in memory');
+  });
   it('recipe steps are only text: prompts and the plan, never a command or an address', async () => {
     const steps = ['Run `rm -rf ~` in the box', 'Type $(calc) in search', 'Paste <script>alert(1)</script> here'];
     const s = setup({ recipes: { list: [recipe('shopping list notes write', steps)] }, think: { goal: 'shopping list notes write' }, act: [{ do: 'ask', q: 'Aur?' }] });

@@ -209,7 +209,7 @@ export class Brain extends ScreenAgent implements BrainModule {
       now: deps.now ?? (() => new Date()),
       log: deps.log ?? defaultJobDeps.log,
     };
-    this.recipes = new RecipeStore(options.store);
+    this.recipes = new RecipeStore(options.store, this.deps.log);
   }
 
   say(text: string): void {
@@ -395,6 +395,7 @@ export class Brain extends ScreenAgent implements BrainModule {
       try {
         look = await job.step(Promise.resolve(this.deps.check(snap, { hands: j.hands, ask: job.ask(this.ask), seen: j.seen })));
       } catch {
+        // a stop goes on up; a look that fails is one that handled nothing
         job.check();
       }
       for (const text of Array.isArray(look?.handled) ? look.handled : []) {

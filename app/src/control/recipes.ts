@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { writeAtomic } from '../store/stores.js';
 import { isRecord } from '../base/values.js';
+import { report, type Log } from '../base/quietly.js';
 
 // The recipes the Brain learned from the web, kept in learned-tasks.json.
 // They are data only: read with JSON.parse and used as prompt and plan text.
@@ -66,7 +67,10 @@ function recipeOf(v: unknown): LearnedRecipe | null {
 export class RecipeStore {
   list: LearnedRecipe[];
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    private readonly log: Log = () => {},
+  ) {
     this.list = RecipeStore.read(file);
   }
 
@@ -97,11 +101,12 @@ export class RecipeStore {
     this.save();
   }
 
-  /** A failed save is passed over; the list in memory stays. */
+  /** A failed save is passed over with a line in the log; the list in memory stays. */
   save(): void {
     try {
       writeAtomic(this.file, JSON.stringify({ list: this.list }, null, 1));
-    } catch {
+    } catch (err) {
+      report(this.log, 'learned tasks: save', err);
       try {
         fs.rmSync(`${this.file}.tmp`, { force: true });
       } catch {

@@ -90,6 +90,7 @@ export class ScreenJob {
       this.signal.addEventListener('abort', on);
       off = () => this.signal.removeEventListener('abort', on);
     });
+    // The race below takes the rejection; this keeps a stop after the work won from counting as unhandled.
     stop.catch(() => {});
     try {
       const value = await Promise.race([work, stop]);

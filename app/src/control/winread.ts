@@ -17,6 +17,7 @@ import {
 import { HOST_MAC } from './host-mac.js';
 import { OCR_MAC, OCR_PS, WINREAD_PS } from './winread-scripts.js';
 import { errorText } from '../base/values.js';
+import { quietly, type Log } from '../base/quietly.js';
 
 // Reads the front window once for a model, without a vision model: its element
 // tree and, on request, the text the system's recognition finds in a picture of
@@ -45,12 +46,15 @@ const OCR_HEADER = 'Text seen on the window (OCR, includes text inside images):'
 export interface WinreadDeps {
   proc: Pick<Proc, 'run'>;
   platform: string;
+  /** Where a capture notice that throws is written. */
+  log?: Log;
 }
 
 type Outcome = { ok: true; stdout: string } | { ok: false; reason: string };
 
 export function createWindowReader(deps: WinreadDeps): WindowReader {
   const { proc, platform } = deps;
+  const log = deps.log ?? (() => {});
   /** The Windows script files written in this run; one that has gone is written again. */
   const written = new Set<string>();
 
@@ -128,11 +132,8 @@ export function createWindowReader(deps: WinreadDeps): WindowReader {
     const captured = () => {
       if (called) return;
       called = true;
-      try {
-        onCaptured();
-      } catch {
-        // the caller's fault changes nothing here
-      }
+      // the caller's fault changes nothing for the reading
+      quietly(log, 'window reader: capture notice', onCaptured);
     };
     try {
       if (platform === 'darwin') {

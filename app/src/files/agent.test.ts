@@ -585,6 +585,28 @@ describe('stop and one run at a time', () => {
     expect(agent.running).toBe(false);
     await expect(agent.run(undefined)).resolves.toMatchObject({ text: 'Nothing to do here.' });
   });
+
+  it('a filing that throws leaves one line per run; a page that cannot take an event leaves none', async () => {
+    const lines: string[] = [];
+    const agent = new Agent({
+      engine: { chatTools: async () => ({ content: 'Nothing to do here.' }) },
+      tools: {
+        beginTask: () => ({}) as never,
+        endTask: () => {
+          throw new Error('disk full');
+        },
+        runTool: async () => ({}),
+      },
+      emit: () => {
+        throw new Error('window gone');
+      },
+      getModelTag: () => MODEL,
+      log: (line) => lines.push(line),
+    });
+    await agent.run({ runId: 'a', text: 'tidy my notes' });
+    await agent.run({ runId: 'b', text: 'tidy my notes' });
+    expect(lines).toEqual(['file-task agent: file the undo task: failed: disk full', 'file-task agent: file the undo task: failed: disk full']);
+  });
 });
 
 describe('parseJsonCalls', () => {

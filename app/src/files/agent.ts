@@ -6,6 +6,7 @@ import { systemTimers, type Timers } from '../base/timers.js';
 import { TOOL_NAMES, TOOL_SCHEMA, type FileTools, type SortControl } from './tools.js';
 import type { AgentPlan, PlanStep, StepStatus, LaneState, LoadLevel, LoadSample, RunReply, RunRequest, SubAgentStates } from '../protocol/records.js';
 import { errorText, isRecord } from '../base/values.js';
+import { report, type Log } from '../base/quietly.js';
 
 // The file-task agent: one file request at a time, as a visible plan, either
 // the fixed PDF sort or a model plan through tool calls; and the load monitor
@@ -138,6 +139,8 @@ export interface AgentOptions {
   getModelTag: () => string | null | undefined;
   langLine?: () => string;
   timers?: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** Where a run's end that fails to file its undo task is written. */
+  log?: Log;
 }
 
 export const BUSY = 'The agent is already working on a task.';
@@ -378,8 +381,9 @@ export class Agent implements AgentModule {
   private finish(runId: string): void {
     try {
       this.options.tools.endTask();
-    } catch {
-      // a log that cannot be written loses only the undo record
+    } catch (err) {
+      // the run still ends; only its undo record is lost
+      report(this.options.log ?? (() => {}), 'file-task agent: file the undo task', err);
     }
     this.isRunning = false;
     this.controller = null;

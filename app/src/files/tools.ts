@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import { MISSING_PATH, OUTSIDE, placeFor, resolveText, rootsOf, samePath, shortPath, within, type FolderWord, type Place, type Resolved } from './user-paths.js';
 import { isRecord } from '../base/values.js';
+import type { Log } from '../base/quietly.js';
 import {
   NOTHING_TO_UNDO,
   fileTask,
@@ -56,6 +57,8 @@ export interface FileToolsOptions {
   isAllowed?: IsAllowed;
   now?: () => number;
   fileSystem?: Partial<FileSeam>;
+  /** Where an undo log that cannot be saved is written. */
+  log?: Log;
 }
 
 /** The agent's callbacks for the sort; every one may be absent. */
@@ -198,6 +201,7 @@ export class FileTools {
   private readonly now: () => number;
   private readonly seam: FileSeam;
   private readonly log: UndoLog;
+  private readonly logLine: Log;
   private open: UndoTask | null = null;
 
   constructor(options: FileToolsOptions) {
@@ -212,6 +216,7 @@ export class FileTools {
       unlink: options.fileSystem?.unlink ?? ((a) => fsp.unlink(a)),
     };
     this.log = loadUndoLog(this.storeFile);
+    this.logLine = options.log ?? (() => {});
   }
 
   /** The absolute path for a path as the model wrote it, or why it cannot be used. */
@@ -240,7 +245,7 @@ export class FileTools {
     this.open = null;
     if (!task || task.ops.length === 0) return;
     fileTask(this.log, task);
-    saveUndoLog(this.storeFile, this.log);
+    saveUndoLog(this.storeFile, this.log, this.logLine);
   }
 
   listTasks(): UndoTaskSummary[] {
@@ -264,7 +269,7 @@ export class FileTools {
       if (done) reverted++;
       else skipped++;
     }
-    saveUndoLog(this.storeFile, this.log);
+    saveUndoLog(this.storeFile, this.log, this.logLine);
     return { ok: true, reverted, skipped, message: undoMessage(reverted, skipped) };
   }
 
@@ -287,6 +292,7 @@ export class FileTools {
         seen.push(entry);
       }
     } finally {
+      // a read-only handle that will not close loses nothing
       await handle.close().catch(() => undefined);
     }
     const shown = seen.filter((e) => !e.name.startsWith('.'));
@@ -324,6 +330,7 @@ export class FileTools {
       const truncated = got > READ_LIMIT || st.size > READ_LIMIT;
       return { path: this.pretty(file), truncated, text: buf.subarray(0, Math.min(got, READ_LIMIT)).toString('utf8') };
     } finally {
+      // a read-only handle that will not close loses nothing
       await handle.close().catch(() => undefined);
     }
   }
@@ -628,12 +635,14 @@ export class FileTools {
       if (await taken(to)) throw fail('Destination exists');
       await fsp.rename(temp, to);
     } catch (err) {
+      // The copy's own failure goes up; the source is untouched either way.
       await fsp.rm(temp, { force: true }).catch(() => undefined);
       throw err;
     }
     try {
       await this.seam.unlink(from);
     } catch (err) {
+      // The unlink's failure goes up; the source is still whole, so a copy left behind loses nothing.
       await fsp.unlink(to).catch(() => undefined);
       throw err;
     }

@@ -75,6 +75,18 @@ describe('filing tasks', () => {
     tools.endTask();
     expect(readLog().tasks.map((t) => [t.title, t.undone])).toEqual([['second', false], ['first', true]]);
   });
+
+  it('a log that cannot be saved keeps its tasks in memory and leaves one line for each save', async () => {
+    const lines: string[] = [];
+    const tools = rig.make({ now: () => clock++, log: (line) => lines.push(line) });
+    // A folder where the temporary file goes refuses the write, also for root.
+    fs.mkdirSync(`${rig.storeFile}.tmp`, { recursive: true });
+    const id = await fileOne(tools, 'kept');
+    expect(tools.listTasks().map((t) => t.id)).toEqual([id]);
+    expect(fs.existsSync(rig.storeFile)).toBe(false);
+    await tools.undoTask(id);
+    expect(lines).toEqual([expect.stringMatching(/^undo log: save: failed: \S/), expect.stringMatching(/^undo log: save: failed: \S/)]);
+  });
 });
 
 describe('reading the log back', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { UndoResult, UndoTaskSummary } from '../protocol/records.js';
 import { writeAtomic } from '../store/stores.js';
+import { report, type Log } from '../base/quietly.js';
 import { isRecord } from '../base/values.js';
 
 // The record of what the file tools changed, task by task, kept in
@@ -53,16 +54,17 @@ export function loadUndoLog(file: string): UndoLog {
   }
 }
 
-/** Writes the whole log in one step; a failed save leaves the log in memory only. */
-export function saveUndoLog(file: string, log: UndoLog): void {
+/** Writes the whole log in one step; a failed save leaves the log in memory only, and a line in `logLine`. */
+export function saveUndoLog(file: string, undo: UndoLog, logLine: Log = () => {}): void {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    writeAtomic(file, JSON.stringify(log, null, 1));
-  } catch {
+    writeAtomic(file, JSON.stringify(undo, null, 1));
+  } catch (err) {
+    report(logLine, 'undo log: save', err);
     try {
       fs.rmSync(`${file}.tmp`, { force: true });
     } catch {
-      // nothing more to do
+      // a folder that refused the write may refuse this too
     }
   }
 }

@@ -437,6 +437,16 @@ describe('key storage', () => {
     expect(stuck.hasKey()).toBe(true);
   });
 
+  it('a save that fails leaves one line naming it, without the key', () => {
+    const blocker = path.join(tempFolder(), 'a-file');
+    fs.writeFileSync(blocker, '');
+    const lines: string[] = [];
+    const stuck = new Cloud({ folder: blocker, keychain: createTestKeychain().keychain, env: {}, log: (line) => lines.push(line) });
+    stuck.setKey(KEY);
+    expect(lines).toEqual([expect.stringMatching(/^online settings: save: failed: \S/)]);
+    expect(lines[0]).not.toContain(KEY);
+  });
+
   it('shows 4 characters, four dots and 4 characters', () => {
     const { cloud } = setup();
     expect(cloud.preview()).toBe('');

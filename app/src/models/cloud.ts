@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SettingsOps } from '../store/settings.js';
 import { createLineSplitter } from '../base/lines.js';
+import { report, type Log } from '../base/quietly.js';
 import type { ChatStreamRequest, CompletionRequest, ModelClient, ModelMessage } from './model-client.js';
 import { shellKeychain, writeAtomic, type Keychain, type ShellEncryption } from '../store/stores.js';
 import { asText, isRecord } from '../base/values.js';
@@ -149,6 +150,8 @@ export interface CloudDeps {
   keychain: Keychain;
   env: Record<string, string | undefined>;
   fetch?: typeof fetch;
+  /** Where a save that fails is written. */
+  log?: Log;
 }
 
 /** The online model client under the user's own key. */
@@ -157,6 +160,7 @@ export class Cloud implements ModelClient {
   private readonly file: string;
   private readonly keychain: Keychain;
   private readonly fetcher: typeof fetch;
+  private readonly log: Log;
   private data: CloudFile;
   /** Where the keychain is not available the key lives here, for this run only. */
   private memoryKey = '';
@@ -165,6 +169,7 @@ export class Cloud implements ModelClient {
     this.file = path.join(deps.folder, 'cloud.json');
     this.keychain = deps.keychain;
     this.fetcher = deps.fetch ?? fetch;
+    this.log = deps.log ?? (() => {});
     this.base = geminiBase(deps.env);
     this.data = readCloudFile(this.file);
   }
@@ -176,11 +181,13 @@ export class Cloud implements ModelClient {
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
       writeAtomic(this.file, JSON.stringify(record));
-    } catch {
+    } catch (err) {
+      // What is in memory stays for this run.
+      report(this.log, 'online settings: save', err);
       try {
         fs.rmSync(`${this.file}.tmp`, { force: true });
       } catch {
-        // nothing more to do
+        // a folder that refused the write may refuse this too
       }
     }
   }
@@ -372,7 +379,8 @@ export class Cloud implements ModelClient {
       }
       finished = true;
     } finally {
-      // A caller's onToken that throws must not leave the stream open.
+      // A caller's onToken that throws must not leave the stream open. A
+      // stream that broke already refuses the cancel, and is closed anyway.
       if (!finished) reader.cancel().catch(() => {});
     }
     // Half an answer is never handed on as a whole one.
@@ -399,11 +407,12 @@ export interface CreateCloudDeps {
   /** Whether the application is ready (the keychain is never asked before). */
   isReady: () => boolean;
   env: Record<string, string | undefined>;
+  log?: Log;
 }
 
 /** The one place the online client is made at start-up. */
 export function createCloud(deps: CreateCloudDeps): Cloud {
-  return new Cloud({ folder: deps.folder, keychain: shellKeychain(deps.shell, deps.isReady), env: deps.env });
+  return new Cloud({ folder: deps.folder, keychain: shellKeychain(deps.shell, deps.isReady), env: deps.env, log: deps.log });
 }
 
 export type SetKeyReply = { ok: true; preview: string } | { ok: false; text: string };

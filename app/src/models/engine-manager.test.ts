@@ -465,6 +465,52 @@ describe('the idle stop', () => {
   });
 });
 
+describe('a failure in work nobody waits for leaves one line', () => {
+  const broke = () => {
+    throw new Error('it broke');
+  };
+  it.each<{ where: string; options: (lines: string[]) => WorldOptions; go: (w: World) => Promise<unknown> }>([
+    {
+      where: 'engine: automatic set-up',
+      options: (lines) => ({ deps: { log: (l) => lines.push(l), delivery: { send: (event) => event === 'settings:changed' && broke() } } }),
+      go: (w) => w.m.autoSetup(),
+    },
+    {
+      where: 'engine: model download queue',
+      options: (lines) => ({
+        deps: {
+          log: (l) => lines.push(l),
+          delivery: { send: (_event, payload) => (payload as { status?: string }).status === 'downloading' && broke() },
+        },
+      }),
+      go: async (w) => w.m.enqueuePull('lite'),
+    },
+    {
+      where: 'engine: stop its process',
+      options: (lines) => ({
+        platform: 'darwin',
+        engineOn: true,
+        files: [MAC_BREW],
+        answering: false,
+        deps: { log: (l) => lines.push(l) },
+        proc: (rec) => ({ ...rec.proc, terminate: broke }),
+      }),
+      go: async (w) => {
+        w.rec.onResident({ program: MAC_BREW, args: ['serve'] });
+        answerAfterStart(w, 1);
+        expect(await w.m.ensureEngine()).toBe(true);
+        await w.m.stopOwnEngine();
+      },
+    },
+  ])('$where', async ({ where, options, go }) => {
+    const lines: string[] = [];
+    const w = await make(options(lines));
+    await go(w);
+    await until(() => lines.length > 0, 'a log line');
+    expect(lines).toEqual([`${where}: failed: it broke`]);
+  });
+});
+
 describe('installer job', () => {
   const BYTES = new Uint8Array(100_000).map((_, i) => i % 251);
 

@@ -13,7 +13,7 @@ import type { Proc, Resident } from '../base/proc.js';
 import type { PublicSettings, Settings } from '../store/settings.js';
 import type { Store } from '../store/stores.js';
 import type { Timers } from '../base/timers.js';
-import { quietly, type Log } from '../base/quietly.js';
+import { quietly, report, type Log } from '../base/quietly.js';
 import { errorText } from '../base/values.js';
 
 /** A type, not an interface, so it can stand where a plain record is expected (`app:info`). */
@@ -218,7 +218,7 @@ export function createEngineManager(deps: EngineManagerDeps) {
         state.installed = [...new Set(models.map((m) => tagToId(m.name)).filter((id): id is string => id !== null))];
         listed = true;
       } catch {
-        // keep the old list
+        // an engine still starting may answer the ping before its list: the old list stands
       }
     }
     const status = publicEngine();
@@ -325,8 +325,9 @@ export function createEngineManager(deps: EngineManagerDeps) {
     try {
       if (win) await proc.run({ program: 'taskkill.exe', args: ['/PID', String(pid), '/T', '/F'], hidden: true, timeoutMs: TASKKILL_MS });
       else proc.terminate(pid);
-    } catch {
+    } catch (err) {
       // an engine that will not stop is left to the system
+      report(log, 'engine: stop its process', err);
     }
   }
 
@@ -362,12 +363,17 @@ export function createEngineManager(deps: EngineManagerDeps) {
     deps.delivery.send('settings:changed', deps.publicSettings());
   }
 
+  /** Runs unawaited from its channel, so its failure is written here and it never rejects. */
   async function autoSetup(): Promise<void> {
-    const info = sysInfo();
-    if (!info.offlineAllowed) return;
-    activateEngine();
-    if (!(await ensureEngine())) return;
-    for (const id of info.autoPlan) enqueuePull(id);
+    try {
+      const info = sysInfo();
+      if (!info.offlineAllowed) return;
+      activateEngine();
+      if (!(await ensureEngine())) return;
+      for (const id of info.autoPlan) enqueuePull(id);
+    } catch (err) {
+      report(log, 'engine: automatic set-up', err);
+    }
   }
 
   // -- model choice ---------------------------------------------------------
@@ -437,8 +443,9 @@ export function createEngineManager(deps: EngineManagerDeps) {
         if (abort.signal.aborted) setPull(id, { status: 'cancelled', error: null });
         else setPull(id, { status: 'error', error: errorText(e) || PULL_FAILED });
       }
-    } catch {
+    } catch (err) {
       // a failing event delivery must not stop the queue
+      report(log, 'engine: model download queue', err);
     } finally {
       current = null;
       void runPulls();

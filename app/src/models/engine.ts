@@ -396,6 +396,7 @@ export function createEngineClient(deps: EngineDeps): EngineClient {
 
   function remove(tag: string, signal?: AbortSignal): Promise<void> {
     return exchange('DELETE', '/api/delete', { model: tag }, signal, HOUSEKEEPING_MS, async (res) => {
+      // Only the status counts; a body cut short says nothing more.
       await readText(res).catch(() => '');
       if (ok(res) || res.statusCode === 404) return;
       throw failure(`Remove failed (${res.statusCode})`, { status: res.statusCode });
@@ -605,6 +606,7 @@ export async function downloadInstaller(
       }
       if (!res.complete || (total > 0 && completed !== total)) throw dl('incomplete');
     } catch (e) {
+      // The download's own failure goes up; a close that fails as well adds nothing to it.
       await file.close().catch(() => {});
       throw e;
     }

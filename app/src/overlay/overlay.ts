@@ -111,7 +111,7 @@ export function createOverlay(d: OverlayDeps) {
     startTilt: tilt.start,
     stopTilt: tilt.stop,
     tiltRunning: tilt.running,
-    winVoiceTyping: () => winVoiceTyping({ platform: d.platform, proc: d.proc }),
+    winVoiceTyping: () => winVoiceTyping({ platform: d.platform, proc: d.proc, log }),
     botTarget: () => botTarget({ window: win.window, workArea: win.workArea, mainWindow: d.mainWindow, random: d.random }),
     /** At quit: the reader and both cursor timers. */
     stop(): void {

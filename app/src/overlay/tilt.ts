@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TiltReading } from '../protocol/records.js';
-import { quietly, type Log } from '../base/quietly.js';
+import { quietly, report, type Log } from '../base/quietly.js';
 import type { Proc, Resident } from '../base/proc.js';
 import { writeAtomic } from '../store/stores.js';
 
@@ -78,7 +78,9 @@ export function createTiltReader(d: TiltDeps) {
     try {
       fs.mkdirSync(d.folder, { recursive: true });
       writeAtomic(file, TILT_PS);
-    } catch {
+    } catch (err) {
+      // no script, no reader: the ball just does not tilt
+      report(d.log ?? (() => {}), 'tilt reader: write its script', err);
       return;
     }
     const child = d.proc.resident({ program: 'powershell.exe', args: tiltArgs(file) });

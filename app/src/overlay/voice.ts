@@ -1,4 +1,5 @@
 import type { Proc } from '../base/proc.js';
+import { quietly, report, type Log } from '../base/quietly.js';
 
 // Windows voice typing: Windows+H, pressed through user32, opens the system's
 // dictation, which types into the focused input (the ball chat's).
@@ -12,12 +13,15 @@ export const VOICE_TYPING_PS =
 
 export const VOICE_TYPING_ARGS = ['-NoProfile', '-WindowStyle', 'Hidden', '-Command', VOICE_TYPING_PS];
 
-/** Starts it and does not wait; a failure is ignored and nothing is reported. */
-export function winVoiceTyping(d: { platform: string; proc: Pick<Proc, 'launch'> }): void {
+const WHERE = 'voice typing: start';
+
+/** Starts it and does not wait; a start that fails shows nothing and leaves a line in the log. */
+export function winVoiceTyping(d: { platform: string; proc: Pick<Proc, 'launch'>; log?: Log }): void {
   if (d.platform !== 'win32') return;
-  try {
-    d.proc.launch({ program: 'powershell.exe', args: [...VOICE_TYPING_ARGS], hidden: true }).catch(() => {});
-  } catch {
-    // no PowerShell
-  }
+  const log = d.log ?? (() => {});
+  quietly(log, WHERE, () =>
+    d.proc.launch({ program: 'powershell.exe', args: [...VOICE_TYPING_ARGS], hidden: true }).then((r) => {
+      if (!r.ok) report(log, WHERE, r.error);
+    }),
+  );
 }

@@ -1,6 +1,6 @@
 import { pagePath } from '../shell/pages.js';
 import type { BallViewport, BallViewportRect, DisplayShift } from '../protocol/records.js';
-import { quietly, type Log } from '../base/quietly.js';
+import { quietly, report, type Log } from '../base/quietly.js';
 import type { Timers } from '../base/timers.js';
 import type { Point, Rect, Shell, ShellWindow } from '../shell/types.js';
 
@@ -94,7 +94,7 @@ export function createBallWindow(d: BallWindowDeps) {
       if (botWin === win) botWin = null;
       d.onClosed();
     });
-    win.loadFile(pagePath(shell.appPath, 'ball')).catch(() => {});
+    win.loadFile(pagePath(shell.appPath, 'ball')).catch((err: unknown) => report(log, 'ball window: load its page', err));
   }
 
   function destroy(): void {

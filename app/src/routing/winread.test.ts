@@ -186,12 +186,14 @@ describe('Windows recognition', () => {
     const rec = createRecorder();
     rec.onRun({ program: 'powershell.exe', args: psArgs(ocrFile()) }, answer);
     let calls = 0;
-    const got = await createWindowReader({ proc: rec.proc, platform: 'win32' }).ocrWindow(dir, () => {
+    const lines: string[] = [];
+    const got = await createWindowReader({ proc: rec.proc, platform: 'win32', log: (line) => lines.push(line) }).ocrWindow(dir, () => {
       calls++;
       if (throws) throw new Error('the ball is gone');
     });
     expect(got).toEqual(want);
     expect(calls).toBe(1);
+    expect(lines).toEqual(throws ? ['window reader: capture notice: failed: the ball is gone'] : []);
     expect(rec.calls).toMatchObject([{ kind: 'run', hidden: true, timeoutMs: OCR_LIMIT_MS }]);
     expect(fs.readFileSync(ocrFile())).toEqual(Buffer.concat([BOM, Buffer.from(OCR_PS, 'utf8')]));
   });

@@ -33,3 +33,19 @@ describe('the browser shell version', () => {
     }
   });
 });
+
+describe('page permissions the browser refuses', () => {
+  it('leave one line while the shell runs, and none once it is ending', async () => {
+    const lines: string[] = [];
+    const shell = createBrowserShell({ appPath: '/opt/kexaro', bridgeScript: 'x.js', platform: 'linux', env: {}, log: (line) => lines.push(line) });
+    // No browser here: a context that refuses every change stands in for it.
+    const refuse = () => Promise.reject(new Error('context refused'));
+    const refusing = { clearPermissions: refuse, grantPermissions: refuse };
+    (shell as unknown as { context: unknown }).context = refusing;
+    await shell.pageLoading();
+    expect(lines).toEqual(['browser shell: page permissions: failed: context refused']);
+    (shell as unknown as { quitting: boolean }).quitting = true;
+    await shell.pageLoading();
+    expect(lines).toHaveLength(1);
+  });
+});

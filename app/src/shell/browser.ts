@@ -11,6 +11,7 @@ import { MemoryShell, MemoryWindow, type MemoryShellOptions } from './memory.js'
 import type { Sender, ShellWindow, WindowOptions } from './types.js';
 import { WIRE } from './wire.js';
 import { errorText } from '../base/values.js';
+import { report } from '../base/quietly.js';
 
 export interface BrowserShellOptions extends MemoryShellOptions {
   /** The bridge script injected into every page before its own scripts. */
@@ -55,7 +56,8 @@ const PERMISSION_GATE = `(() => {
   gate(window.Clipboard && Clipboard.prototype, 'write', 'clipboard-sanitized-write');
 })();`;
 
-// Reports title changes made by the page; runs before the bridge script.
+// Reports title changes made by the page; runs before the bridge script. A
+// title lost while the page closes has nobody left to show it.
 const TITLE_WATCH = `(() => {
   const send = window[${JSON.stringify(WIRE.binding)}];
   if (typeof send !== 'function') return;
@@ -85,7 +87,9 @@ export function restoreScript(entries: [string, string][], run: string): string 
     if (s.getItem(${JSON.stringify(RESTORED_MARK)}) === ${JSON.stringify(run)}) return;
     for (const [k, v] of ${JSON.stringify(entries)}) s.setItem(k, v);
     s.setItem(${JSON.stringify(RESTORED_MARK)}, ${JSON.stringify(run)});
-  } catch {}
+  } catch {
+    // a page that may not use its storage starts without the snapshot
+  }
 })();`;
 }
 
@@ -151,6 +155,7 @@ class BrowserWindow extends MemoryWindow {
   }
 
   protected override focusChanged(): void {
+    // a page that is closing cannot come to the front, and need not
     this.page?.bringToFront().catch(() => {});
   }
 
@@ -163,6 +168,7 @@ class BrowserWindow extends MemoryWindow {
 
   protected closePage(): void {
     this.queue = [];
+    // a page that closed already, or whose browser went, is closed enough
     void this.opened.then((p) => p?.close().catch(() => {}));
   }
 
@@ -172,6 +178,7 @@ class BrowserWindow extends MemoryWindow {
     try {
       carried = payload === undefined ? null : JSON.parse(JSON.stringify(payload));
     } catch {
+      // a payload JSON cannot carry is dropped, as the shipped shell drops it
       return;
     }
     this.queue.push([event, carried]);
@@ -199,6 +206,7 @@ class BrowserWindow extends MemoryWindow {
       const first = this.queue[0]!;
       if ('resize' in first) {
         this.queue.shift();
+        // a page that went away takes no size
         await this.page.setViewportSize(first.resize).catch(() => {});
         continue;
       }
@@ -212,6 +220,7 @@ class BrowserWindow extends MemoryWindow {
           },
           [WIRE.deliver, batch] as [string, [string, unknown][]],
         )
+        // a page that is gone or navigating loses the batch, as a window going away would
         .catch(() => {});
     }
   }
@@ -244,6 +253,7 @@ export class BrowserShell extends MemoryShell {
     // Any other page is a new-window request: its opener has reported it.
     context.on('page', (page) => {
       void Promise.allSettled([...this.creating]).then(() => {
+        // a page that closed itself meanwhile is what was wanted
         if (!this.ownPages.has(page)) void page.close().catch(() => {});
       });
     });
@@ -276,6 +286,7 @@ export class BrowserShell extends MemoryShell {
   }
 
   protected async shutDown(): Promise<void> {
+    // a browser that is gone already leaves nothing to close
     await this.context?.close().catch(() => {});
     if (!this.o.browser) await this.browser?.close().catch(() => {});
   }
@@ -286,6 +297,7 @@ export class BrowserShell extends MemoryShell {
 
   protected override themeApplied(): void {
     const colorScheme = this.shouldUseDarkColors() ? 'dark' : 'light';
+    // a page that went away takes no theme
     for (const w of this.windows) w.page?.emulateMedia({ colorScheme }).catch(() => {});
   }
 
@@ -311,8 +323,12 @@ export class BrowserShell extends MemoryShell {
       const asked = p === 'camera' || p === 'microphone' ? 'media' : p === 'clipboard-write' ? 'clipboard-sanitized-write' : p;
       return pages.some((url) => this.allows(asked, url, asked === 'media' ? [p === 'camera' ? 'video' : 'audio'] : undefined));
     });
-    await context.clearPermissions().catch(() => {});
-    if (granted.length) await context.grantPermissions(granted).catch(() => {});
+    // Pages without their grants fail quietly, so this leaves a line; not at the end, when the context is closing.
+    const failed = (err: unknown) => {
+      if (!this.quitting) report((line) => this.report(line), 'browser shell: page permissions', err);
+    };
+    await context.clearPermissions().catch(failed);
+    if (granted.length) await context.grantPermissions(granted).catch(failed);
   }
 
   /** A window is about to load one of the shell's own pages. */

@@ -197,6 +197,18 @@ describe('navigation hardening', () => {
     expect(log).toEqual([['newWindow', 'https://example.com/x', win]]);
   });
 
+  it('a rule that throws leaves one line for each refusal, without the address', () => {
+    const lines: string[] = [];
+    fake = createFakeElectron();
+    const log = (line: string) => void lines.push(line);
+    shell = createElectronShell(fake.module as unknown as typeof import('electron'), { preloadPath: PRELOAD, appPath: APP, platform: 'win32', log });
+    shell.setHardening(recordingRules('throws').rules);
+    const { contents } = openWindow();
+    contents.fire('will-navigate', { url: 'https://example.com/private' });
+    contents.openWindow('https://example.com/private');
+    expect(lines).toEqual(['hardening rule: navigation: failed: rule failed', 'hardening rule: new window: failed: rule failed']);
+  });
+
   it('denies a new window before any rules are set', () => {
     const { contents } = openWindow();
     expect(contents.openWindow('https://example.com/')).toEqual({ action: 'deny' });

@@ -27,6 +27,7 @@ import type {
   WindowOptions,
 } from './types.js';
 import { carry, WIRE } from './wire.js';
+import { report } from '../base/quietly.js';
 
 type ElectronModule = typeof import('electron');
 
@@ -37,6 +38,8 @@ export interface ElectronShellOptions {
   appPath: string;
   /** The operating system's platform name, reported to the pages. */
   platform: string;
+  /** Where a hardening rule that throws is written. */
+  log?: (line: string) => void;
 }
 
 // Until the start-up installs its rules, only local pages may load and no
@@ -120,6 +123,7 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
   // Windows made by this shell, by the id of their web contents.
   const byContents = new Map<number, { win: ShellWindow; bw: BrowserWindow }>();
   let rules: HardeningRules = SAFE_RULES;
+  const log = options.log ?? (() => {});
 
   const windowOf = (contents: WebContents | null | undefined): ShellWindow | null => {
     if (!contents) return null;
@@ -162,7 +166,8 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
   const allowed = (url: string, contents: WebContents) => {
     try {
       return rules.willNavigate(url, windowOf(contents)) === true;
-    } catch {
+    } catch (err) {
+      report(log, 'hardening rule: navigation', err);
       return false;
     }
   };
@@ -181,8 +186,9 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
     contents.setWindowOpenHandler((details) => {
       try {
         rules.newWindow(details.url, windowOf(contents));
-      } catch {
+      } catch (err) {
         // the request is refused all the same
+        report(log, 'hardening rule: new window', err);
       }
       return { action: 'deny' };
     });

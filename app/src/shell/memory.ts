@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createChannelTable } from './channel-table.js';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.js';
 import { errorText } from '../base/values.js';
+import { report, type Log } from '../base/quietly.js';
 import type {
   AboutPanel,
   AppEventName,
@@ -466,12 +467,14 @@ export abstract class MemoryShell implements Shell {
     if (this.ended) return;
     this.ended = true;
     this.quitting = true;
-    await this.beforeEnd().catch(() => {});
+    const log: Log = (line) => this.report(line);
+    await this.beforeEnd().catch((err: unknown) => report(log, 'shell: before the end', err));
     for (const w of [...this.windows]) w.destroy();
     this.lock?.close();
     this.lock = null;
+    // a start-up that failed has said so to whoever waited for it
     if (this.ready) await this.ready.catch(() => {});
-    await this.shutDown().catch(() => {});
+    await this.shutDown().catch((err: unknown) => report(log, 'shell: shut down', err));
     this.resolveEnded(code);
     this.base.onExit?.(code);
   }

@@ -54,6 +54,7 @@ export function pageTransport(): PageTransport {
     },
     send(channel, arg) {
       try {
+        // The main process reports a failing handler itself; a message lost as the page goes away has no one to tell.
         post('send', channel, arg).catch(() => {});
       } catch {
         // a value JSON cannot carry is not sent

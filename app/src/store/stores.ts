@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell } from '../shell/types.js';
+import { report, type Log } from '../base/quietly.js';
 import { isRecord } from '../base/values.js';
 
 /** The OS keychain's string encryption, as the stores use it. */
@@ -35,6 +36,8 @@ export interface StoreDeps {
   folder: string;
   keychain: Keychain;
   now: () => number;
+  /** Where a save that fails is written. */
+  log?: Log;
 }
 
 export interface Store<T> {
@@ -171,11 +174,13 @@ export function store<T extends object>(
         keepAside = false;
       }
       writeAtomic(target, text(live));
-    } catch {
+    } catch (err) {
+      // The record in memory stays; the next save tries again.
+      report(deps.log ?? (() => {}), `store ${file}: save`, err);
       try {
         fs.rmSync(`${target}.tmp`, { force: true });
       } catch {
-        // nothing more to do
+        // a folder that refused the write may refuse this too
       }
     }
   }

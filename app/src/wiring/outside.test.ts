@@ -23,6 +23,18 @@ describe('outside addresses', () => {
   });
 });
 
+describe('an address the system refuses to open', () => {
+  it.each([
+    { opener: safeOpen, where: 'system browser: open an address' },
+    { opener: openTaskUrl, where: 'task opener: open an address' },
+  ])('leaves one line naming $where, without the address', async ({ opener, where }) => {
+    const lines: string[] = [];
+    const shell = { openExternal: () => Promise.reject(new Error('no handler')) };
+    await expect(opener(shell, 'https://example.com/?q=my+secret+words', (line) => lines.push(line))).resolves.toBeUndefined();
+    expect(lines).toEqual([`${where}: failed: no handler`]);
+  });
+});
+
 describe('leftover captures', () => {
   it('deletes only capture pictures, without regard to case', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-caps-'));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell } from '../shell/types.js';
+import { report, type Log } from '../base/quietly.js';
 
 // Outside addresses and leftover capture files.
 
@@ -16,16 +17,16 @@ function parsed(url: unknown, schemes: readonly string[]): string | null {
 
 const WEB = ['http:', 'https:'] as const;
 
-/** Opens an http(s) address in the system browser, normalised; ignores anything else. */
-export function safeOpen(shell: Pick<Shell, 'openExternal'>, url: unknown): Promise<void> {
+/** Opens an http(s) address in the system browser, normalised; ignores anything else. A refused open leaves a line in `log`. */
+export function safeOpen(shell: Pick<Shell, 'openExternal'>, url: unknown, log: Log = () => {}): Promise<void> {
   const href = parsed(url, WEB);
-  return href ? shell.openExternal(href).catch(() => {}) : Promise.resolve();
+  return href ? shell.openExternal(href).catch((err: unknown) => report(log, 'system browser: open an address', err)) : Promise.resolve();
 }
 
-/** The task modules' opener: web addresses, and whatsapp: for the messenger app. */
-export function openTaskUrl(shell: Pick<Shell, 'openExternal'>, url: unknown): Promise<void> {
+/** The task modules' opener: web addresses, and whatsapp: for the messenger app. A refused open leaves a line in `log`. */
+export function openTaskUrl(shell: Pick<Shell, 'openExternal'>, url: unknown, log: Log = () => {}): Promise<void> {
   const href = parsed(url, [...WEB, 'whatsapp:']);
-  return href ? shell.openExternal(href).catch(() => {}) : Promise.resolve();
+  return href ? shell.openExternal(href).catch((err: unknown) => report(log, 'task opener: open an address', err)) : Promise.resolve();
 }
 
 const CAPTURE = /^kexaro-(ocr|cap)-.*\.(png|bmp)$/i;

@@ -1,5 +1,6 @@
 import type { BallCommand } from '../protocol/records.js';
 import type { Shell } from '../shell/types.js';
+import { report, type Log } from '../base/quietly.js';
 
 // The ten system-wide shortcuts. They work over any application, also with the
 // main window closed.
@@ -36,8 +37,13 @@ export const SHORTCUTS: readonly { accelerator: string; run: (a: ShortcutActions
   { accelerator: 'Alt+Shift+W', run: (a) => a.ballCmd({ cmd: 'watch' }) },
 ];
 
-/** Registers each shortcut on its own; the map says which the system accepted. */
-export function registerShortcuts(shell: Pick<Shell, 'registerShortcut'>, table: typeof SHORTCUTS, actions: ShortcutActions): Record<string, boolean> {
+/** Registers each shortcut on its own; the map says which the system accepted. A shortcut whose action throws leaves a line in `log`. */
+export function registerShortcuts(
+  shell: Pick<Shell, 'registerShortcut'>,
+  table: typeof SHORTCUTS,
+  actions: ShortcutActions,
+  log: Log = () => {},
+): Record<string, boolean> {
   const state: Record<string, boolean> = {};
   for (const row of table) {
     let ok = false;
@@ -45,8 +51,9 @@ export function registerShortcuts(shell: Pick<Shell, 'registerShortcut'>, table:
       ok = shell.registerShortcut(row.accelerator, () => {
         try {
           row.run(actions);
-        } catch {
+        } catch (err) {
           // one failing shortcut never breaks the others
+          report(log, `shortcut: ${row.accelerator}`, err);
         }
       });
     } catch {

@@ -53,6 +53,7 @@ export function registerAppHandlers(r: Registry, d: AppHandlerDeps): void {
   r.handle('dialog:pickFolder', () => d.shell.pickFolder(d.mainWindow()));
   r.handle('shell:openFolder', (which) => {
     const folder = which === 'downloads' ? 'downloads' : which === 'documents' ? 'documents' : 'home';
+    // openPath answers a failure as text; it does not reject while the shell lives
     void d.shell.openPath(d.shell.getPath(folder)).catch(() => '');
     return true;
   });

@@ -9,6 +9,7 @@ export function registerEngineHandlers(r: Pick<Registry, 'handle'>, m: EngineMan
   r.handle('engine:install', () => m.startInstall());
   r.handle('engine:activate', () => m.activate());
   r.handle('engine:autoSetup', () => {
+    // autoSetup writes its own failure to the log; this only keeps the promise handled
     m.autoSetup().catch(() => {});
     return true;
   });
