@@ -199,9 +199,8 @@ describe('navigation hardening', () => {
 
   it('a rule that throws leaves one line for each refusal, without the address', () => {
     const lines: string[] = [];
-    fake = createFakeElectron();
     const log = (line: string) => void lines.push(line);
-    shell = createElectronShell(fake.module as unknown as typeof import('electron'), { preloadPath: PRELOAD, appPath: APP, platform: 'win32', log });
+    ({ fake, shell, openWindow, openPage } = electronShell(bridge, { log }));
     shell.setHardening(recordingRules('throws').rules);
     const { contents } = openWindow();
     contents.fire('will-navigate', { url: 'https://example.com/private' });
