@@ -52,7 +52,7 @@ export function createBallWindow(d: BallWindowDeps) {
   let listening: Disposer[] = [];
 
   function stopListening(): void {
-    for (const off of listening.splice(0)) quietly(log, 'ball window: stop listening', off);
+    for (const off of listening.splice(0)) off();
   }
 
   const alive = (): ShellWindow | null => (botWin && !botWin.isDestroyed() ? botWin : null);

@@ -33,5 +33,5 @@ export function realTaskMakers(deps: TaskMakerDeps): TaskModuleMakers {
     flows: createFlows({ platform, timers }),
     watcher: createWatcher(timers),
     reader: createWindowReader({ proc, platform }),
-  } satisfies TaskModuleMakers;
+  };
 }
