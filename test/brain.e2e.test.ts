@@ -66,7 +66,7 @@ async function boot() {
     folders,
     env: { KEXARO_ENGINE_URL: engine.url },
     machine: { totalMemBytes: () => 16 * GB },
-    makers: {
+    taskModules: {
       hands: (folder) => new Hands(folder, { proc: hp.proc, platform: 'win32', timers: systemTimers }),
       // Pauses end at once here; the Brain's own tests time them.
       brain: (options, deps) => new Brain(options, { ...deps, sleep: async () => {} }),

@@ -11,7 +11,6 @@ import { launchChromium } from '../app/src/shell/chromium.js';
 import { pagePath } from '../app/src/shell/pages.js';
 import type { ChannelPort, ShellWindow } from '../app/src/shell/types.js';
 import { start, type App, type StartOptions } from '../app/src/wiring/start.js';
-import type { Hooks } from '../app/src/wiring/hooks.js';
 import type { Proc } from '../app/src/base/proc.js';
 import { pinnedLoad } from './fakes/load.js';
 
@@ -223,11 +222,14 @@ export async function startApp(o: {
   platform?: 'win32' | 'darwin' | 'linux';
   env?: Record<string, string>;
   proc?: Proc;
-  hooks?: Partial<Hooks>;
+  /** Stand-ins for the ball's entry points, the engine's upkeep, the load sample and task modules, as start's options say. */
+  ball?: StartOptions['ball'];
+  engineUpkeep?: StartOptions['engineUpkeep'];
+  loadSample?: StartOptions['loadSample'];
+  taskModules?: StartOptions['taskModules'];
   machine?: StartOptions['machine'];
   /** The laptop's load; Low unless a test sets it, since the machine running the tests is no measure. */
   loadReader?: StartOptions['loadReader'];
-  makers?: StartOptions['makers'];
   /** The folders of an earlier run, to start again on them. */
   folders?: Folders;
   /**
@@ -268,7 +270,21 @@ export async function startApp(o: {
   const calls = logChannels(shell.channels, o.argsOf);
   const messages = logMessages(shell.channels);
   const lines: string[] = [];
-  const app = await start({ shell, env, platform: o.platform ?? 'linux', proc: o.proc, hooks: o.hooks, machine: o.machine, loadReader: o.loadReader ?? pinnedLoad('Low'), random: o.random, installer: o.installer, makers: o.makers, log: (line) => lines.push(line) });
+  const app = await start({
+    shell,
+    env,
+    platform: o.platform ?? 'linux',
+    proc: o.proc,
+    ball: o.ball,
+    engineUpkeep: o.engineUpkeep,
+    loadSample: o.loadSample,
+    taskModules: o.taskModules,
+    machine: o.machine,
+    loadReader: o.loadReader ?? pinnedLoad('Low'),
+    random: o.random,
+    installer: o.installer,
+    log: (line) => lines.push(line),
+  });
   if (!app) throw new Error('the system did not start');
   const loaded = async (win: ShellWindow | null) => {
     if (!win) throw new Error('no window');
@@ -304,6 +320,8 @@ export async function startApp(o: {
     },
     openedPaths: () => [...shell.openedPaths],
     async stop(so) {
+      // Everything the run started ends before the shell closes its windows.
+      app.stop();
       app.quit();
       await shell.ended$;
       if (!so?.keep) fs.rmSync(folders.root, { recursive: true, force: true });

@@ -233,7 +233,7 @@ describe('delivery', () => {
     const engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
     engine.script.chat('*', { pieces: ['Once ', 'upon ', 'a ', 'time'], delayMs: 80 });
     // No real load samples: on a busy machine the 3 s sampler would add its own load event.
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * 1024 ** 3 }, hooks: { loadSample: () => null } });
+    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * 1024 ** 3 }, loadSample: () => null });
     run.app.settings.setSettings({ engineOn: true });
     const page = await run.mainPage();
     const { page: ball } = await ballWindow();

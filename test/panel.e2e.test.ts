@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import type { Hooks } from '../app/src/wiring/hooks.js';
+import type { StartOptions } from '../app/src/wiring/start.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
@@ -38,8 +38,8 @@ afterEach(async () => {
   run = null;
 });
 
-async function started(hooks: Partial<Hooks> = {}, settings: Record<string, unknown> = {}): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url, KEXARO_GEMINI_URL: gemini.url }, hooks, machine: { totalMemBytes: () => 16 * GIB } });
+async function started(ball: StartOptions['ball'] = {}, settings: Record<string, unknown> = {}): Promise<Page> {
+  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url, KEXARO_GEMINI_URL: gemini.url }, ball, machine: { totalMemBytes: () => 16 * GIB } });
   const page = await run.mainPage();
   run.app.settings.setSettings({ setupDone: true, engineOn: true, ...settings });
   await page.setViewportSize({ width: 1280, height: 800 });

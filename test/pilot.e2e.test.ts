@@ -60,7 +60,7 @@ async function boot() {
     browser,
     env: { KEXARO_ENGINE_URL: engine.url },
     machine: { totalMemBytes: () => 16 * GB },
-    makers: {
+    taskModules: {
       hands: (folder) => new Hands(folder, { proc: hp.proc, platform: 'win32', timers: systemTimers }),
       // Pauses end at once here; the Pilot's own tests time them.
       pilot: (options, deps) => new Pilot(options, { ...deps, sleep: async () => {} }),

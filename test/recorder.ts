@@ -114,6 +114,8 @@ export interface Recorder {
   onResident(match: Match, answer?: ResidentAnswer): ResidentControl;
   /** The calls no rule matched. */
   unmatched(): Call[];
+  /** The resident processes still running, each as its call reads; a detached launch is the system's to end. */
+  live(): string[];
   /** Throws when any call went unmatched, naming each. */
   verify(): void;
 }
@@ -158,6 +160,7 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
   const rules: Rule[] = [];
   const calls: Call[] = [];
   const pids = new Map<number, { alive: boolean; end?: () => void }>();
+  const residents: { call: Call; process: FakeResident }[] = [];
   let nextPid = 70000;
 
   const record = (c: Omit<Call, 'matched'>, kind: Rule['kind']) => {
@@ -262,6 +265,7 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
     r.onExit(() => pids.set(pid, { alive: false }));
     state.current = r;
     state.all.push(r);
+    residents.push({ call, process: r });
     return r;
   }
 
@@ -319,6 +323,7 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
       };
     },
     unmatched: () => calls.filter((c) => !c.matched),
+    live: () => residents.filter((r) => !r.process.exited).map((r) => describeCall(r.call)),
     verify() {
       const bad = calls.filter((c) => !c.matched);
       if (bad.length === 0) return;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { LANGS } from '../app/renderer/i18n/langs.js';
 import { searchText } from '../app/renderer/main/lang-sheet.js';
-import type { Hooks } from '../app/src/wiring/hooks.js';
+import type { StartOptions } from '../app/src/wiring/start.js';
 import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 import { screens } from './screens.js';
@@ -36,8 +36,8 @@ afterEach(async () => {
   run = null;
 });
 
-async function started(o: { hooks?: Partial<Hooks>; settings?: Record<string, unknown>; hindi?: boolean } = {}): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_GEMINI_URL: gemini.url }, hooks: o.hooks, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+async function started(o: { ball?: StartOptions['ball']; settings?: Record<string, unknown>; hindi?: boolean } = {}): Promise<Page> {
+  run = await startApp({ browser, env: { KEXARO_GEMINI_URL: gemini.url }, ball: o.ball, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   const page = await run.mainPage();
   run.app.settings.setSettings({ setupDone: true, ...o.settings });
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -97,7 +97,7 @@ describe('online mode in the settings view', () => {
 describe('the ball in the settings view', () => {
   it('switches the ball, dims play while it is off, and stores the size', async () => {
     const turned: boolean[] = [];
-    const page = await started({ hooks: { setBot: (on) => void turned.push(on) }, settings: { bot: true } });
+    const page = await started({ ball: { setBot: (on) => void turned.push(on) }, settings: { bot: true } });
     await showSettings(page);
     turned.length = 0;
     await page.click('#sBot');

@@ -15,3 +15,44 @@ export const systemTimers: Timers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
+
+/** Timers that know which of theirs are still pending, so their owner can end them all at once. */
+export interface TrackedTimers extends Timers {
+  /** Clears every timeout that has not fired and every interval not cleared yet. */
+  clearAll(): void;
+}
+
+export function trackTimers(timers: Timers): TrackedTimers {
+  const pending = new Map<unknown, 'timeout' | 'interval'>();
+  return {
+    now: () => timers.now(),
+    setTimeout(fn, ms) {
+      const handle = timers.setTimeout(() => {
+        pending.delete(handle);
+        fn();
+      }, ms);
+      pending.set(handle, 'timeout');
+      return handle;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle);
+      timers.clearTimeout(handle);
+    },
+    setInterval(fn, ms) {
+      const handle = timers.setInterval(fn, ms);
+      pending.set(handle, 'interval');
+      return handle;
+    },
+    clearInterval(handle) {
+      pending.delete(handle);
+      timers.clearInterval(handle);
+    },
+    clearAll() {
+      for (const [handle, kind] of [...pending]) {
+        if (kind === 'interval') timers.clearInterval(handle);
+        else timers.clearTimeout(handle);
+      }
+      pending.clear();
+    },
+  };
+}

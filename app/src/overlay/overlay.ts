@@ -12,8 +12,7 @@ import { winVoiceTyping } from './voice.js';
 import { createBallWindow } from './window.js';
 
 // The ball's overlay, as one object: its window, menu and commands, cursor
-// streams, tilt reader and voice typing. What start-up makes later comes in
-// through getters.
+// streams, tilt reader and voice typing.
 
 export interface OverlayDeps {
   shell: Shell;
@@ -36,7 +35,8 @@ export interface OverlayDeps {
   setBot(on: boolean): void;
   quit(): void;
   denyAllPerms(): void;
-  agent(): AgentControl;
+  /** The file-task agent, for the menu's pause, resume and stop. */
+  agent: AgentControl;
   log?: Log;
 }
 
@@ -77,13 +77,7 @@ export function createOverlay(d: OverlayDeps) {
     mainWindow: () => d.mainWindow(),
     quit: () => d.quit(),
     denyAllPerms: () => d.denyAllPerms(),
-    agent: {
-      running: () => d.agent().running(),
-      paused: () => d.agent().paused(),
-      pause: () => d.agent().pause(),
-      resume: () => d.agent().resume(),
-      stop: () => d.agent().stop(),
-    },
+    agent: d.agent,
     watching: streams.watching,
   });
 
@@ -113,10 +107,11 @@ export function createOverlay(d: OverlayDeps) {
     tiltRunning: tilt.running,
     winVoiceTyping: () => winVoiceTyping({ platform: d.platform, proc: d.proc, log }),
     botTarget: () => botTarget({ window: win.window, workArea: win.workArea, mainWindow: d.mainWindow, random: d.random }),
-    /** At quit: the reader and both cursor timers. */
+    /** At the stop: the reader, both cursor timers and the listeners on the overlay. */
     stop(): void {
       quietly(log, 'overlay: stop the tilt reader', () => tilt.stop());
       streams.stop();
+      win.stop();
     },
   };
 }

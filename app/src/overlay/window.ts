@@ -2,7 +2,7 @@ import { pagePath } from '../shell/pages.js';
 import type { BallViewport, BallViewportRect, DisplayShift } from '../protocol/records.js';
 import { quietly, report, type Log } from '../base/quietly.js';
 import type { Timers } from '../base/timers.js';
-import type { Point, Rect, Shell, ShellWindow } from '../shell/types.js';
+import type { Disposer, Point, Rect, Shell, ShellWindow } from '../shell/types.js';
 
 // The overlay window: one transparent, click-through window over one work
 // area, sized by its page, handed to another display while the ball is dragged
@@ -48,6 +48,12 @@ export function createBallWindow(d: BallWindowDeps) {
   let botWA: Rect | null = null;
   // null until the first hand-over, so a clock that starts at 0 refuses none.
   let lastHandOver: number | null = null;
+  /** The listeners on the overlay made last; an earlier one took its own along when it closed. */
+  let listening: Disposer[] = [];
+
+  function stopListening(): void {
+    for (const off of listening.splice(0)) off();
+  }
 
   const alive = (): ShellWindow | null => (botWin && !botWin.isDestroyed() ? botWin : null);
 
@@ -83,17 +89,23 @@ export function createBallWindow(d: BallWindowDeps) {
     if (capturesExcludable(d.platform, d.osRelease)) quietly(log, 'ball window: content protection', () => win.setContentProtection(true));
     if (d.platform === 'darwin') win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     win.setIgnoreMouseEvents(true, { forward: true });
-    win.onPageTitle((e) => e.preventDefault());
-    win.on('ready-to-show', () => {
-      if (win.isDestroyed()) return;
-      win.showInactive();
-      // The page may already have asked for a rectangle.
-      sendVp(win.getBounds());
-    });
-    win.on('closed', () => {
-      if (botWin === win) botWin = null;
-      d.onClosed();
-    });
+    stopListening();
+    listening = [
+      win.onPageTitle((e) => e.preventDefault()),
+      win.on('ready-to-show', () => {
+        if (win.isDestroyed()) return;
+        win.showInactive();
+        // The page may already have asked for a rectangle.
+        sendVp(win.getBounds());
+      }),
+      win.on('closed', () => {
+        if (botWin === win) {
+          botWin = null;
+          listening = [];
+        }
+        d.onClosed();
+      }),
+    ];
     win.loadFile(pagePath(shell.appPath, 'ball')).catch((err: unknown) => report(log, 'ball window: load its page', err));
   }
 
@@ -155,7 +167,19 @@ export function createBallWindow(d: BallWindowDeps) {
     else win.setIgnoreMouseEvents(true, { forward: true });
   }
 
-  return { create, destroy, viewport, displayAt, fit, mouse, sendVp, window: alive, workArea: (): Rect | null => (botWA ? { ...botWA } : null) };
+  return {
+    create,
+    destroy,
+    viewport,
+    displayAt,
+    fit,
+    mouse,
+    sendVp,
+    window: alive,
+    workArea: (): Rect | null => (botWA ? { ...botWA } : null),
+    /** Takes the system's listeners off the overlay; the window itself is the shell's to close. */
+    stop: stopListening,
+  };
 }
 
 export type BallWindow = ReturnType<typeof createBallWindow>;

@@ -154,23 +154,21 @@ describe('launch and injection', () => {
 });
 
 describe('behind the task router', () => {
-  it('the router builds the real client, and hooks.stopHost ends a running host', async () => {
+  it('the router builds the real client, and stopHost ends a running host', async () => {
     const s = routerSetup({ platform: 'win32' });
-    const { hands: _standin, ...makers } = s.deps.makers!;
     const router = (await import('./task-router.js')).createTaskRouter({
       ...s.deps,
       paths: { ...s.deps.paths, userData: path.join(dir, 'data') },
       proc: hp.proc,
-      makers,
     });
-    router.initAgent();
+    router.buildModules({ ...s.makers, hands: (folder) => new Hands(folder, { proc: hp.proc, platform: 'win32', timers: systemTimers }) });
     const hands = (s.made.brain as BrainOptions).hands;
     expect(hands).toBeInstanceOf(Hands);
     expect(hands.available).toBe(true);
     expect(await hands.cmd({ op: 'cursor' })).toMatchObject({ ok: true, start: 1 });
     const [pid] = hp.pids();
     expect(alive(pid)).toBe(true);
-    router.hooks.stopHost();
+    router.stopHost();
     await until(() => !alive(pid));
   });
 });

@@ -15,7 +15,7 @@ const MIN = 60_000;
 let current: ReturnType<typeof routerSetup> | undefined;
 function setup(o: RouterSetup = {}) {
   current = routerSetup(o);
-  current.router.initAgent();
+  current.router.buildModules(current.makers);
   return current;
 }
 afterEach(() => {
@@ -550,7 +550,7 @@ describe('beforeType', () => {
 describe('the task modules and their callbacks', () => {
   it('builds the six modules once, in order, with the options given', () => {
     const s = setup();
-    s.router.initAgent();
+    s.router.buildModules(s.makers);
     expect(s.log.filter((e) => e[0] === 'make')).toEqual([
       ['make', 'fileTools'],
       ['make', 'agent'],
@@ -569,7 +569,7 @@ describe('the task modules and their callbacks', () => {
     expect(s.made.brain).toMatchObject({ engine: LOCAL_ENGINE, hands: s.hands, store: '/data/learned-tasks.json' });
     expect(s.made.pilot).toMatchObject({ engine: LOCAL_ENGINE, hands: s.hands });
     // Beside its options the Pilot gets the router's platform and the makers' watcher and jobs.
-    const makers = s.deps.makers!;
+    const makers = s.makers;
     expect(s.made.pilotDeps).toEqual({ platform: 'win32', check: makers.watcher!.check, flows: makers.flows });
     expect(s.made.brainDeps).toEqual({ platform: 'win32', check: makers.watcher!.check });
   });
@@ -652,12 +652,12 @@ describe('the task modules and their callbacks', () => {
 
   it('stop hooks reach the modules', () => {
     const s = setup();
-    s.router.hooks.stopBrain();
-    s.router.hooks.stopPilot();
-    s.router.hooks.agent.stop();
-    s.router.hooks.stopHost();
-    s.router.hooks.agent.pause();
-    s.router.hooks.agent.resume();
+    s.router.stopBrain();
+    s.router.stopPilot();
+    s.router.agent.stop();
+    s.router.stopHost();
+    s.router.agent.pause();
+    s.router.agent.resume();
     expect(s.log.filter((e) => !['make'].includes(e[0] as string))).toEqual([
       ['brain.stop'],
       ['pilot.stop'],
@@ -715,6 +715,18 @@ describe('readWindowContext', () => {
     ocrContext: () => ocr,
   });
 
+  it('a reader that throws and a watcher that rejects give nothing and leave one line each, naming the place', async () => {
+    const lines: string[] = [];
+    const s = routerSetup({ watchFor: () => Promise.reject(new Error('host gone')) });
+    const router = createTaskRouter({ ...s.deps, log: (line) => lines.push(line) });
+    const failing = { ...reader('TREE', 'OCR', []), readWindow: () => Promise.reject(new Error('script refused')) };
+    router.buildModules({ ...s.makers, reader: failing });
+    expect(await router.readWindowContext({ ocr: true })).toBe('OCR');
+    await router.runAction({ kind: 'ytplay', q: 'a', say: 'a' }, 'x');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(lines).toEqual(['window reader: read: failed: script refused', 'video watch: failed: host gone']);
+  });
+
   it.each([
     [{ ocr: true }, 'TREE', 'OCR', 'TREE\n\nOCR', ['tree', 'ocr']],
     [{ ocr: false }, 'TREE', 'OCR', 'TREE', ['tree']],
@@ -723,8 +735,8 @@ describe('readWindowContext', () => {
   ])('%j with tree %j and text %j', async (opts, tree, ocr, context, calls) => {
     const log: string[] = [];
     const s = routerSetup();
-    s.deps.makers!.reader = reader(tree, ocr, log);
     const router = (await import('./task-router.js')).createTaskRouter(s.deps);
+    router.buildModules({ ...s.makers, reader: reader(tree, ocr, log) });
     expect(await router.readWindowContext(opts)).toBe(context);
     expect(log).toEqual(calls);
   });

@@ -29,15 +29,15 @@ import type {
 import type { ChatReply, EventSink, HistoryEntry, RunReply } from '../protocol/records.js';
 import type { Timers } from '../base/timers.js';
 import type { FileTools, FileToolsOptions } from '../files/tools.js';
-import { quietly, type Log } from '../base/quietly.js';
+import { quietly, report, type Log } from '../base/quietly.js';
 import { errorText } from '../base/values.js';
 import { FILE_WORDS } from '../base/file-request.js';
-import { defaultMakers } from './module-makers.js';
 
-// Connects the main process to the task modules: builds them once with the
-// callbacks they need, picks the model for each kind of work, runs single
-// commands after their permission question, multi-step jobs on the Pilot or the
-// Brain, and file requests on the file-task agent.
+// Connects the main process to the task modules: builds them once, from the
+// makers start-up hands it, with the callbacks they need; picks the model for
+// each kind of work, runs single commands after their permission question,
+// multi-step jobs on the Pilot or the Brain, and file requests on the file-task
+// agent.
 
 /** A task's reply always carries a text. */
 export type TaskReply = ChatReply & { text: string };
@@ -103,13 +103,28 @@ const SHOW_BALL_AFTER_MS = 2500;
 const TYPE_AFTER_MS = 400;
 const PRIORITY_AFTER_MS = 3000;
 
-/** How each task module is made; tests hand in their own. */
-export interface ModuleMakers {
+/** How each task module is made, with the options the router gives it; the ready-made jobs, watcher and reader come made. */
+export interface TaskModuleMakers {
   fileTools(options: FileToolsOptions): FileTools;
   agent(options: AgentOptions): AgentModule;
   hands(folder: string): HandsClient;
+  /** The one place the online client is made. */
+  cloud(): Cloud;
   brain(options: BrainOptions, deps: BrainDeps): BrainModule;
   pilot(options: PilotOptions, deps: PilotDeps): PilotModule;
+  flows: Flows;
+  watcher: Watcher;
+  reader: WindowReader;
+}
+
+/** The modules the router drives, as it built them. */
+export interface TaskModules {
+  tools: FileTools;
+  agent: AgentModule;
+  hands: HandsClient;
+  cloud: Cloud;
+  brain: BrainModule;
+  pilot: PilotModule;
   flows: Flows;
   watcher: Watcher;
   reader: WindowReader;
@@ -128,8 +143,6 @@ export interface TaskRouterDeps {
   /** The local engine client. */
   engine: EngineClient;
   manager: Pick<EngineManager, 'modelTag' | 'ensureEngine' | 'lowerEnginePriority' | 'sysInfo' | 'publicEngine'>;
-  /** The one place the online client is made. */
-  makeCloud: () => Cloud;
   executor: Pick<Executor, 'execute'>;
   proc: Proc;
   openTaskUrl: (url: unknown) => Promise<void>;
@@ -141,20 +154,8 @@ export interface TaskRouterDeps {
   /** The ball's cursor companion. */
   buddy: (on: boolean) => void;
   load?: LoadInfo;
-  /** Tests only: modules made in place of the real ones. */
-  makers?: Partial<ModuleMakers>;
   log?: Log;
 }
-
-interface Modules {
-  tools: FileTools;
-  agent: AgentModule;
-  hands: HandsClient;
-  cloud: Cloud;
-  brain: BrainModule;
-  pilot: PilotModule;
-}
-
 
 function history(v: unknown): HistoryEntry[] {
   if (!Array.isArray(v)) return [];
@@ -173,7 +174,6 @@ function cutAt(task: string, marker: string): string {
 
 export function createTaskRouter(deps: TaskRouterDeps) {
   const { delivery, timers, perm } = deps;
-  const makers: ModuleMakers = { ...defaultMakers(deps), ...deps.makers };
   const log = deps.log ?? (() => {});
   // The screen jobs get the log only when there is one; they have their own quiet default.
   const jobLog = deps.log ? { log: deps.log } : {};
@@ -181,7 +181,13 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   const clock = () => new Date(timers.now());
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
   const memory: RouterMemory = { pendingWa: null, lastWa: 0, lastJob: null };
-  let modules: Modules | null = null;
+  let modules: TaskModules | null = null;
+
+  /** The modules, which start-up builds before anything can ask the router for work. */
+  function built(): TaskModules {
+    if (!modules) throw new Error('the task modules are not built yet');
+    return modules;
+  }
 
   const openUrl = (url: string) => deps.openTaskUrl(url);
   const openPath = (p: string) => deps.openPath(p);
@@ -220,9 +226,10 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     return { openUrl, hands, cursor, status: (text) => delivery.toBot('bot:status', { text }), ask };
   }
 
-  // -- start-up ----------------------------------------------------------------
+  // -- the modules -------------------------------------------------------------
 
-  function initAgent(): Modules {
+  /** Builds the task modules once, in order, each with the callbacks it needs; a second call gives the same ones. */
+  function buildModules(makers: TaskModuleMakers): TaskModules {
     if (modules) return modules;
     const { paths } = deps;
     const tools = makers.fileTools({
@@ -243,7 +250,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       langLine: () => langLine(),
     });
     const hands = makers.hands(paths.userData);
-    const cloud = deps.makeCloud();
+    const cloud = makers.cloud();
     const brain = makers.brain({
       engine: deps.engine,
       hands,
@@ -267,12 +274,13 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       trace: (text) => delivery.toChat(text, false),
       cursor,
     }, { platform: deps.platform, check: makers.watcher.check, flows: makers.flows, ...jobLog });
-    modules = { tools, agent, hands, cloud, brain, pilot };
+    modules = { tools, agent, hands, cloud, brain, pilot, flows: makers.flows, watcher: makers.watcher, reader: makers.reader };
     return modules;
   }
 
   // -- model choice --------------------------------------------------------------
 
+  /** Off also while there is no online client yet. */
   function cloudOn(): boolean {
     const cloud = modules?.cloud;
     if (!cloud || deps.settings.get().online !== true) return false;
@@ -294,7 +302,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   const plannerTag = () => firstInstalled(PLANNERS);
 
   function agentTag(): string | null {
-    if (cloudOn()) return `cloud:${initAgent().cloud.model}`;
+    if (cloudOn()) return `cloud:${built().cloud.model}`;
     return firstInstalled(AGENT_MODELS);
   }
 
@@ -331,7 +339,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   }
 
   async function doTask(text: string, turns?: HistoryEntry[] | null, action?: Action | null, source?: TaskSource | null): Promise<TaskReply> {
-    const { brain, pilot, cloud } = initAgent();
+    const { brain, pilot, cloud } = built();
     const online = cloudOn();
     if (!online && !(await deps.manager.ensureEngine())) return { ok: false, text: TEXT.noEngine };
     const planner = online ? 'cloud' : plannerTag();
@@ -371,17 +379,14 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   // -- single commands ---------------------------------------------------------------
 
   function watchVideo(hands: HandsClient): void {
-    try {
-      makers.watcher
-        .watchFor(VIDEO_WATCH_MS, { hands, ask, report: (text, need) => delivery.toChat(text, need), match: /youtube/i })
-        .catch(() => {});
-    } catch {
-      // the watch is a help, never a failure of the job
-    }
+    // The watch is a help, never a failure of the job: its failure only leaves a line.
+    quietly(log, 'video watch', () =>
+      built().watcher.watchFor(VIDEO_WATCH_MS, { hands, ask, report: (text, need) => delivery.toChat(text, need), match: /youtube/i }),
+    );
   }
 
   async function runJob(action: Extract<Action, { kind: 'wa' | 'ytplay' }>): Promise<string> {
-    const { hands } = initAgent();
+    const { hands, flows } = built();
     const detail =
       action.kind === 'wa'
         ? `WhatsApp kholkar ${action.name} ki chat dhoondhun aur ye likhun:\n"${action.text}"\n(Send se pehle phir poochungi)`
@@ -391,14 +396,14 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     const ctx = flowContext(hands);
     try {
       if (action.kind === 'wa') {
-        const result = await makers.flows.whatsapp({ name: action.name, text: action.text }, ctx);
+        const result = await flows.whatsapp({ name: action.name, text: action.text }, ctx);
         memory.lastWa = timers.now();
         if (Array.isArray(result.choose) && result.choose.length > 0) {
           memory.pendingWa = { options: [...result.choose], text: action.text, time: timers.now() };
         }
         return result.text;
       }
-      const result = await makers.flows.playYoutube(action.q, ctx);
+      const result = await flows.playYoutube(action.q, ctx);
       if (result.ok) watchVideo(hands);
       return result.text;
     } catch (e) {
@@ -459,12 +464,16 @@ export function createTaskRouter(deps: TaskRouterDeps) {
   // -- the front window ----------------------------------------------------------------
 
   async function readWindowContext(options?: { ocr?: boolean }): Promise<string | null> {
-    const { reader } = makers;
+    const { reader } = built();
     const folder = deps.paths.userData;
-    const settle = <T>(work: () => Promise<T>) => Promise.resolve().then(work).catch(() => null);
+    // A reader that throws gives no context, and a line.
+    const settle = <T>(where: string, work: () => Promise<T>) =>
+      Promise.resolve()
+        .then(work)
+        .catch((err: unknown) => (report(log, where, err), null));
     const [reading, ocr] = await Promise.all([
-      settle(() => reader.readWindow(folder)),
-      options?.ocr ? settle(() => reader.ocrWindow(folder, () => {})) : null,
+      settle('window reader: read', () => reader.readWindow(folder)),
+      options?.ocr ? settle('window reader: text recognition', () => reader.ocrWindow(folder, () => {})) : null,
     ]);
     const parts = [reading ? reader.toContext(reading) : null, ocr ? reader.ocrContext(ocr) : null].filter(
       (p): p is string => typeof p === 'string' && p.trim() !== '',
@@ -480,7 +489,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     const text = typeof req.text === 'string' ? req.text : '';
     const turns = history(req.history);
     if (!deps.manager.sysInfo().offlineAllowed) return { runId, text: TEXT.lowMemory };
-    const { agent } = initAgent();
+    const { agent } = built();
     let intent: SortIntent | null = null;
     try {
       intent = agent.detectSortIntent(text);
@@ -514,35 +523,29 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     }
   }
 
-  // -- what the stop paths and the timers reach ----------------------------------------------
+  // -- what the stop paths, the shortcuts, the ball and the timers reach ----------------------
 
   const agentControl: AgentControl = {
-    running: () => modules?.agent.running ?? false,
-    paused: () => modules?.agent.paused ?? false,
-    pause: () => modules?.agent.pause(true),
-    resume: () => modules?.agent.pause(false),
-    stop: () => quietly(log, 'file-task agent: stop', () => modules?.agent.stop()),
-  };
-
-  const hooks = {
-    initAgent: () => void initAgent(),
-    agent: agentControl,
-    laneStates: () => ({ ...(modules?.agent.agents ?? { planner: 'idle', files: 'idle', excel: 'sleeping', browser: 'sleeping' }) }),
-    brainRunning: () => modules?.brain.running ?? false,
-    stopBrain: () => quietly(log, 'Brain: stop', () => modules?.brain.stop()),
-    pilotRunning: () => modules?.pilot.running ?? false,
-    stopPilot: () => quietly(log, 'Pilot: stop', () => modules?.pilot.stop()),
-    stopHost: () => quietly(log, 'input host: stop', () => modules?.hands.stop()),
+    running: () => built().agent.running,
+    paused: () => built().agent.paused,
+    pause: () => built().agent.pause(true),
+    resume: () => built().agent.pause(false),
+    stop: () => quietly(log, 'file-task agent: stop', () => built().agent.stop()),
   };
 
   return {
-    initAgent: (): void => void initAgent(),
-    /** The online client, made by `initAgent`. */
-    cloud: () => initAgent().cloud,
+    buildModules,
     /** The file tools, for the undo channels. */
-    tools: () => initAgent().tools,
-    /** Files the open undo task; for the quit, where a run waiting for an answer never reaches its end. */
-    fileOpenTask: () => quietly(log, 'file tools: file the open task', () => modules?.tools.endTask()),
+    tools: () => built().tools,
+    /** Files the open undo task; for the stop, where a run waiting for an answer never reaches its end. */
+    endOpenTask: () => quietly(log, 'file tools: file the open task', () => built().tools.endTask()),
+    agent: agentControl,
+    laneStates: () => ({ ...built().agent.agents }),
+    brainRunning: () => built().brain.running,
+    stopBrain: () => quietly(log, 'Brain: stop', () => built().brain.stop()),
+    pilotRunning: () => built().pilot.running,
+    stopPilot: () => quietly(log, 'Pilot: stop', () => built().pilot.stop()),
+    stopHost: () => quietly(log, 'input host: stop', () => built().hands.stop()),
     cloudOn,
     modelTag,
     plannerTag,
@@ -555,7 +558,6 @@ export function createTaskRouter(deps: TaskRouterDeps) {
     beforeType,
     memory,
     continuesLastJob,
-    hooks,
   };
 }
 

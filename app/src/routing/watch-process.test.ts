@@ -57,10 +57,8 @@ describe('the watch on the wire', () => {
   it('in the router, a captcha after a video reaches the ball as a need, after the reply', async () => {
     hp.plan({ hosts: [[{ delayMs: 300, reply: robotPage }]] });
     const s = routerSetup();
-    const router = createTaskRouter({
-      ...s.deps,
-      makers: { ...s.deps.makers, hands: () => client(), watcher: createWatcher(virtualClock()) },
-    });
+    const router = createTaskRouter(s.deps);
+    router.buildModules({ ...s.makers, hands: () => client(), watcher: createWatcher(virtualClock()) });
     const text = await router.runAction({ kind: 'ytplay', q: 'kesariya', say: 'YouTube par "kesariya" chala rahi hoon' }, 'x');
     expect(text).toBe('✓ Chal raha hai: Kesariya');
     expect(s.sent.filter((e) => e[1] === 'bot:chat')).toEqual([]);

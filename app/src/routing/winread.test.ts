@@ -325,6 +325,7 @@ describe('behind the task router', () => {
     s.rec.onRun({ program: 'powershell.exe', args: psArgs(treeFile()) }, { delayMs: 50, stdout: `${JSON.stringify(tree)}\n` });
     s.rec.onRun({ program: 'powershell.exe', args: psArgs(ocrFile()) }, ocr);
     const router = createTaskRouter({ ...s.deps, paths: { ...s.deps.paths, userData: dir } });
+    router.buildModules(s.makers);
     const got = state(router.readWindowContext({ ocr: true }));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.rec.calls.map((c) => c.args.at(-1))).toEqual([treeFile(), ocrFile()]);

@@ -134,6 +134,10 @@ export class MemoryTray implements TrayIcon {
   click(): void {
     this.clicks.emit();
   }
+  /** How many click listeners are still on. */
+  listening(): number {
+    return this.clicks.size;
+  }
 }
 
 /** A window's state kept in memory; subclasses show its page somewhere. */
@@ -316,6 +320,14 @@ export abstract class MemoryWindow implements ShellWindow {
   }
   emit(event: WindowEventName): void {
     this.events.get(event)?.emit();
+  }
+  /** The listeners still on, by event name; events without any are left out. */
+  listening(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const [event, l] of this.events) if (l.size) out[event] = l.size;
+    if (this.closeListeners.size) out.close = this.closeListeners.size;
+    if (this.titleListeners.size) out['page-title'] = this.titleListeners.size;
+    return out;
   }
 }
 
@@ -636,6 +648,21 @@ export abstract class MemoryShell implements Shell {
   }
   registeredShortcuts(): string[] {
     return [...this.shortcuts.keys()];
+  }
+  /** Every listener still on the shell, its trays and its windows, by where it listens; empty when none is. */
+  liveListeners(): Record<string, number> {
+    const out: Record<string, number> = {};
+    const count = (where: string, n: number) => {
+      if (n) out[where] = n;
+    };
+    for (const [event, l] of this.appEvents) count(event, l.size);
+    count('before-quit', this.beforeQuit.size);
+    count('second-instance', this.secondInstance.size);
+    count('display change', this.displayEvents.size);
+    count('theme change', this.themeEvents.size);
+    this.trays.forEach((t, i) => count(`tray ${i} click`, t.listening()));
+    for (const w of this.windows) for (const [event, n] of Object.entries(w.listening())) count(`window ${w.id} ${event}`, n);
+    return out;
   }
   clickTray(): void {
     this.currentTray().click();

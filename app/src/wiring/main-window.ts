@@ -1,5 +1,5 @@
 import { pagePath } from '../shell/pages.js';
-import type { Shell, ShellWindow, ThemeSource } from '../shell/types.js';
+import type { Disposer, Shell, ShellWindow, ThemeSource } from '../shell/types.js';
 import { THEMES } from '../store/settings.js';
 
 // The main window: made on demand, shown once its page is ready, its title
@@ -19,6 +19,12 @@ export interface MainWindowDeps {
 export function createMainWindow(d: MainWindowDeps) {
   const { shell } = d;
   let win: ShellWindow | null = null;
+  /** The listeners on the window made last; an earlier one took its own along when it closed. */
+  let listening: Disposer[] = [];
+
+  function stopListening(): void {
+    for (const off of listening.splice(0)) off();
+  }
 
   function create(): ShellWindow {
     const theme = d.theme();
@@ -38,18 +44,23 @@ export function createMainWindow(d: MainWindowDeps) {
       spellcheck: false,
     });
     win = w;
-    w.on('ready-to-show', () => w.show());
-    w.onPageTitle((e) => e.preventDefault());
-    w.on('focus', () => w.flashFrame(false));
-    w.onClose((e) => {
-      if (d.platform === 'darwin' && !d.quitting()) {
-        e.preventDefault();
-        w.hide();
-      }
-    });
-    w.on('closed', () => {
-      if (win === w) win = null;
-    });
+    stopListening();
+    listening = [
+      w.on('ready-to-show', () => w.show()),
+      w.onPageTitle((e) => e.preventDefault()),
+      w.on('focus', () => w.flashFrame(false)),
+      w.onClose((e) => {
+        if (d.platform === 'darwin' && !d.quitting()) {
+          e.preventDefault();
+          w.hide();
+        }
+      }),
+      w.on('closed', () => {
+        if (win !== w) return;
+        win = null;
+        listening = [];
+      }),
+    ];
     w.loadFile(pagePath(shell.appPath, 'main')).then(
       () => d.onLoaded?.(),
       (err: unknown) => d.log(`main page failed to load: ${String(err)}`),
@@ -68,5 +79,11 @@ export function createMainWindow(d: MainWindowDeps) {
     win.focus();
   }
 
-  return { create, open, get: (): ShellWindow | null => (win && !win.isDestroyed() ? win : null) };
+  return {
+    create,
+    open,
+    get: (): ShellWindow | null => (win && !win.isDestroyed() ? win : null),
+    /** Takes the system's listeners off the window; the window itself is the shell's to close. */
+    stop: stopListening,
+  };
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, FakeWindow } from '../../../test/fakes/shell.js';
 import { createRecorder, type Recorder } from '../../../test/recorder.js';
 import { pagePath } from '../shell/pages.js';
-import type { Hooks } from './hooks.js';
+import { standInModules } from '../../../test/fakes/task-modules.js';
 import { start, type App } from './start.js';
 import type { Display, Rect } from '../shell/types.js';
 import { TILT_FILE, TILT_PS, tiltArgs } from '../overlay/tilt.js';
@@ -45,10 +45,7 @@ async function boot(o: { platform?: string; release?: string; settings?: object;
   }
   const calls = o.calls ?? [];
   const agent = o.agent ?? { running: false, paused: false };
-  const hooks: Partial<Hooks> = {
-    loadSample: () => null,
-    refreshEngine: () => {},
-    engineIdleTest: () => {},
+  const taskModules = standInModules({
     stopBrain: () => void calls.push('stopBrain'),
     stopPilot: () => void calls.push('stopPilot'),
     agent: {
@@ -58,8 +55,18 @@ async function boot(o: { platform?: string; release?: string; settings?: object;
       resume: () => void calls.push('resume'),
       stop: () => void calls.push(`agent.stop, ${app.perm.pending().length} pending`),
     },
-  };
-  app = (await start({ shell, env: {}, platform: o.platform ?? 'win32', proc: rec.proc, hooks, machine: { release: o.release ?? '10.0.22631' }, random: () => random }))!;
+  });
+  app = (await start({
+    shell,
+    env: {},
+    platform: o.platform ?? 'win32',
+    proc: rec.proc,
+    loadSample: () => null,
+    engineUpkeep: { refreshEngine: () => {}, engineIdleTest: () => {} },
+    taskModules,
+    machine: { release: o.release ?? '10.0.22631' },
+    random: () => random,
+  }))!;
   return { calls, agent };
 }
 

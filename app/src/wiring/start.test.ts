@@ -4,13 +4,18 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, FakeWindow } from '../../../test/fakes/shell.js';
-import type { Hooks } from './hooks.js';
+import { standInModules, type ModuleStandIns } from '../../../test/fakes/task-modules.js';
+import { recordingTimers } from '../../../test/fakes/timers.js';
+import { createRecorder } from '../../../test/recorder.js';
 import { pagePath } from '../shell/pages.js';
-import { start, type App } from './start.js';
+import { start, type App, type BallEntries, type EngineUpkeep, type StartOptions } from './start.js';
 import type { LoadSample } from '../protocol/records.js';
+import { FileTools } from '../files/tools.js';
+import { POWERSHELL, powershellArgs } from '../control/hands.js';
+import { TILT_FILE, tiltArgs } from '../overlay/tilt.js';
 
-// Start-up, windows, tray, shortcuts, timers and quitting, on a shell without
-// a browser, under fake timers.
+// Start-up, windows, tray, shortcuts, timers, quitting and the stop, on a
+// shell without a browser, under fake timers.
 
 let root: string;
 const shells: FakeShell[] = [];
@@ -38,7 +43,17 @@ function newShell(userData = path.join(root, `user-data-${++made}`)) {
   return shell;
 }
 
-function recordingHooks(calls: string[], extra: Partial<Hooks> = {}): Partial<Hooks> {
+/** What a test records, by the names its list of calls uses; each is put in the place of its entry point at start. */
+type Recorded = Partial<Omit<BallEntries, 'stop'> & EngineUpkeep & ModuleStandIns> & {
+  /** The task modules are built (the first of them is made). */
+  initAgent?: () => void;
+  /** The channel handlers are registered (the first of them is). */
+  registerChannels?: () => void;
+  stopTilt?: () => void;
+  loadSample?: StartOptions['loadSample'];
+};
+
+function recordingHooks(calls: string[], extra: Recorded = {}): Recorded {
   const rec = (name: string) => () => void calls.push(name);
   return {
     initAgent: rec('initAgent'),
@@ -63,9 +78,39 @@ function recordingHooks(calls: string[], extra: Partial<Hooks> = {}): Partial<Ho
 }
 
 /** Recorded hooks, but the real overlay at start. */
-function withBall(calls: string[] = []): Partial<Hooks> {
+function withBall(calls: string[] = []): Recorded {
   const { createBot: _real, ...hooks } = recordingHooks(calls);
   return hooks;
+}
+
+/** The start options that put what a test records in place; what it leaves out stays real. */
+function recordedOptions(shell: FakeShell, r: Recorded): Partial<StartOptions> {
+  const { initAgent, registerChannels, stopTilt, loadSample, agent, stopBrain, stopPilot, stopHost } = r;
+  const { refreshEngine, engineRunning, engineIdleTest, stopOwnEngine, createBot, setBot, ballCmd, fitBot, winVoiceTyping } = r;
+  if (registerChannels) {
+    const handle = shell.channels.handle.bind(shell.channels);
+    let first = true;
+    shell.channels.handle = (channel, fn) => {
+      if (first) registerChannels();
+      first = false;
+      handle(channel, fn);
+    };
+  }
+  const defined = <T extends object>(o: T) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+  return {
+    loadSample,
+    ball: defined({ createBot, setBot, ballCmd, fitBot, winVoiceTyping, stop: stopTilt }),
+    engineUpkeep: defined({ refreshEngine, engineRunning, engineIdleTest, stopOwnEngine }),
+    taskModules: {
+      ...standInModules({ agent, stopBrain, stopPilot, stopHost }),
+      ...(initAgent && {
+        fileTools: (options) => {
+          initAgent();
+          return new FileTools(options);
+        },
+      }),
+    },
+  };
 }
 
 function writeSettings(userData: string, settings: object) {
@@ -73,11 +118,11 @@ function writeSettings(userData: string, settings: object) {
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(settings));
 }
 
-async function boot(o: { platform?: string; settings?: object; hooks?: Partial<Hooks>; calls?: string[]; shell?: FakeShell } = {}) {
+async function boot(o: { platform?: string; settings?: object; hooks?: Recorded; calls?: string[]; shell?: FakeShell } = {}) {
   const shell = o.shell ?? newShell();
   if (o.settings) writeSettings(shell.getPath('userData'), o.settings);
   const calls = o.calls ?? [];
-  const app = (await start({ shell, env: {}, platform: o.platform ?? 'win32', hooks: o.hooks ?? recordingHooks(calls) })) as App;
+  const app = (await start({ shell, env: {}, platform: o.platform ?? 'win32', ...recordedOptions(shell, o.hooks ?? recordingHooks(calls)) })) as App;
   expect(app).not.toBeNull();
   return { shell, app, calls, main: () => app.mainWindow() as FakeWindow | null };
 }
@@ -391,7 +436,7 @@ describe('shortcuts', () => {
     const shell = newShell();
     shell.takeShortcut('Alt+Shift+W');
     const calls: string[] = [];
-    const app = (await start({ shell, env: {}, platform: 'win32', hooks: recordingHooks(calls) })) as App;
+    const app = (await start({ shell, env: {}, platform: 'win32', ...recordedOptions(shell, recordingHooks(calls)) })) as App;
     expect(Object.values(app.shortcutState).filter((v) => !v)).toHaveLength(1);
     expect(app.shortcutState['Alt+Shift+W']).toBe(false);
     expect(Object.keys(app.shortcutState)).toHaveLength(10);
@@ -485,5 +530,50 @@ describe('the start line', () => {
     release();
     await vi.waitFor(() => expect(lines.filter((l) => l === 'Kexaro started')).toHaveLength(1));
     spy.mockRestore();
+  });
+});
+
+describe('the stop', () => {
+  it('leaves no timer, shell listener or child process of the run live', async () => {
+    vi.useFakeTimers();
+    const shell = newShell();
+    writeSettings(shell.getPath('userData'), { bot: true });
+    const userData = shell.getPath('userData');
+    const local = path.join(root, 'local');
+    const server = path.win32.join(local, 'Programs', 'Ollama', 'ollama.exe');
+    const timers = recordingTimers();
+    const rec = createRecorder();
+    rec.onResident({ program: POWERSHELL, args: powershellArgs(path.join(userData, 'kexaro-hands.ps1')) });
+    rec.onResident({ program: 'powershell.exe', args: tiltArgs(path.join(userData, TILT_FILE)) });
+    const engine = rec.onResident({ program: server, args: ['serve'] });
+    // taskkill ends the engine's process tree
+    rec.onRun({ program: 'taskkill.exe', args: (a) => a[0] === '/PID' }, () => (engine.exit(1), { stdout: '' }));
+    const app = (await start({ shell, env: { LOCALAPPDATA: local }, platform: 'win32', proc: rec.proc, timers, machine: { fileExists: (p) => p === server } })) as App;
+
+    // Work that starts timers and processes of its own: a reminder, both cursor
+    // streams, the tilt reader, the input host, the engine and a voice-typing delay.
+    app.reminders.remind({ ms: 60_000, text: 'tea' });
+    app.overlay.buddy(true);
+    app.overlay.startWatch();
+    app.overlay.startTilt();
+    const reply = app.taskModules.hands.cmd({ op: 'cursor' });
+    expect(await app.engine.tryStartEngine()).toBe(true);
+    shell.pressShortcut('Alt+Shift+V');
+    expect(timers.live()).toEqual(
+      expect.arrayContaining(['timeout 4000', 'interval 3000', 'interval 30000', 'interval 60000', 'timeout 60000', 'interval 16', 'interval 150', 'timeout 20000', 'timeout 350']),
+    );
+    expect(Object.keys(shell.liveListeners())).toEqual(
+      expect.arrayContaining(['activate', 'window-all-closed', 'before-quit', 'second-instance', 'display change', 'theme change', 'tray 0 click']),
+    );
+    expect(Object.keys(shell.liveListeners()).filter((l) => l.startsWith('window '))).not.toEqual([]);
+    expect(rec.live()).toHaveLength(3);
+
+    app.stop();
+    expect(timers.live()).toEqual([]);
+    expect(shell.liveListeners()).toEqual({});
+    expect(rec.live()).toEqual([]);
+    expect(shell.registeredShortcuts()).toEqual([]);
+    expect(shell.trays.map((t) => t.destroyed)).toEqual([true]);
+    expect(await reply).toEqual({ ok: false, error: 'hands stopped' });
   });
 });
