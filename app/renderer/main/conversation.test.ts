@@ -398,3 +398,24 @@ describe('font consent and decorations', () => {
     expect(log.loads).toBe(0);
   });
 });
+
+describe('taking the conversation down', () => {
+  it('after dispose a press in the column does nothing, a font load that ends draws nothing, and no drawing replaces the column', async () => {
+    const { kxf, log } = recordingFonts(false);
+    const m = await mountChatPage({ globals: { KXF: kxf } });
+    showChat(m, [
+      { role: 'assistant', content: 'x', font: { t: 'top' as const, s: 'fire', w: 'Hi' } },
+      { role: 'perm', req: REQ(), demo: true },
+    ]);
+    expect(log.loads).toBe(1);
+    m.conversation.dispose();
+    const html = col(m).innerHTML;
+    const toastBefore = toastText(m);
+    click(m, q(m, '[data-perm-answer="once"]'));
+    log.finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    m.page.S.chat = null;
+    m.page.act.drawChat(m.page);
+    expect([col(m).innerHTML, toastText(m), log.applied]).toEqual([html, toastBefore, []]);
+  });
+});
