@@ -42,7 +42,7 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; conve
     flight: null,
     sending: false,
     waiting: new Set(),
-    // The conversation is made just below, before anything can draw.
+    // The chat's two entries reach the conversation made just below; nothing draws before it is there.
     act: {
       drawChat: () => conversation.draw(),
       updateChat: (_p, changed) => conversation.update(changed),
