@@ -184,8 +184,9 @@ interface Drawn {
 export function createConversation(p: Page): Conversation {
   const md = createMarkdown(pageDeps(p.win as unknown as MarkdownWindow, { esc, T: (key) => T(p.win, key) }));
   let drawn: Drawn | null = null;
-  /** The frame that scrolls to the end; drawings within one frame share it. */
-  let scrollFrame: number | null = null;
+  /** A scroll to the end waits for the next frame; drawings within one frame share it. */
+  let scrollDue = false;
+  let scrollFrame = 0;
   /** While the letter pictures load, later drawings do not ask for them again. */
   let fontsLoading = false;
   let disposed = false;
@@ -232,9 +233,10 @@ export function createConversation(p: Page): Conversation {
       conv.scrollTop = conv.scrollHeight;
       return;
     }
-    if (scrollFrame !== null) return;
+    if (scrollDue) return;
+    scrollDue = true;
     scrollFrame = frame.call(p.win, () => {
-      scrollFrame = null;
+      scrollDue = false;
       const now = el(p, 'conv');
       if (now) now.scrollTop = now.scrollHeight;
     });
@@ -409,8 +411,8 @@ export function createConversation(p: Page): Conversation {
   function dispose(): void {
     disposed = true;
     col?.removeEventListener('click', onClick);
-    if (scrollFrame !== null) p.win.cancelAnimationFrame?.(scrollFrame);
-    scrollFrame = null;
+    if (scrollDue) p.win.cancelAnimationFrame?.(scrollFrame);
+    scrollDue = false;
     drawn = null;
   }
 
