@@ -12,7 +12,7 @@ import { DEMO_CHAT } from '../app/renderer/demo/demo-chat.js';
 import { startFakeEngine } from '../test/fakes/engine.js';
 import { openBrowser, startApp } from '../test/harness.js';
 
-type W = Window & { __kexaReady?: boolean; __kexaTest: { S: { chat: { messages: { role: string; content: string }[] } }; renderChat(): void } };
+type W = Window & { __kexaReady?: boolean; __kexaTest: { S: { chat: { messages: { role: string; content: string }[] } }; drawChat(): void } };
 
 function answer(n: number): string {
   const code = (i: number) => ['```js', `// step ${i} of answer ${n}`, 'const rate = 0.18;', 'const tax = (amount) => Math.round(amount * rate);', 'console.log(tax(45000));', '```'].join('\n');
@@ -49,7 +49,7 @@ function drawMany(count: number): Promise<number[]> {
       const grown = base + '\n\nMore text streams in, token by token.'.repeat((i % 250) + 1);
       last.content = grown.slice(0, 10_240);
       const start = performance.now();
-      hook.renderChat();
+      hook.drawChat();
       times.push(performance.now() - start);
       // Tokens come apart in time; the page gets its own tasks in between, as it does live.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -71,7 +71,7 @@ let heap2000 = Number.NaN;
 
 describe('chat redraw', () => {
   bench(
-    'renderChat, 40 messages, streaming answer',
+    'drawChat, 40 messages, streaming answer',
     async () => {
       times.push(...(await drawMany(100)));
       heap100 = await heapAfterCollection();
@@ -82,7 +82,7 @@ describe('chat redraw', () => {
   );
 
   bench(
-    'renderChat, the demo chat, streaming answer',
+    'drawChat, the demo chat, streaming answer',
     async () => {
       await page.click('[data-chat-id="bench-demo"]');
       await page.waitForSelector('#col .lb-card');

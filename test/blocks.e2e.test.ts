@@ -9,7 +9,7 @@ import { openBrowser, startApp, type AppRun } from './harness.js';
 // Rich blocks and the browser preview card in the real main page, under its
 // policy, against the real main process in the browser shell.
 
-type W = Window & { __kexaReady?: boolean; __hit?: unknown; __kexaTest: { S: PageState; renderChat(): void } };
+type W = Window & { __kexaReady?: boolean; __hit?: unknown; __kexaTest: { S: PageState; drawChat(): void } };
 
 const GIB = 2 ** 30;
 const HOSTILE = `<img src=x onerror="window.__hit=1">"'&amp;`;
@@ -47,7 +47,7 @@ const show = (page: Page, messages: unknown[], extra: Record<string, unknown> = 
     ({ messages, extra }) => {
       const t = (window as unknown as W).__kexaTest;
       t.S.chat = { id: 'blk', title: 'Blocks', messages: messages as ChatMessage[], ...extra };
-      t.renderChat();
+      t.drawChat();
     },
     { messages, extra },
   );
@@ -140,7 +140,7 @@ describe('the browser card in the real page', () => {
 
     await page.click('#col .lb-top [data-browser="min"]');
     // A full redraw inside the fold's time leaves the old card's timer with nothing to harm.
-    await page.evaluate(() => (window as unknown as W).__kexaTest.renderChat());
+    await page.evaluate(() => (window as unknown as W).__kexaTest.drawChat());
     await page.waitForTimeout(260);
     expect(await sizes()).toEqual({ strip: 46, area: 0, page: false, collapsed: true });
     await expect.poll(() => storedBlocks('blk')?.[0]?.collapsed === true, { timeout: 5000 }).toBe(true);
@@ -205,7 +205,7 @@ describe('the browser card in the real page', () => {
 
     const loopTime = () =>
       page.evaluate(() => {
-        (window as unknown as W).__kexaTest.renderChat();
+        (window as unknown as W).__kexaTest.drawChat();
         const anim = document.querySelector('#col .lb-cursor')!.getAnimations()[0]!;
         const t = anim.effect!.getComputedTiming();
         return { at: performance.now(), loop: ((Number(t.localTime) - Number(anim.effect!.getTiming().delay)) % 5000) };

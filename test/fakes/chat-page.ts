@@ -2,7 +2,6 @@
 // recording special-fonts module, and helpers to put a chat on screen.
 import { startI18n, type I18nWindow, type StringCatalogTable } from '../../app/renderer/i18n/runtime.js';
 import type { ChatMessage, ChatRecord } from '../../app/renderer/main/types.js';
-import { drawChat } from '../../app/renderer/main/view.js';
 import { bootReplies, mountPage, type Mounted } from './main-page.js';
 import type { Reply } from './page-bridge.js';
 
@@ -88,7 +87,7 @@ export async function mountChatPage(o: ChatPageOptions = {}): Promise<Mounted> {
 export function showChat(m: Mounted, messages: ChatMessage[], extra: Partial<ChatRecord> = {}): ChatRecord {
   const chat: ChatRecord = { id: 'c1', title: 'A chat', messages, ...extra };
   m.page.S.chat = chat;
-  drawChat(m.page);
+  m.page.act.drawChat(m.page);
   return chat;
 }
 

@@ -3,6 +3,7 @@
 import { Window } from 'happy-dom';
 import { startPage } from '../../app/renderer/main/start.js';
 import type { PageWindow } from '../../app/renderer/main/types.js';
+import type { Conversation } from '../../app/renderer/main/conversation.js';
 import type { Page } from '../../app/renderer/main/util.js';
 import { mainPageBody, recordedBridge, type RecordedBridge, type Reply } from './page-bridge.js';
 
@@ -59,6 +60,7 @@ export interface Mounted {
   win: TestWindow;
   doc: Document;
   page: Page;
+  conversation: Conversation;
   bridge: RecordedBridge;
   booted: Promise<boolean>;
 }
@@ -75,12 +77,12 @@ export function mountPage(
   const bridge = recordedBridge(replies, o.platform);
   Object.assign(win, { kexa: bridge.kexa }, o.globals);
   o.before?.(win, bridge);
-  const { page, booted } = startPage(win, {
+  const { page, conversation, booted } = startPage(win, {
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimeout: (id) => clearTimeout(id),
     },
   });
-  return { win, doc, page, bridge, booted };
+  return { win, doc, page, conversation, bridge, booted };
 }

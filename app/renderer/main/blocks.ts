@@ -1,10 +1,11 @@
 // Rich blocks under an answer: callouts, a key-value summary, file chips,
 // quick replies, status rows and the browser card. Records hold raw text; every
 // field is escaped here, and `kind` and `state` only pick from fixed maps.
-import { browserHtml, liveAction } from './browser-card.js';
+import type { Markdown } from '../markdown/markdown.js';
+import { browserHtml } from './browser-card.js';
+import { CHIP_ATTR, FILE_OPEN_ATTR, stepIcon } from './conversation.js';
 import type { ChatMessage } from './types.js';
 import { esc, fieldText, isRecord, T, type Page } from './util.js';
-import { CHIP_ATTR, FILE_OPEN_ATTR, markdownOf, richBlocks, stepIcon } from './view.js';
 
 type Fields = Record<string, unknown>;
 
@@ -17,8 +18,7 @@ const FILE_KINDS = new Map([
   ['txt', 'fk-txt'],
 ]);
 
-function calloutHtml(p: Page, b: Fields): string {
-  const md = markdownOf(p);
+function calloutHtml(md: Markdown, b: Fields): string {
   return md.callout(b.kind === 'warn' ? 'warn' : 'info', fieldText(b.title), md.inline(txt(b.text)));
 }
 
@@ -77,12 +77,12 @@ function statusHtml(b: Fields): string {
 }
 
 /** One block's markup; a block of another type, a non-record or one that fails to draw gives nothing. */
-export function blockHtml(p: Page, b: unknown, index: number): string {
+export function blockHtml(p: Page, md: Markdown, b: unknown, index: number): string {
   try {
     if (!isRecord(b)) return '';
     switch (b.type) {
       case 'callout':
-        return calloutHtml(p, b);
+        return calloutHtml(md, b);
       case 'kv':
         return kvHtml(b);
       case 'files':
@@ -101,15 +101,9 @@ export function blockHtml(p: Page, b: unknown, index: number): string {
   }
 }
 
-/** A message's blocks in order. */
-export function blocksHtml(p: Page, m: ChatMessage): string {
+/** A message's blocks in order, callouts drawn by the conversation's Markdown renderer. */
+export function blocksHtml(p: Page, m: ChatMessage, md: Markdown): string {
   return list(m.blocks)
-    .map((b, i) => blockHtml(p, b, i))
+    .map((b, i) => blockHtml(p, md, b, i))
     .join('');
-}
-
-/** Plugs the blocks and the browser card's buttons into the chat view; the page's start calls it once. */
-export function fillRichBlocks(): void {
-  richBlocks.html = blocksHtml;
-  richBlocks.browserClick = liveAction;
 }

@@ -41,7 +41,7 @@ describe('boot', () => {
   it('publishes the live state and the real operations under __MOCK', async () => {
     const m = mountPage(bootReplies(), { globals: { __MOCK: true } });
     await m.booted;
-    const hook = m.win.__kexaTest as { S: unknown; newChat(): unknown; showView(v: string): void; renderChat(): void };
+    const hook = m.win.__kexaTest as { S: unknown; newChat(): unknown; showView(v: string): void; drawChat(): void };
     expect(hook.S).toBe(m.page.S);
     const first = m.page.S.chat;
     hook.newChat();

@@ -1,13 +1,13 @@
 // The boot: one sequence that fills the page from the main process.
 import { applyAccount } from './account.js';
-import { addPermMessage, newChat, renderChat } from './chat.js';
+import { addPermMessage, newChat } from './chat-records.js';
 import { setBusy } from './composer.js';
 import { applyDrawers, applyTheme, keepSettings } from './frame.js';
 import { applyMode, refreshPanel, renderPerms } from './panel.js';
 import { loadChats } from './sidebar.js';
 import type { AppInfo, PermissionRequest } from './types.js';
 import { call, isRecord, type Page } from './util.js';
-import { showView } from './views.js';
+import { showView } from './view-switch.js';
 
 /** The setup view opens at boot offline when setup is not done, or offline work has no engine. */
 export function needsSetup(info: AppInfo | null, settings: AppInfo['settings'] | null): boolean {
@@ -59,12 +59,12 @@ export async function boot(p: Page): Promise<void> {
     p.waiting.add(req.id);
     added = addPermMessage(chat, req as PermissionRequest) || added;
   }
-  if (added && S.chat === chat) renderChat(p);
+  if (added && S.chat === chat) p.act.drawChat(p);
   if (needsSetup(S.info, bootSettings)) showView(p, 'setup');
   if (win.__MOCK) {
     win.__kexaTest = {
       S,
-      renderChat: () => renderChat(p),
+      drawChat: () => p.act.drawChat(p),
       showView: (name: Parameters<typeof showView>[1]) => showView(p, name),
       newChat: () => newChat(p),
     };

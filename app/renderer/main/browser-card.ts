@@ -1,9 +1,9 @@
 // The browser agent's preview card: a made-up shop's results page with the
 // assistant's cursor on the cheapest product. Everything in it is markup made
 // here; no outside page, picture or frame is ever loaded.
+import { BROWSER_ATTR, MSG_ATTR } from './conversation.js';
 import { toast } from './frame.js';
 import { esc, fieldText, isRecord, T, type Page } from './util.js';
-import { BROWSER_ATTR, MSG_ATTR } from './view.js';
 
 /** The card's block index in its message, so a message with two cards toggles the one pressed. */
 export const BLOCK_ATTR = 'data-block';

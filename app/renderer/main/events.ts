@@ -1,7 +1,7 @@
 // What the page hears: pushed events of the main process, its own window
 // events, and the clicks and keys of the frame's controls.
 import { applyAccount } from './account.js';
-import { newChat, onPermRequest, onPermResolved, renderChat } from './chat.js';
+import { newChat, onPermRequest, onPermResolved } from './chat-records.js';
 import { onAgentNotice, onAgentPlan, onChatToken, stopAgent } from './send.js';
 import { onModeChip } from './keysheet.js';
 import { addFolder, autoGrow, onComposerKey, onSendButton, setBusy, warmWhileTyping } from './composer.js';
@@ -25,7 +25,7 @@ import {
 } from './panel.js';
 import { renderSidebar } from './sidebar.js';
 import { drawView, el, isRecord, type Page } from './util.js';
-import { setTitle, showView } from './views.js';
+import { setTitle, showView } from './view-switch.js';
 
 export const SECTION_DELAY_MS = 50;
 
@@ -89,7 +89,7 @@ export function relang(p: Page): void {
   setBusy(p, p.S.busy);
   applyAccount(p);
   // The chat column stays in the page under another view, so it is drawn again too.
-  renderChat(p);
+  p.act.drawChat(p);
   if (p.S.view !== 'chat') showView(p, p.S.view);
   setTitle(p);
   renderSidebar(p);

@@ -2,7 +2,7 @@
 // and a sheet with one font's whole alphabet and a way to try it in a new chat.
 // It keeps no state: each draw reads the table, the names, the seen list and the consent from `KXF`.
 import type { LetterTable } from '../fonts/kxf.js';
-import { newChat } from './chat.js';
+import { newChat } from './chat-records.js';
 import { row, switchHtml } from './settings.js';
 import { openSheet } from './sheet.js';
 import { el, esc, stillOn, T, viewTurn, type Page } from './util.js';

@@ -154,7 +154,7 @@ async function cancel(p: Page, id: string, turn: number): Promise<void> {
 
 function leave(p: Page): void {
   p.act.showView(p, 'chat');
-  p.act.renderChat(p);
+  p.act.drawChat(p);
 }
 
 /** Registers the draw and the overlay's one handler for the panel's buttons. */

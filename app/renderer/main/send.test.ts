@@ -2,11 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootReplies, mountPage } from '../../../test/fakes/main-page.js';
 import { fails, type Reply } from '../../../test/fakes/page-bridge.js';
-import { newChat } from './chat.js';
+import { newChat } from './chat-records.js';
 import { onSendButton } from './composer.js';
 import { historyOf, liveChat, saveChat, send } from './send.js';
 import type { ChatMessage, ChatRecord, FontRequest } from './types.js';
-import { showView } from './views.js';
+import { showView } from './view-switch.js';
 import { FILE_HINT } from '../../src/base/file-request.js';
 
 // A language runtime that shows which key and values a text was made of.

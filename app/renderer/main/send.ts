@@ -1,13 +1,12 @@
 // The send road: one message from the composer to a saved answer, the events
 // that stream into it, and saving a chat.
-import { newChat } from './chat.js';
+import { newChat } from './chat-records.js';
 import { autoGrow, setBusy } from './composer.js';
 import { toast } from './frame.js';
 import { loadChats } from './sidebar.js';
 import { type HistoryEntry } from '../../src/protocol/records.js';
 import type { AgentPlan, ChatMessage, ChatRecord, FontDecoration, SpecialFonts } from './types.js';
 import { call, el, isRecord, T, uid, type Page } from './util.js';
-import { updateChat } from './view.js';
 import { FILE_HINT } from '../../src/base/file-request.js';
 import { historyOf as chatHistory, UNTITLED } from '../../src/protocol/chat.js';
 
@@ -19,7 +18,7 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 /** Brings the chat on screen up to date, `changed` drawn again; a failing drawing must not leave a request half done. */
 function draw(p: Page, changed?: ChatMessage): void {
   try {
-    updateChat(p, changed);
+    p.act.updateChat(p, changed);
   } catch (err) {
     console.warn('Kexaro chat drawing failed:', err instanceof Error ? err.message : err);
   }

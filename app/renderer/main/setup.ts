@@ -187,7 +187,7 @@ async function act(p: Page, target: HTMLButtonElement, action: string): Promise<
       return;
     }
     p.act.showView(p, 'chat');
-    p.act.renderChat(p);
+    p.act.drawChat(p);
     return;
   }
   const turn = viewTurn(p);

@@ -81,7 +81,7 @@ export async function openChat(p: Page, id: string): Promise<void> {
   if (!chat) return;
   p.S.chat = chat;
   p.act.showView(p, 'chat');
-  p.act.renderChat(p);
+  p.act.drawChat(p);
   renderSidebar(p);
 }
 

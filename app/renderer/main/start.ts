@@ -1,9 +1,10 @@
 // Builds the main page on a window: state, globals, listeners, then the boot.
 import { listenToAbout } from './about.js';
-import { fillRichBlocks } from './blocks.js';
+import { blocksHtml } from './blocks.js';
 import { boot } from './boot.js';
-import { renderChat } from './chat.js';
+import { liveAction } from './browser-card.js';
 import { autoGrow } from './composer.js';
+import { createConversation, type Conversation } from './conversation.js';
 import { listenToControls, listenToMain, listenToWindow } from './events.js';
 import { listenToFonts } from './fonts-view.js';
 import { applyTheme, setTheme, toast, watchDarkScheme, watchTopBar } from './frame.js';
@@ -16,8 +17,7 @@ import { listenToModels } from './models.js';
 import { listenToSetup } from './setup.js';
 import { listenToTasks } from './tasks.js';
 import { newState, type Page } from './util.js';
-import { listenToChat } from './view.js';
-import { showView } from './views.js';
+import { showView } from './view-switch.js';
 
 export interface StartOptions {
   clock: Clock;
@@ -28,7 +28,7 @@ export interface StartOptions {
  * Everything the later scripts and the main process's events rely on is in
  * place before the first await; the boot then runs on its own.
  */
-export function startPage(win: PageWindow, o: StartOptions): { page: Page; booted: Promise<boolean> } {
+export function startPage(win: PageWindow, o: StartOptions): { page: Page; conversation: Conversation; booted: Promise<boolean> } {
   const page: Page = {
     win,
     doc: win.document,
@@ -42,9 +42,22 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
     flight: null,
     sending: false,
     waiting: new Set(),
-    act: { renderChat, saveChat, liveChat, send, stopFlight, showView, autoGrow, views: {} },
+    // The chat's two entries reach the conversation made just below; nothing draws before it is there.
+    act: {
+      drawChat: () => conversation.draw(),
+      updateChat: (_p, changed) => conversation.update(changed),
+      saveChat,
+      blocksHtml: (pg, m, _index, md) => blocksHtml(pg, m, md),
+      browserAction: liveAction,
+      liveChat,
+      send,
+      stopFlight,
+      showView,
+      autoGrow,
+      views: {},
+    },
   };
-  fillRichBlocks();
+  const conversation = createConversation(page);
   watchDarkScheme(page);
   // The system's colours until the settings say otherwise, so a light desktop does not flash dark.
   applyTheme(page);
@@ -54,7 +67,6 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
   listenToWindow(page);
   listenToControls(page);
   listenToSidebar(page);
-  listenToChat(page);
   listenToTasks(page);
   listenToAbout(page);
   listenToModels(page);
@@ -72,5 +84,5 @@ export function startPage(win: PageWindow, o: StartOptions): { page: Page; boote
       return false;
     },
   );
-  return { page, booted };
+  return { page, conversation, booted };
 }

@@ -1,5 +1,6 @@
 // Helpers every part of the main page shares: ids, escaping, texts, calls.
 import { isRecord } from '../../src/base/values.js';
+import type { Markdown } from '../markdown/markdown.js';
 import type { ChatMessage, ChatRecord, Clock, PageState, PageWindow, ViewName } from './types.js';
 
 /** One main page: its window, its state and its clock. */
@@ -29,12 +30,20 @@ export interface Page {
 
 /**
  * What the page's modules reach upwards, so that each imports only from below:
- * the chat's drawing and saving, the send road, the view switch and the
- * composer's sizing, and each view's draw function as its module registers it.
+ * the conversation's drawing, the chat's saving, the rich blocks under an
+ * answer, the send road, the view switch and the composer's sizing, and each
+ * view's draw function as its module registers it.
  */
 export interface PageActions {
-  renderChat(p: Page): void;
+  /** Draws the chat on screen from scratch. */
+  drawChat(p: Page): void;
+  /** Brings the chat on screen up to date, `changed` drawn again and new messages added. */
+  updateChat(p: Page, changed?: ChatMessage | null): void;
   saveChat(p: Page, chat?: ChatRecord | null): Promise<void>;
+  /** The rich blocks of the answer at `index`, drawn with the conversation's Markdown renderer. */
+  blocksHtml(p: Page, m: ChatMessage, index: number, md: Markdown): string;
+  /** A press on a browser card's button. */
+  browserAction(p: Page, button: Element): void;
   liveChat(p: Page, id: unknown): ChatRecord | null;
   send(p: Page): Promise<void>;
   stopFlight(p: Page): void;

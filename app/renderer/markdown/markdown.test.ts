@@ -357,6 +357,18 @@ describe('UI slots', () => {
     expect(calls.map((c) => c[0])).toEqual([{ type: 'a' }, { type: 'sys.group', layout: { kind: 'stack', gap: 12 }, children: [1] }]);
   });
 
+  it('numbers the cards of two drawings given one list in turn, mounts from that list and leaves its own alone', () => {
+    const page = makePage();
+    const calls = recordingKit(page);
+    const specs: unknown[] = [];
+    const host = document.createElement('div');
+    host.innerHTML = page.M.md('```ui\n{"type":"a"}\n```', specs) + page.M.md('```ui\n{"type":"b"}\n```', specs);
+    expect([...host.querySelectorAll('[data-md-ui]')].map((e) => e.getAttribute('data-md-ui'))).toEqual(['0', '1']);
+    page.M.mountUI(host, specs);
+    expect(calls.map((c) => c[0])).toEqual([{ type: 'a' }, { type: 'b' }]);
+    expect(page.M.UI_SPECS).toEqual([]);
+  });
+
   it('shows ui.fail for a mount whose specification is gone', () => {
     const page = makePage();
     recordingKit(page);

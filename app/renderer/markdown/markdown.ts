@@ -24,13 +24,18 @@ export interface MarkdownDeps {
 }
 
 export interface Markdown {
-  /** Specifications found in the current drawing of the chat; the chat view empties it. */
+  /** Where UI cards' specifications go when a caller keeps no list of its own. */
   UI_SPECS: unknown[];
-  md(text?: string | null): string;
+  /**
+   * An answer's markup. Each UI card's specification is added to `specs` and its
+   * mount carries the index there, so the caller mounts with the same list.
+   */
+  md(text?: string | null, specs?: unknown[]): string;
   inline(text: string): string;
   highlight(code: string, lang?: string | null): string;
-  uiSlot(body: string, closed: boolean): string;
-  mountUI(root: ParentNode): void;
+  uiSlot(body: string, closed: boolean, specs?: unknown[]): string;
+  /** Renders the UI cards under `root` from the list their markup was made with. */
+  mountUI(root: ParentNode, specs?: unknown[]): void;
   callout(kind: string, title: string | null | undefined, body: string): string;
   /** The copy action behind a code box's copy button; true when the code was copied. */
   copyCode(button: Element): Promise<boolean>;
@@ -220,7 +225,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return `<div class="md-callout ${warn ? 'md-warn' : 'md-info'}" role="note">${warn ? WARN_ICON : INFO_ICON}<div class="md-callout-body">${head}${body}</div></div>`;
   }
 
-  function uiSlot(body: string, closed: boolean): string {
+  function uiSlot(body: string, closed: boolean, specs = UI_SPECS): string {
     if (!closed) {
       return `<div class="md-ui md-ui-wait" role="status"><span class="md-spin" aria-hidden="true"></span><span>${esc(T('ui.wait'))}</span></div>`;
     }
@@ -231,7 +236,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       return `<div class="md-ui md-ui-fail">${esc(T('ui.fail'))}</div>`;
     }
     if (Array.isArray(spec)) spec = { type: 'sys.group', layout: { kind: 'stack', gap: 12 }, children: spec };
-    const index = UI_SPECS.push(spec) - 1;
+    const index = specs.push(spec) - 1;
     return `<div class="md-ui-mount" data-md-ui="${index}"></div>`;
   }
 
@@ -260,7 +265,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return `<${tag} class="md-list">${lis.join('')}</${tag}>`;
   }
 
-  function md(text?: string | null): string {
+  function md(text?: string | null, specs = UI_SPECS): string {
     if (text == null) return '';
     const lines = String(text).replace(/\r/g, '').split('\n');
     const n = lines.length;
@@ -286,7 +291,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
           }
           body.push(lines[i]!);
         }
-        out.push(UI_LANGS.has(word.toLowerCase()) ? uiSlot(body.join('\n'), closed) : codeBox(word, body.join('\n')));
+        out.push(UI_LANGS.has(word.toLowerCase()) ? uiSlot(body.join('\n'), closed, specs) : codeBox(word, body.join('\n')));
         continue;
       }
       const h = HEADING.exec(line);
@@ -344,15 +349,15 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return out.join('');
   }
 
-  function mountUI(root: ParentNode): void {
+  function mountUI(root: ParentNode, specs = UI_SPECS): void {
     const kit = deps.kit();
     if (!kit || typeof kit.render !== 'function') return;
     for (const el of Array.from(root.querySelectorAll(MOUNT_SELECTOR))) {
       const index = Number(el.getAttribute('data-md-ui'));
       el.removeAttribute('data-md-ui');
       try {
-        if (!Number.isInteger(index) || index < 0 || index >= UI_SPECS.length) throw new Error('no such specification');
-        kit.render(UI_SPECS[index], el);
+        if (!Number.isInteger(index) || index < 0 || index >= specs.length) throw new Error('no such specification');
+        kit.render(specs[index], el);
       } catch {
         el.classList.add('md-ui', 'md-ui-fail');
         el.textContent = T('ui.fail');

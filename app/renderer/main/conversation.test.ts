@@ -2,19 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, col, mountChatPage, recordingFonts, showChat, TEST_EN, TEST_HI } from '../../../test/fakes/chat-page.js';
 import type { Mounted } from '../../../test/fakes/main-page.js';
+import { CHIP_ATTR, FILE_OPEN_ATTR } from './conversation.js';
 import { renderSidebar } from './sidebar.js';
 import type { ChatMessage, LangRuntime, PlanStep } from './types.js';
-import { CHIP_ATTR, drawChat, FILE_OPEN_ATTR, richBlocks } from './view.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
-  richBlocks.html = null;
 });
 
 const current = (m: Mounted) => m.page.S.chat;
+const drawChat = (m: Mounted) => m.page.act.drawChat(m.page);
 const q = (m: Mounted, sel: string) => col(m).querySelector(sel);
 const qa = (m: Mounted, sel: string) => [...col(m).querySelectorAll(sel)];
 const texts = (m: Mounted, sel: string) => qa(m, sel).map((e) => e.textContent);
@@ -98,7 +98,7 @@ describe('messages by role', () => {
 
   it('asks the rich block drawing for messages with blocks, in place of the thinking line', async () => {
     const m = await mountChatPage();
-    richBlocks.html = (_p, msg, i) => `<i class="blk">${i}:${(msg.blocks as unknown[]).length}</i>`;
+    m.page.act.blocksHtml = (_p, msg, i) => `<i class="blk">${i}:${(msg.blocks as unknown[]).length}</i>`;
     showChat(m, [{ role: 'assistant', content: 'x', pending: true, blocks: [{ type: 'chips', items: [] }] }]);
     expect(q(m, '.a-blocks')?.innerHTML).toBe('<i class="blk">0:1</i>');
     expect(q(m, '.thinking')).toBeNull();
@@ -212,7 +212,7 @@ describe('permission card', () => {
   it('Allow once answers exactly once after ten drawings, and the card waits for perm:resolved', async () => {
     const m = await waitingOn();
     showChat(m, [{ role: 'perm', req: REQ() }]);
-    for (let i = 0; i < 10; i++) drawChat(m.page);
+    for (let i = 0; i < 10; i++) drawChat(m);
     click(m, q(m, '[data-perm-answer="once"]'));
     expect(m.bridge.callsOf('perm:answer')).toEqual([{ id: 'r1', answer: 'once' }]);
     await vi.advanceTimersByTimeAsync(0);
@@ -265,14 +265,14 @@ describe('permission card', () => {
 });
 
 describe('quick replies and file chips', () => {
-  const chipBlocks = () => {
-    richBlocks.html = () => `<button ${CHIP_ATTR}="Yes &lt;please&gt;">Yes</button><button ${FILE_OPEN_ATTR}="a&amp;b.pdf">Open</button>`;
+  const chipBlocks = (m: Mounted) => {
+    m.page.act.blocksHtml = () => `<button ${CHIP_ATTR}="Yes &lt;please&gt;">Yes</button><button ${FILE_OPEN_ATTR}="a&amp;b.pdf">Open</button>`;
   };
   const answer: ChatMessage = { role: 'assistant', content: 'Pick', blocks: [{ type: 'chips', items: ['Yes'] }] };
 
   it('a chip pressed while an answer streams leaves its text in the composer and sends nothing', async () => {
     const m = await mountChatPage();
-    chipBlocks();
+    chipBlocks(m);
     showChat(m, [answer]);
     m.page.S.busy = true;
     click(m, q(m, `[${CHIP_ATTR}]`));
@@ -282,7 +282,7 @@ describe('quick replies and file chips', () => {
 
   it('a chip pressed while idle sends its text', async () => {
     const m = await mountChatPage({ replies: { 'chat:send': () => new Promise(() => {}) } });
-    chipBlocks();
+    chipBlocks(m);
     showChat(m, [answer]);
     click(m, q(m, `[${CHIP_ATTR}]`));
     await vi.advanceTimersByTimeAsync(0);
@@ -296,7 +296,7 @@ describe('quick replies and file chips', () => {
     { demo: false, text: 'Opening a&b.pdf' },
   ])('a file Open in demo $demo only toasts "$text"', async ({ demo, text }) => {
     const m = await mountChatPage();
-    chipBlocks();
+    chipBlocks(m);
     showChat(m, [answer], { demo });
     const before = m.bridge.calls.length;
     click(m, q(m, `[${FILE_OPEN_ATTR}]`));
@@ -349,7 +349,7 @@ describe('font consent and decorations', () => {
     expect(saved).toHaveLength(1);
     expect(JSON.stringify(saved[0])).not.toContain('fontAsk');
     m.page.S.chat = null;
-    drawChat(m.page);
+    drawChat(m);
     m.page.S.chatList = [{ id: 'c1', title: 'hello', updated: Date.now() }];
     renderSidebar(m.page);
     click(m, m.doc.querySelector('[data-chat-id="c1"]'));
@@ -363,8 +363,8 @@ describe('font consent and decorations', () => {
     const m = await mountChatPage({ globals: { KXF: kxf } });
     const deco = { t: 'inl', s: 'fire', w: 'Hello' } as const;
     showChat(m, [{ role: 'assistant', content: '## Hello there', font: deco }, { role: 'assistant', font: deco }]);
-    drawChat(m.page);
-    drawChat(m.page);
+    drawChat(m);
+    drawChat(m);
     expect(log.loads).toBe(1);
     expect(log.applied).toEqual([]);
     log.finish(true);
@@ -396,5 +396,26 @@ describe('font consent and decorations', () => {
     const m = await mountChatPage({ globals: { KXF: kxf } });
     showChat(m, [{ role: 'assistant', content: 'plain' }]);
     expect(log.loads).toBe(0);
+  });
+});
+
+describe('taking the conversation down', () => {
+  it('after dispose a press in the column does nothing, a font load that ends draws nothing, and no drawing replaces the column', async () => {
+    const { kxf, log } = recordingFonts(false);
+    const m = await mountChatPage({ globals: { KXF: kxf } });
+    showChat(m, [
+      { role: 'assistant', content: 'x', font: { t: 'top' as const, s: 'fire', w: 'Hi' } },
+      { role: 'perm', req: REQ(), demo: true },
+    ]);
+    expect(log.loads).toBe(1);
+    m.conversation.dispose();
+    const html = col(m).innerHTML;
+    const toastBefore = toastText(m);
+    click(m, q(m, '[data-perm-answer="once"]'));
+    log.finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    m.page.S.chat = null;
+    m.page.act.drawChat(m.page);
+    expect([col(m).innerHTML, toastText(m), log.applied]).toEqual([html, toastBefore, []]);
   });
 });

@@ -1,24 +1,18 @@
-// The chat on screen: starting one, drawing it, and the permission cards in it.
+// The chat records on screen: starting a chat, and the permission cards in it.
 import type { ChatRecord, PermissionRequest } from './types.js';
-import { drawChat, updateChat } from './view.js';
 import { renderSidebar } from './sidebar.js';
 import { el, isRecord, uid, type Page } from './util.js';
-import { showView } from './views.js';
+import { showView } from './view-switch.js';
 import { UNTITLED } from '../../src/protocol/chat.js';
 
 export function newChat(p: Page): ChatRecord {
   const chat: ChatRecord = { id: uid(p.clock.now(), p.random), title: UNTITLED, messages: [] };
   p.S.chat = chat;
   showView(p, 'chat');
-  renderChat(p);
+  p.act.drawChat(p);
   renderSidebar(p);
   el(p, 'inp')?.focus();
   return chat;
-}
-
-/** The chat on screen, drawn by the conversation view. */
-export function renderChat(p: Page): void {
-  drawChat(p);
 }
 
 const holdsRequest = (chat: ChatRecord, id: string) => chat.messages.some((m) => m.role === 'perm' && m.req?.id === id);
@@ -39,11 +33,11 @@ export function onPermRequest(p: Page, payload: unknown): void {
   const chat = p.S.chat ?? newChat(p);
   if (!addPermMessage(chat, req)) {
     const shown = chat.messages.find((m) => m.role === 'perm' && m.req?.id === req.id);
-    if (shown) updateChat(p, shown);
+    if (shown) p.act.updateChat(p, shown);
     return;
   }
   if (p.S.view !== 'chat') showView(p, 'chat');
-  updateChat(p);
+  p.act.updateChat(p);
 }
 
 export function onPermResolved(p: Page, payload: unknown): void {
@@ -54,5 +48,5 @@ export function onPermResolved(p: Page, payload: unknown): void {
   if (!msg) return;
   if (payload.answer === 'once' || payload.answer === 'always' || payload.answer === 'deny') msg.answer = payload.answer;
   msg.reply = typeof payload.reply === 'string' ? payload.reply : null;
-  updateChat(p, msg);
+  p.act.updateChat(p, msg);
 }
