@@ -358,7 +358,7 @@ async function endScope(scope: Scope): Promise<void> {
   }
   scope.runs.length = 0;
   if (failures.length === 1) throw failures[0];
-  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} ends of the run failed`);
+  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} of the ends failed`);
 }
 
 /** Stops at most once: a test that stopped a run to keep its folders is not stopped again over them. */
@@ -374,7 +374,8 @@ function stopsOnce<R extends { stop(o?: { keep?: boolean }): Promise<void> }>(ru
  * asked for here, open before the first test and close after the last. What a
  * test starts through the record (runs, shells, stand-ins, deferred ends) ends
  * after that test, last started first; what starts outside a test, in a
- * `beforeAll`, ends with the file.
+ * `beforeAll`, ends with the file. A file's own `afterEach` runs before these
+ * ends, so what must follow a run's stop goes to `defer` before the run starts.
  */
 export function e2eFile(o: { engine?: FakeEngineOptions; gemini?: FakeGeminiOptions } = {}): E2eFile {
   let browser: Browser | undefined;
