@@ -1,30 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AGENT_TEXT } from '../app/src/files/agent.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // File tasks from the main page, their questions answered in both pages.
 
 declare const kexa: Kexa;
-let browser: Browser;
 let run: AppRun;
-let engine: FakeEngine | undefined;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  await engine?.close();
-  engine = undefined;
-});
+const e2e = e2eFile();
 
 const EVENTS = ['perm:request', 'agent:plan', 'agent:state', 'agent:agents', 'agent:progress', 'load', 'bot:think', 'bot:act', 'bot:done'];
 async function watch(p: Page) {
@@ -51,7 +38,7 @@ function putPdfs(folder: string, files: string[]): void {
 
 /** The system with its main page and a ball window, both watching the agent's events. */
 async function boot(env: Record<string, string> = {}) {
-  run = await startApp({ browser, env, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+  run = await e2e.start({ env, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   const main = await run.mainPage();
   const { page: ball } = await run.ballWindow();
   await watch(main);
@@ -123,7 +110,7 @@ describe('pausing and stopping a run', () => {
 
 describe('quitting during a model-planned run', () => {
   it('files the move already made while the next question waits', async () => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    const engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     const move = (name: string) => ({ toolCalls: [{ name: 'move_file', arguments: { from: `Downloads/${name}`, to: `Downloads/Kept/${name}` } }] });
     engine.script.chat('*', [move('a.pdf'), move('b.pdf'), { pieces: ['Both are in Kept.'] }]);
     const { main } = await boot({ KEXARO_ENGINE_URL: engine.url });

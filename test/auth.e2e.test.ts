@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import * as esbuild from 'esbuild';
 import { codeScreenDefine, readBuildSettings } from '../scripts/build-settings.mjs';
 import { WIRE } from '../app/src/shell/wire.js';
-import { FIXTURES, fixtureSite, freshFolders, openBrowser, readSecure, ROOT, startApp, writeSecure, type AppRun } from './harness.js';
+import { e2eFile, FIXTURES, fixtureSite, freshFolders, readSecure, ROOT, writeSecure, type AppRun } from './harness.js';
 import { screens } from './screens.js';
 
 // The sign-in overlay over the real main page and main process, reading and
@@ -25,21 +25,11 @@ const session = (phone: string, via = 'phone') => JSON.stringify({ phone, via, a
 const accountsOf = (rows: Record<string, { name: string; email?: string }>) =>
   JSON.stringify(Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, { name: v.name, email: v.email ?? '', via: 'phone', created: 1 }])));
 
-let browser: Browser;
 let run: AppRun | null = null;
 let requests: string[] = [];
 let errors: string[] = [];
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 /** A first start signed out, with secure.json holding `values`; the picker's Continue is pressed unless asked not to. */
 async function start(values: Record<string, string> = {}, o: { picker?: boolean } = {}): Promise<Page> {
@@ -49,12 +39,12 @@ async function start(values: Record<string, string> = {}, o: { picker?: boolean 
     page.on('request', (r) => requests.push(r.url()));
     page.on('pageerror', (e) => errors.push(e.message));
   };
-  if (Object.keys(values).length === 0) run = await startApp({ browser, signedIn: false, onPage });
+  if (Object.keys(values).length === 0) run = await e2e.start({ signedIn: false, onPage });
   else {
     const folders = freshFolders();
     fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true, setupDone: true }));
     writeSecure(folders, values);
-    run = await startApp({ browser, folders, onPage });
+    run = await e2e.start({ folders, onPage });
   }
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -265,7 +255,7 @@ describe('sign-in', () => {
 
 describe('settings account button', () => {
   it('signed in, signs out; signed out, opens sign-in', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await run.mainPage();
     run.app.settings.setSettings({ setupDone: true });
     await page.addInitScript(() => Object.assign(window, { __MOCK: true }));
@@ -324,7 +314,7 @@ describe('a build with test mode off', () => {
       copy: [[path.join(ROOT, 'app', 'renderer', 'auth', 'auth.css'), 'auth.css'], [out, 'auth.js']],
       bundles: [[path.join(FIXTURES, 'lang-picker', 'page.ts'), 'page.js']],
     });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 1280, height: 800 } });
     try {
       await page.goto(`${site.url}?bare&out`);
       // No language runtime on this page: the texts show as their keys.

@@ -1,22 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BallPage } from '../app/renderer/ball/ball.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, ROOT, startApp, type AppRun } from './harness.js';
+import { e2eFile, ROOT, type AppRun } from './harness.js';
 
 // The mini chat in the real overlay: its send road through the real bridge,
 // chat router and file-task agent, streaming from the fake engine, stop,
 // reminders on the main process's timers, the header, and the day's record.
 
 declare const kexa: Kexa;
-let browser: Browser;
-let engine: FakeEngine;
 let run: AppRun;
 const GB = 1024 ** 3;
 const LONG = { timeout: 15_000 };
@@ -24,18 +21,11 @@ const TEST_MS = 90_000;
 const MODEL = 'qwen2.5:1.5b';
 const READ_Q = 'Is window mein kya hai? Short mein batao aur bolo main kya kar sakta hoon.';
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: [MODEL] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  engine.script.chat('*', { pieces: ['OK'] });
-  engine.log.length = 0;
+const e2e = e2eFile({ engine: { models: [MODEL] } });
+// Each test meets the engine answering "OK", with an empty log.
+beforeEach(() => {
+  e2e.engine.script.chat('*', { pieces: ['OK'] });
+  e2e.engine.log.length = 0;
 });
 
 type BotWindow = Window & { __bot: BallPage };
@@ -43,9 +33,8 @@ const bot = <T>(page: Page, fn: (b: BallPage, w: BotWindow) => T) => page.evalua
 
 /** The system offline on a 16 GB laptop, the engine on, with the ball page ready. */
 async function boot(o: { settings?: Record<string, unknown>; onPage?: (p: Page) => Promise<void> } = {}) {
-  run = await startApp({
-    browser,
-    env: { KEXARO_ENGINE_URL: engine.url },
+  run = await e2e.start({
+    env: { KEXARO_ENGINE_URL: e2e.engine.url },
     machine: { totalMemBytes: () => 16 * GB },
     argsOf: ['chat:send', 'agent:run', 'chat:stop', 'bot:remind', 'chats:save', 'chats:get'],
     onPage: o.onPage,
@@ -145,7 +134,7 @@ describe('routing and history', () => {
 describe('streaming and stop against the fake engine', () => {
   it('30 pieces stream into the request\'s own line, only to the ball; the day\'s chat is saved; "■" stops the next one', async () => {
     const pieces = Array.from({ length: 30 }, (_, i) => `w${i} `);
-    engine.script.chat('*', { pieces, delayMs: 40 });
+    e2e.engine.script.chat('*', { pieces, delayMs: 40 });
     const { main, win, page } = await boot();
     await main.evaluate(() => {
       const w = window as unknown as { tokens: number };
@@ -182,8 +171,8 @@ describe('streaming and stop against the fake engine', () => {
     await expect.poll(() => main.locator('text=Ball chat').count(), LONG).toBeGreaterThan(0);
 
     // Stop mid-stream.
-    engine.log.length = 0;
-    engine.script.chat('*', { pieces, delayMs: 200 });
+    e2e.engine.log.length = 0;
+    e2e.engine.script.chat('*', { pieces, delayMs: 200 });
     await page.locator('#mcIn').fill('another story');
     await page.locator('#mcIn').press('Enter');
     const line = page.locator('#mcl > .a').nth(2);
@@ -198,7 +187,7 @@ describe('streaming and stop against the fake engine', () => {
     expect(await line.textContent()).toBe('Stopped.');
     expect(await page.locator('#mcSend').textContent()).toBe('↑');
     expect(await page.locator('#mcSend').getAttribute('class')).toContain('off');
-    await expect.poll(() => engine.log.filter((e) => e.path === '/api/chat').some((e) => e.closedEarly), LONG).toBe(true);
+    await expect.poll(() => e2e.engine.log.filter((e) => e.path === '/api/chat').some((e) => e.closedEarly), LONG).toBe(true);
     expect(await lines(page)).not.toContain('a:late token of another request');
   }, TEST_MS);
 
@@ -221,7 +210,7 @@ describe('streaming and stop against the fake engine', () => {
 
 describe('window mode with the read card', () => {
   it('readWindow asks as a card in the chat; Deny answers at once, Allow once streams; afterwards play can start', async () => {
-    engine.script.chat('*', { pieces: ['The ', 'window ', 'holds a chat.'], delayMs: 60 });
+    e2e.engine.script.chat('*', { pieces: ['The ', 'window ', 'holds a chat.'], delayMs: 60 });
     const { win, page } = await boot();
     await bot(page, (b) => b.openChat());
     win.send('bot:cmd', { cmd: 'readWindow' });
@@ -281,7 +270,7 @@ describe('a spoken reminder on the main process\'s timer', () => {
 describe('the small Markdown on a bare page', () => {
   it('builds only code, bold, list items and breaks; markup in the text stays text', async () => {
     const out = await build({ entryPoints: [path.join(ROOT, 'app/renderer/ball/md.ts')], bundle: true, format: 'iife', globalName: 'MD', write: false });
-    const page = await browser.newPage();
+    const page = await e2e.browser.newPage();
     try {
       await page.setContent('<!doctype html><div id="x"></div>');
       await page.addScriptTag({ content: out.outputFiles[0].text });
@@ -350,7 +339,7 @@ describe('input, warm-up and header on the page clock', () => {
 
     // New chat waits while busy.
     await bot(page, (b) => b.openChat());
-    engine.script.chat('*', { pieces: ['a', 'b'], delayMs: 1500 });
+    e2e.engine.script.chat('*', { pieces: ['a', 'b'], delayMs: 1500 });
     await input.fill('hello');
     await input.press('Enter');
     await expect.poll(() => busy(page)).not.toBeNull();

@@ -1,9 +1,9 @@
 // The ball page in its real overlay, for the end-to-end files: `__bot` calls,
 // the ball's centre in window points, and frames run until the window follows.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { BallPage } from '../app/renderer/ball/ball.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppStartOptions, type StartRun } from './harness.js';
 
 /** A busy machine starts the system and its pages slowly. */
 export const LONG = { timeout: 15_000 };
@@ -15,8 +15,8 @@ export type BotWindow = Window & { __bot: BallPage; __botManual?: boolean };
 export const bot = <T>(page: Page, fn: (b: BallPage, w: BotWindow) => T) => page.evaluate(`(${fn.toString()})(window.__bot, window)`) as Promise<T>;
 
 /** The system with its ball page settled, then on Playwright's clock, paused. */
-export async function startBall(browser: Browser, o: Omit<Parameters<typeof startApp>[0], 'browser'> = {}) {
-  const run: AppRun = await startApp({ browser, ...o });
+export async function startBall(start: StartRun, o: AppStartOptions = {}) {
+  const run = await start(o);
   const main = await run.mainPage();
   const { win, page } = await run.ballWindow();
   await expect.poll(() => bot(page, (b) => b.lastRequest() !== undefined), LONG).toBe(true);
@@ -41,37 +41,17 @@ export async function settle(page: Page): Promise<void> {
     .toBe(true);
 }
 
-type StartOptions = Omit<Parameters<typeof startApp>[0], 'browser'>;
-
 /**
- * The test file's Chromium, opened before its tests, and the system a test
- * starts, stopped after it. `realTime` lets the ball's clock run after start.
+ * The test file's set-up, with `ball` beside `start`: the system a test starts
+ * with its ball settled, stopped after it. `realTime` lets the ball's clock run after start.
  */
 export function ballFile(o: { realTime?: boolean } = {}) {
-  const ctx = {
-    browser: null as unknown as Browser,
-    run: null as unknown as AppRun,
-    async start(so: StartOptions = {}): Promise<AppRun> {
-      ctx.run = await startApp({ browser: ctx.browser, ...so });
-      return ctx.run;
-    },
-    async ball(so: StartOptions = {}) {
-      const b = await startBall(ctx.browser, so);
-      ctx.run = b.run;
+  const file = e2eFile();
+  return Object.assign(file, {
+    async ball(so: AppStartOptions = {}) {
+      const b = await startBall(file.start, so);
       if (o.realTime) await b.page.clock.resume();
       return b;
     },
-  };
-  beforeAll(async () => {
-    ctx.browser = await openBrowser();
   });
-  afterAll(async () => {
-    await ctx.browser?.close();
-  });
-  afterEach(async () => {
-    const r = ctx.run as AppRun | null;
-    ctx.run = null as unknown as AppRun;
-    await r?.stop();
-  });
-  return ctx;
 }

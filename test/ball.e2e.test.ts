@@ -1,24 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { BallPage } from '../app/renderer/ball/ball.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 import { onePixelAlpha } from './png.js';
 
 // The ball page in its overlay, in real Chromium: settling, drawing, the
 // window kept small, the pointer rule and page-local storage across restarts.
 
-let browser: Browser;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile();
 
 type BotWindow = Window & { __bot: BallPage; __botManual?: boolean };
 const bot = <T>(page: Page, fn: (b: BallPage, w: BotWindow) => T) =>
@@ -40,7 +31,7 @@ const centre = (page: Page) => bot(page, (b) => ({ x: b.st.pos.x - b.VP.ox, y: b
 
 describe('the resting ball', () => {
   it('settles with one breathing animation on its inner element, in a window cut to its rectangle', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const { page, win } = await settled();
     const anim = await page.evaluate(() =>
       document.getAnimations().map((a) => {
@@ -80,7 +71,7 @@ describe('the resting ball', () => {
 
 describe('the pointer', () => {
   it('over the ball of a shrunk window turns click-through off; away, or leaving the page, turns it on; forcing holds it', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const { page, win } = await settled();
     const through = () => run.shell.windowState(win).clickThrough;
     const c = await centre(page);
@@ -101,7 +92,7 @@ describe('the pointer', () => {
   });
 
   it('the companion rides below the cursor with the whole work area and never catches the mouse; off glides home', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const { page, win } = await settled();
     await bot(page, (_b, w) => (w.__botManual = true));
     run.shell.setCursor({ x: 500, y: 400 });
@@ -129,7 +120,7 @@ describe('the pointer', () => {
 
 describe('page-local storage', () => {
   it('keeps the home spot across a restart on the same user-data folder', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const { page } = await settled();
     await bot(page, (b) => {
       b.st.pos = { x: 600, y: 500 };
@@ -137,7 +128,7 @@ describe('page-local storage', () => {
     });
     const folders = run.folders;
     await run.stop({ keep: true });
-    run = await startApp({ browser, folders });
+    run = await e2e.start({ folders });
     const again = await settled();
     expect(await bot(again.page, (b) => b.st.pos)).toEqual({ x: 600, y: 500 });
   });
@@ -145,7 +136,7 @@ describe('page-local storage', () => {
 
 describe('drawing', () => {
   it('60 stepped frames of play with a ripple change only transforms, opacity and classes', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const { page } = await settled();
     const changed = await bot(page, (b, w) => {
       w.__botManual = true;

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatRecord, PageState } from '../app/renderer/main/types.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // Rich blocks and the browser preview card in the real main page, under its
 // policy, against the real main process in the browser shell.
@@ -13,25 +12,12 @@ type W = Window & { __kexaReady?: boolean; __hit?: unknown; __kexaTest: { S: Pag
 
 const GIB = 2 ** 30;
 const HOSTILE = `<img src=x onerror="window.__hit=1">"'&amp;`;
-let browser: Browser;
-let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
 
 async function started(chats: ChatRecord[] = []): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
   run.app.settings.setSettings({ setupDone: true, engineOn: true });
   for (const chat of chats) run.app.chats.saveChat(chat);
   const page = await run.mainPage();
@@ -221,10 +207,10 @@ describe('the browser card in the real page', () => {
 describe('quick replies end to end', () => {
   it('a chip sends exactly its text to the engine; pressed while an answer streams, it stays in the composer', async () => {
     const CHIP = 'Compare "A" & <B>';
-    engine.script.chat('*', { pieces: ['One', ' two', ' three', ' four', ' five'], delayMs: 300 });
+    e2e.engine.script.chat('*', { pieces: ['One', ' two', ' three', ' four', ' five'], delayMs: 300 });
     const page = await started();
     await show(page, [answer([{ type: 'chips', items: [CHIP] }])]);
-    const chats = () => engine.log.filter((e) => e.path === '/api/chat');
+    const chats = () => e2e.engine.log.filter((e) => e.path === '/api/chat');
     const before = chats().length;
     await page.click('#col .qchip');
     await expect.poll(() => chats().length === before + 1, { timeout: 5000 }).toBe(true);

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { Brain } from '../app/src/control/brain.js';
 import { Hands } from '../app/src/control/hands.js';
 import { systemTimers } from '../app/src/base/timers.js';
-import { startFakeEngine, type ChatReply, type FakeEngine } from './fakes/engine.js';
+import type { ChatReply, FakeEngine } from './fakes/engine.js';
 import { createHandsProc, type HandsProc } from './fakes/hands-proc.js';
-import { freshFolders, openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, freshFolders, type AppRun } from './harness.js';
 
 // A multi-step request with only the small planner installed runs as a Brain
 // job on a recipe learned earlier: the real host client on win32 over the fake
@@ -20,23 +20,12 @@ const GB = 1024 ** 3;
 const LITE = 'qwen2.5:1.5b';
 const TIP = '(Tip: asli agent ke liye Offline models mein Pro (7B) download karo, ya Online (Gemini) on karo.)';
 const GOAL = 'notes editor hello likho';
-let browser: Browser;
 let engine: FakeEngine;
 let hp: HandsProc;
 let dir: string;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  await engine?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const e2e = e2eFile();
 
 const EDIT = { i: 0, t: 'Edit', n: 'Text editor', v: '', x: 400, y: 300, en: true, pw: false };
 const editor = { ok: true, title: 'Notes - Editor', app: 'editor', items: [EDIT] };
@@ -53,16 +42,16 @@ function answer(body: unknown): ChatReply {
 
 async function boot() {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-brain-e2e-'));
+  e2e.defer(() => fs.rmSync(dir, { recursive: true, force: true }));
   hp = createHandsProc(path.join(dir, 'fake'));
   hp.plan({ world: { screens: { editor, typed }, start: 'editor', rules: [{ op: 'type', when: { text: 'hello' }, to: 'typed' }] } });
-  engine = await startFakeEngine({ models: [LITE] });
+  engine = await e2e.startEngine({ models: [LITE] });
   engine.script.chat(LITE, answer);
   const folders = freshFolders();
   const recipe = { task: GOAL, steps: ['Open the notes editor', 'Type hello in the editor'], sources: ['https://a.test/', 'https://b.test/'], verified: true, learnedAt: '2026-01-01T00:00:00.000Z', uses: 0 };
   fs.mkdirSync(folders.userData, { recursive: true });
   fs.writeFileSync(path.join(folders.userData, 'learned-tasks.json'), JSON.stringify({ list: [recipe] }));
-  run = await startApp({
-    browser,
+  run = await e2e.start({
     folders,
     env: { KEXARO_ENGINE_URL: engine.url },
     machine: { totalMemBytes: () => 16 * GB },

@@ -1,12 +1,12 @@
 import http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownPagePaths, pagePath } from '../app/src/shell/pages.js';
 import { createSenderCheck, guardChannels } from '../app/src/bridge/sender.js';
 import type { ChannelPort, ShellWindow } from '../app/src/shell/types.js';
-import { FIXTURES, launchShell, openBrowser, probeBridge, type ShellRun } from './harness.js';
+import { e2eFile, FIXTURES, probeBridge, type ShellRun } from './harness.js';
 
 // The transport and the sender check, end to end in Chromium, on the fixture
 // application folder whose pages get the probe bridge.
@@ -20,7 +20,6 @@ type Probe = {
 };
 declare const probe: Probe;
 
-let browser: Browser;
 let run: ShellRun;
 let channels: ChannelPort;
 let messages: unknown[];
@@ -30,8 +29,9 @@ let server: http.Server;
 let serverHits: string[];
 let serverUrl: string;
 
+const e2e = e2eFile();
+
 beforeAll(async () => {
-  browser = await openBrowser();
   serverHits = [];
   server = http.createServer((req, res) => {
     serverHits.push(req.url ?? '');
@@ -43,12 +43,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((r) => server?.close(r));
 });
 
 async function setup(allowAnyNavigation = false) {
-  run = await launchShell({ browser, appPath: APP, bridgeScript: await probeBridge() });
+  run = await e2e.startShell({ appPath: APP, bridgeScript: await probeBridge() });
   const trusted = createSenderCheck(ownPagePaths(run.shell.appPath), 'linux');
   channels = guardChannels(run.shell.channels, trusted);
   messages = [];
@@ -77,10 +76,6 @@ async function open(file: string): Promise<{ win: ShellWindow; page: Page }> {
   await win.loadFile(file);
   return { win, page: run.page(win) };
 }
-
-afterEach(async () => {
-  await run?.stop();
-});
 
 describe('bridge round trip from an own page', () => {
   it('answers a request with the sender address the main process saw', async () => {

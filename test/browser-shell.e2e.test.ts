@@ -1,9 +1,9 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pagePath } from '../app/src/shell/pages.js';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../app/src/shell/chromium.js';
-import { FIXTURES, launchShell, openBrowser, probeBridge, type ShellRun } from './harness.js';
+import { e2eFile, FIXTURES, probeBridge, type ShellRun } from './harness.js';
 import { onePixelAlpha } from './png.js';
 
 // The browser shell's own behaviour beyond the channel: theme, titles,
@@ -11,21 +11,12 @@ import { onePixelAlpha } from './png.js';
 
 const APP = path.join(FIXTURES, 'app');
 declare const probe: { on(event: string, cb: (payload: unknown) => void): void };
-let browser: Browser;
 let run: ShellRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile();
 
 async function shell() {
-  run = await launchShell({ browser, appPath: APP, bridgeScript: await probeBridge() });
+  run = await e2e.startShell({ appPath: APP, bridgeScript: await probeBridge() });
   return run.shell;
 }
 
@@ -136,7 +127,7 @@ describe('overlay windows', () => {
   });
 
   it('calls the new-page hook before the page first loads', async () => {
-    run = await launchShell({ browser, appPath: APP, bridgeScript: await probeBridge(), onNewPage: async (page) => void (await page.addInitScript(() => ((window as unknown as { early: number }).early = 1))) });
+    run = await e2e.startShell({ appPath: APP, bridgeScript: await probeBridge(), onNewPage: async (page) => void (await page.addInitScript(() => ((window as unknown as { early: number }).early = 1))) });
     const win = run.shell.createWindow({ width: 200, height: 100, show: false });
     await win.loadFile(pagePath(APP, 'ball'));
     expect(await run.page(win).evaluate(() => (window as unknown as { early?: number }).early)).toBe(1);

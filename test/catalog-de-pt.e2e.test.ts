@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { TEXT } from '../app/src/routing/task-router.js';
 import { readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { allowNext, deadEngineUrl, listed, pickInSheet, seedFiles, showView, startIn } from './lang-scenes.js';
 import { createRecorder } from './recorder.js';
 
@@ -14,19 +13,8 @@ import { createRecorder } from './recorder.js';
 // asks to start and then answers that the engine is off.
 
 declare const kexa: Kexa;
-let browser: Browser;
-let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe.each([
   ['de', 'Sprache geändert · Deutsch · German', '4 von 4 erledigt'],
@@ -37,9 +25,7 @@ describe.each([
 
   it('sorts the PDFs of Downloads into month folders from the first suggestion; the second asks and finds the engine off', async () => {
     const recorder = createRecorder();
-    const started = await startIn(browser, 'en', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() }, proc: recorder.proc });
-    run = started.run;
-    const { page } = started;
+    const { run, page } = await startIn(e2e.start, 'en', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() }, proc: recorder.proc });
     const downloads = run.folders.downloads;
     seedFiles(downloads);
     expect(await pickInSheet(page, code)).toBe(notice);

@@ -1,27 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEXT } from '../app/src/routing/task-router.js';
 import { readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { deadEngineUrl, firstSuggestionInBall, pickInSheet, rootLang, settingsOf, showView, startIn } from './lang-scenes.js';
 
 // Spanish and French chosen in the language sheet, and the first suggestion sent in
 // them with agent mode on and no engine: the start card in the language, then the
 // engine-off reply; a French card answered in words from the ball.
 
-let browser: Browser;
-let run: AppRun | null = null;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe.each([
   ['es', 'Idioma cambiado · Español · Spanish', 'Kexaro — Escritorio', 'Agente Kexaro: ¿Empiezo esta tarea?'],
@@ -30,9 +17,7 @@ describe.each([
   const rows = readCatalog(code).rows;
 
   it('is chosen in the sheet, and its first suggestion asks to start, then answers that the engine is off', async () => {
-    const started = await startIn(browser, 'en', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
-    run = started.run;
-    const { page } = started;
+    const { run, page } = await startIn(e2e.start, 'en', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
     expect(await pickInSheet(page, code)).toBe(notice);
     expect(await rootLang(page)).toEqual([code, code, 'ltr']);
     await expect.poll(() => settingsOf(run!).lang).toBe(code);
@@ -57,9 +42,7 @@ describe.each([
 
 describe('a French card answered in words from the ball', () => {
   it('takes "oui" as a deny, and shows the reply after the answer', async () => {
-    const started = await firstSuggestionInBall(browser, 'fr');
-    run = started.run;
-    const { page, ball } = started;
+    const { page, ball } = await firstSuggestionInBall(e2e.start, 'fr');
     await ball.locator('#th .tr').fill('oui');
     await ball.locator('#th .tr').press('Enter');
     await expect.poll(() => page.textContent('#col .perm-card .perm-r'), { timeout: 10_000 }).toBe('Refusé. Rien n\'a été modifié. Votre réponse : « oui »');

@@ -1,31 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { firstSuggestionCard, leftOf, pickInSheet, rootLang, showView, startIn } from './lang-scenes.js';
 
 // Arabic right to left in Chromium, and Italian chosen from it without a reload.
 
-let browser: Browser;
-let run: AppRun | null = null;
 const ar = readCatalog('ar').rows;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe('Arabic', () => {
   it('boots right to left with no element left to guess its direction; the engine line reads from the right', async () => {
-    const started = await startIn(browser, 'ar', { memGB: 4 });
-    run = started.run;
-    const { page } = started;
+    const { page } = await startIn(e2e.start, 'ar', { memGB: 4 });
     expect(await rootLang(page)).toEqual(['ar', 'ar', 'rtl']);
     expect(await page.locator('[dir="auto"]').count()).toBe(0);
     await showView(page, 'chat');
@@ -41,8 +27,7 @@ describe('Arabic', () => {
   }, 60_000);
 
   it('asks to start the first suggestion under its Arabic heading', async () => {
-    const card = await firstSuggestionCard(browser, 'ar');
-    run = card.run;
+    const card = await firstSuggestionCard(e2e.start, 'ar');
     expect(card.heading).toBe('وكيل Kexaro: هل أبدأ هذه المهمة؟');
     expect(card.buttons).toEqual(['perm.once', 'perm.all', 'perm.deny'].map((k) => ar.get(k)));
   }, 60_000);

@@ -1,8 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STR } from '../app/renderer/i18n/langs.js';
 import { readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { firstSuggestionInBall, leftOf, pickAtFirstRun, pickInSheet, rootLang, showView, startIn } from './lang-scenes.js';
 import { partBoxes } from './render.js';
 
@@ -10,28 +9,15 @@ import { partBoxes } from './render.js';
 // algorithm gives them without a single direction mark, the runs kept left to right,
 // the first-run picker that finds both languages, and the ball's permission box.
 
-let browser: Browser;
-let run: AppRun | null = null;
 const ur = readCatalog('ur').rows;
 const pa = readCatalog('pa').rows;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe('Urdu on the main page', () => {
   it('picked in the language sheet, draws its rows in the order the layout gives them', async () => {
     // 4 GB: the panel shows the memory as too low and the engine as off.
-    const started = await startIn(browser, 'en', { memGB: 4 });
-    run = started.run;
-    const { page } = started;
+    const { run, page } = await startIn(e2e.start, 'en', { memGB: 4 });
     expect(await pickInSheet(page, 'ur')).toBe(`${ur.get('lang.changed')} · اردو · Urdu`);
     expect(await rootLang(page)).toEqual(['ur', 'ur', 'rtl']);
     await showView(page, 'chat');
@@ -76,9 +62,7 @@ describe('Urdu on the main page', () => {
 
 describe('the first-run picker', () => {
   it('finds Punjabi and Urdu by code, English name and native name; Urdu turns it right to left, then the code screen keeps the number in order', async () => {
-    const run0 = await startIn(browser, 'en');
-    run = run0.run;
-    const { page } = run0;
+    const { run, page } = await startIn(e2e.start, 'en');
     await page.evaluate(() => (window as unknown as { KexaroLangPicker: { open(): void } }).KexaroLangPicker.open());
     await page.click('#kxAuth .lp-more');
     const shown = async (q: string) => {
@@ -88,10 +72,8 @@ describe('the first-run picker', () => {
     for (const q of ['pa', 'Punjabi', 'ਪੰਜਾਬੀ']) expect(await shown(q), q).toContain('pa');
     for (const q of ['ur', 'Urdu', 'اردو']) expect(await shown(q), q).toContain('ur');
     await run.stop();
-    run = null;
 
-    const first = await pickAtFirstRun(browser, 'ur');
-    run = first.run;
+    const first = await pickAtFirstRun(e2e.start, 'ur');
     expect(first.nameLang).toBe('ur');
     expect(await rootLang(first.page)).toEqual(['ur', 'ur', 'rtl']);
     const p = first.page;
@@ -107,9 +89,7 @@ describe('the first-run picker', () => {
   }, 90_000);
 
   it('shows its own texts in Urdu, right to left, as soon as Urdu is chosen', async () => {
-    const started = await startIn(browser, 'en');
-    run = started.run;
-    const { page } = started;
+    const { page } = await startIn(e2e.start, 'en');
     await page.evaluate(() => (window as unknown as { KexaroLangPicker: { open(): void } }).KexaroLangPicker.open());
     await page.click('#kxAuth .lp-more');
     await page.click('#kxAuth .lp-row[data-code="ur"]');
@@ -121,9 +101,7 @@ describe('the first-run picker', () => {
 
 describe('the ball with the language set to Urdu', () => {
   it('shows the start question of the first suggestion with its "؟" at the left end', async () => {
-    const started = await firstSuggestionInBall(browser, 'ur');
-    run = started.run;
-    const { ball } = started;
+    const { ball } = await firstSuggestionInBall(e2e.start, 'ur');
     expect(await ball.textContent('#th.show .tt')).toBe(ur.get('perm.tStart'));
     expect(await ball.evaluate(() => document.documentElement.dir)).not.toBe('rtl');
     const [question, firstWord] = await leftOf(ball, '#th.show .tt', ['؟', 'یہ']);

@@ -1,34 +1,21 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { firstSuggestionCard, pickAtFirstRun, pickInSheet, rootLang, startIn } from './lang-scenes.js';
 import { textWidth, withoutJoiners } from './render.js';
 
 // Telugu and Tamil in Chromium: chosen at the first run and in the settings, the
 // sign-in hero with its non-joiner, and the card that asks to start a suggestion.
 
-let browser: Browser;
-let run: AppRun | null = null;
 const te = readCatalog('te').rows;
 const ta = readCatalog('ta').rows;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe('Telugu at the first run', () => {
   it('is a card of the picker; the sign-up that follows is in Telugu, its hero two lines with the non-joiner kept', async () => {
-    const first = await pickAtFirstRun(browser, 'te');
-    run = first.run;
-    const { page } = first;
+    const first = await pickAtFirstRun(e2e.start, 'te');
+    const { run, page } = first;
     expect(first.nameLang).toBe('te');
     expect(await rootLang(page)).toEqual(['te', 'te', 'ltr']);
     expect(run.app.curLang()).toBe('te');
@@ -51,9 +38,7 @@ describe('Telugu at the first run', () => {
 
 describe('the language sheet', () => {
   it('turns Telugu into Tamil and back, each with its notice, and the page stays left to right', async () => {
-    const started = await startIn(browser, 'te');
-    run = started.run;
-    const { page } = started;
+    const { page } = await startIn(e2e.start, 'te');
     expect(await rootLang(page)).toEqual(['te', 'te', 'ltr']);
     expect(await textWidth(page, te.get('sb.models')!, 'te')).not.toBeCloseTo(await textWidth(page, withoutJoiners(te.get('sb.models')!), 'te'), 1);
     expect(await pickInSheet(page, 'ta')).toBe('மொழி மாற்றப்பட்டது · தமிழ் · Tamil');
@@ -63,8 +48,7 @@ describe('the language sheet', () => {
   }, 60_000);
 
   it('names Tamil in a row of the first-run list that carries its code', async () => {
-    const first = await pickAtFirstRun(browser, 'ta');
-    run = first.run;
+    const first = await pickAtFirstRun(e2e.start, 'ta');
     expect(first.nameLang).toBe('ta');
     expect(await rootLang(first.page)).toEqual(['ta', 'ta', 'ltr']);
     expect(await first.page.textContent('#kxAuth.au .au-t')).toBe(ta.get('auth.signupT'));
@@ -76,8 +60,7 @@ describe.each([
   ['ta', ta],
 ])('the first suggestion in %s with agent mode on', (code, rows) => {
   it('asks in the language, titled by the main process, before the file task starts', async () => {
-    const card = await firstSuggestionCard(browser, code);
-    run = card.run;
+    const card = await firstSuggestionCard(e2e.start, code);
     expect(card.heading).toBe(rows.get('perm.agent')!.replace('{t}', rows.get('perm.tStart')!));
     expect(card.buttons).toEqual(['perm.once', 'perm.all', 'perm.deny'].map((k) => rows.get(k)));
   }, 60_000);

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { PageState } from '../app/renderer/main/types.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // A long chat stays readable in real Chromium: the end is in view after every
 // drawing, earlier answers keep their elements while a reply streams, wide
@@ -11,22 +10,9 @@ import { openBrowser, startApp, type AppRun } from './harness.js';
 type W = Window & { __kexaReady?: boolean; __kexaTest: { S: PageState }; __early?: Element };
 
 const GIB = 2 ** 30;
-let browser: Browser;
-let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
 
 const TABLE = [
   '| Item | Description | HSN | Rate | Amount |',
@@ -47,7 +33,7 @@ function longChat(): unknown[] {
 }
 
 async function openLongChat(): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
   run.app.settings.setSettings({ setupDone: true, engineOn: true });
   expect(run.app.chats.saveChat({ id: 'long', title: 'Long chat', messages: longChat() })).toBe(true);
   const page = await run.mainPage();
@@ -78,7 +64,7 @@ const pendingText = (page: Page) =>
 describe('a long chat', () => {
   it('shows its end after opening and while a reply streams; an earlier answer keeps its element and what its card holds', async () => {
     const pieces = Array.from({ length: 24 }, (_, i) => `word${i} `.repeat(12) + '\n\n');
-    engine.script.chat('*', { pieces, delayMs: 60 });
+    e2e.engine.script.chat('*', { pieces, delayMs: 60 });
     const page = await openLongChat();
     expect(await endInView(page)).toBe(true);
 
@@ -149,7 +135,7 @@ describe('a long chat', () => {
 
 describe('after Stop', () => {
   it('the composer has the focus, so the next message is typed and sent with Enter', async () => {
-    engine.script.chat('*', [{ pieces: Array.from({ length: 200 }, () => 'slow '), delayMs: 100 }, { pieces: ['Second answer'] }]);
+    e2e.engine.script.chat('*', [{ pieces: Array.from({ length: 200 }, () => 'slow '), delayMs: 100 }, { pieces: ['Second answer'] }]);
     const page = await openLongChat();
     await page.fill('#inp', 'A long one please');
     await page.press('#inp', 'Enter');

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // The conversation and the chat list in real Chromium, against the real main
 // process in the browser shell: saved chats by day, search, a chat opened with
@@ -12,25 +11,12 @@ declare const kexa: Kexa;
 type W = Window & { __kexaReady?: boolean };
 
 const HOUR = 3600_000;
-let browser: Browser;
-let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
 
 async function started(): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url } });
   run.app.settings.setSettings({ setupDone: true, online: true });
   return run.mainPage();
 }
@@ -129,11 +115,11 @@ describe('chat list and conversation', () => {
 
 describe('a streamed answer', () => {
   it('grows in place with the thinking line, then the chat is listed under Today by its first 48 characters', async () => {
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url } });
     run.app.settings.setSettings({ setupDone: true, agentMode: false });
     const page = await run.mainPage();
     await page.evaluate(() => kexa.call('engine:status'));
-    engine.script.chat('*', { pieces: ['Eighteen ', 'percent ', 'of 45,000 ', 'is **8,100**.'], delayMs: 250 });
+    e2e.engine.script.chat('*', { pieces: ['Eighteen ', 'percent ', 'of 45,000 ', 'is **8,100**.'], delayMs: 250 });
     await reload(page);
     const question = 'Please calculate the GST at eighteen percent on an amount of 45,000 rupees';
     await page.fill('#inp', question);

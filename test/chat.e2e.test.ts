@@ -1,12 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MAP_PROMPT } from '../app/src/actions/index.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { guardReply, stripThink } from '../app/src/models/guard.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
-import { startFakeEngine, type ChatReply as EngineReply, type FakeEngine } from './fakes/engine.js';
-import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import type { ChatReply as EngineReply, FakeEngine } from './fakes/engine.js';
+import type { FakeGemini } from './fakes/gemini.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // chat:send from both real pages through the chat router, against the fake engine.
 
@@ -14,29 +14,17 @@ declare const kexa: Kexa;
 const GB = 1024 ** 3;
 const KEY = 'AIza-chat-key-0123456789-abcdefghijklmno';
 const SWITCH = '\n(Offline par switch karne ke liye neeche Online chip dabao.)';
-let browser: Browser;
 let engine: FakeEngine;
 let gemini: FakeGemini | null = null;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  await engine?.close();
-  await gemini?.close();
-  gemini = null;
-});
+const e2e = e2eFile();
 
 /** The system with both real pages; `online` starts the fake online service and sets the key through the page. */
 async function boot(o: { settings?: Record<string, unknown>; memGB?: number; online?: boolean } = {}) {
-  if (o.online) gemini = await startFakeGemini({ key: KEY });
+  gemini = o.online ? await e2e.startGemini({ key: KEY }) : null;
   const env: Record<string, string> = { KEXARO_ENGINE_URL: engine.url, ...(gemini ? { KEXARO_GEMINI_URL: gemini.url } : {}) };
-  run = await startApp({ browser, env, machine: { totalMemBytes: () => (o.memGB ?? 16) * GB } });
+  run = await e2e.start({ env, machine: { totalMemBytes: () => (o.memGB ?? 16) * GB } });
   run.app.settings.setSettings(o.settings ?? { engineOn: true });
   const main = await run.mainPage();
   const { page: ball } = await run.ballWindow();
@@ -80,7 +68,7 @@ const stalled = (content: string): EngineReply => ({ body: [`${JSON.stringify({ 
 describe('streamed replies', () => {
   it('streams guarded tokens to the asking page only, at a bounded rate', async () => {
     const pieces = ['<think>plan the', ' answer</think>', 'I am Qwen, ', ...Array.from({ length: 57 }, (_, i) => `word${i} `)];
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     engine.script.chat('*', { pieces, delayMs: 50 });
     const { main, ball } = await boot();
     const reply = await send(main, 'm1', 'tell me something long');
@@ -100,7 +88,7 @@ describe('streamed replies', () => {
   it('keeps a ball request in flight beside a main one apart, and says "Reply ready" only for the main reply', async () => {
     const mainPieces = Array.from({ length: 10 }, (_, i) => `main${i} `);
     const ballPieces = Array.from({ length: 20 }, (_, i) => `ball${i} `);
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     // Replies go out in the order the requests arrive: the main one first.
     engine.script.chat('*', [
       { pieces: mainPieces, delayMs: 40 },
@@ -141,7 +129,7 @@ describe('stopping', () => {
     { name: 'a slow stream', script: { pieces: Array.from({ length: 100 }, () => 'slow '), delayMs: 100 } },
     { name: 'a stalled stream', script: stalled('first ') },
   ])('chat:stop ends $name as stopped, and the engine sees its connection closed', async ({ script }) => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     engine.script.chat('*', script);
     const { main } = await boot();
     const pending = send(main, 'm2', 'tell me a long story');
@@ -154,7 +142,7 @@ describe('stopping', () => {
   });
 
   it('agent:stop ends the requests of both pages', async () => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     engine.script.chat('*', stalled('held '));
     const { main, ball } = await boot();
     const fromMain = send(main, 'a1', 'tell me about rivers');
@@ -170,7 +158,7 @@ describe('stopping', () => {
   });
 
   it('chat:stop ends a stalled one-line command completion, and no chat follows', async () => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     engine.script.chat('*', { hang: true });
     const { main } = await boot();
     const pending = send(main, 'c1', 'play something nice');
@@ -191,7 +179,7 @@ describe('failure texts', () => {
     { name: 'no engine answering, switched on', engineOn: true, models: null, text: /^Kexaro Engine is not running/ },
     { name: 'no model installed', engineOn: true, models: [], text: /^No offline model is installed yet/ },
   ])('$name', async ({ engineOn, models, text }) => {
-    engine = await startFakeEngine({ models: models ?? [] });
+    engine = await e2e.startEngine({ models: models ?? [] });
     // a closed port stands for an engine that does not answer
     if (!models) await engine.close();
     const { main } = await boot({ settings: { engineOn } });
@@ -204,7 +192,7 @@ describe('failure texts', () => {
     { name: 'online off', online: false, reply: { ok: false, text: 'Offline mode needs at least 8 GB RAM. Online mode needs an Kexaro account — coming soon.' } },
     { name: 'online on', online: true, reply: { ok: true, text: 'Online answer' } },
   ])('below 8 GB, $name', async ({ online, reply }) => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     const { main } = await boot({ memGB: 4, online });
     // the judgement first, then the chat
     gemini?.script.reply('*', [{ pieces: ['{"task":false}'] }, { pieces: ['Online ', 'answer'] }]);
@@ -214,7 +202,7 @@ describe('failure texts', () => {
   });
 
   it('a connection dropped mid-stream fails with the engine text, and no token follows', async () => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     const script: EngineReply = { pieces: Array.from({ length: 10 }, (_, i) => `part${i} `), delayMs: 30, dropAfter: 4 };
     engine.script.chat('*', script);
     const { main } = await boot();
@@ -234,14 +222,14 @@ describe('failure texts', () => {
       text: `Online jawab nahi aaya: Gemini key galat ya band hai: Permission denied: the API key was blocked or its project has no access to this model.${SWITCH}`,
     },
   ])('a $status from the online service', async ({ status, text }) => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     const { main } = await boot({ online: true });
     gemini!.script.reply('*', { status });
     expect(await send(main, 'o1', 'hello, how are you today')).toEqual({ ok: false, text });
   });
 
   it('window mode offline with the read denied', async () => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     const { main } = await boot();
     const pending = send(main, 'w1', 'what is on this screen', { watch: true });
     await expect.poll(async () => (await got(main)).some(([e]) => e === 'perm:request')).toBe(true);
@@ -255,7 +243,7 @@ describe('failure texts', () => {
 
 describe('the permission gate', () => {
   it('asks "Do this on your computer?" then "Do this?" in the main window, only "Do this?" from the ball, and nothing when all is allowed', async () => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     const { main, ball } = await boot();
     const answerNext = async (n: number, answer: string) => {
       await expect.poll(async () => (await got(main)).filter(([e]) => e === 'perm:request').length).toBe(n);

@@ -1,34 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // The user's own key for the online service, from the main page to the fake service.
 
 declare const kexa: Kexa;
 const KEY = 'AIza-test-key-0123456789-abcdefghijklmno';
-let browser: Browser;
-let gemini: FakeGemini;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  gemini = await startFakeGemini({ key: KEY });
-});
-afterAll(async () => {
-  await browser?.close();
-  await gemini?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile({ gemini: { key: KEY } });
 
 describe('online key', () => {
   it('tests the key, turns online on, shows only a preview and keeps no readable key without a keychain', async () => {
-    run = await startApp({ browser, env: { KEXARO_GEMINI_URL: gemini.url } });
+    run = await e2e.start({ env: { KEXARO_GEMINI_URL: e2e.gemini.url } });
     const page = await run.mainPage();
     await page.evaluate(() => {
       const w = window as unknown as { changed: unknown[] };
@@ -58,7 +44,7 @@ describe('online key', () => {
     expect(await page.evaluate((k) => kexa.call('cloud:setKey', { key: k }), KEY)).toMatchObject({ ok: true });
     const folders = run.folders;
     await run.stop({ keep: true });
-    run = await startApp({ browser, env: { KEXARO_GEMINI_URL: gemini.url }, folders });
+    run = await e2e.start({ env: { KEXARO_GEMINI_URL: e2e.gemini.url }, folders });
     const again = await run.mainPage();
     expect(await again.evaluate(() => kexa.call('cloud:info'))).toMatchObject({ hasKey: false });
   });

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CHAT } from '../app/renderer/demo/demo-chat.js';
 import type { ChatRecord, PageState } from '../app/renderer/main/types.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun, type Folders } from './harness.js';
+import { e2eFile, type AppRun, type Folders } from './harness.js';
 
 // The demo chat of a first start, seeded by the real page script through the
 // real main process in the browser shell, over three boots on one folder.
@@ -14,25 +13,12 @@ type W = Window & { __kexaReady?: boolean; __kexaTest?: { S: PageState }; __demo
 
 const GIB = 2 ** 30;
 const TITLE = 'Demo: formatting & components';
-let browser: Browser;
-let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
 
 async function boot(o: { folders?: Folders; firstStart?: boolean } = {}): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GIB }, ...o });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, machine: { totalMemBytes: () => 16 * GIB }, ...o });
   const page = await run.mainPage();
   await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
   return page;
@@ -106,12 +92,12 @@ describe('seeding once per user-data folder', () => {
     await expect.poll(() => browserBlock(storedDemo())?.collapsed === true, { timeout: 5000 }).toBe(true);
 
     // The history on the wire: the demo's ten texts, then the new message; no card, blocks or decorations.
-    engine.script.chat('*', { pieces: ['GST has slabs of 5, 12, 18 and 28 per cent.'] });
-    const before = engine.log.length;
+    e2e.engine.script.chat('*', { pieces: ['GST has slabs of 5, 12, 18 and 28 per cent.'] });
+    const before = e2e.engine.log.length;
     await page.fill('#inp', 'Tell me about GST slabs');
     await page.press('#inp', 'Enter');
     await idle(page);
-    const chat = engine.log.slice(before).find((e) => e.path === '/api/chat' && JSON.stringify(e.body).includes('GST slabs'));
+    const chat = e2e.engine.log.slice(before).find((e) => e.path === '/api/chat' && JSON.stringify(e.body).includes('GST slabs'));
     const sent = (chat?.body as { messages: Record<string, unknown>[] }).messages.filter((m) => m.role === 'user' || m.role === 'assistant');
     expect(sent).toEqual([...demoTexts, { role: 'user', content: 'Tell me about GST slabs' }]);
     await expect.poll(() => storedDemo()?.messages.length === 13, { timeout: 5000 }).toBe(true);

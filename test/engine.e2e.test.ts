@@ -1,36 +1,26 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { CATALOG } from '../app/src/models/catalog.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import type { FakeEngine } from './fakes/engine.js';
+import { e2eFile, type AppRun } from './harness.js';
 import { createRecorder } from './recorder.js';
 
 // The engine and model channels from the main page, against the fake engine.
 
 declare const kexa: Kexa;
-let browser: Browser;
 let engine: FakeEngine;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  await engine?.close();
-});
+const e2e = e2eFile();
 
 const GB = 1024 ** 3;
 const call = (page: Page, channel: string, arg?: unknown) => page.evaluate(([c, a]) => kexa.call(c as string, a), [channel, arg] as const);
 
 describe('engine channels', () => {
   it('checks the laptop, sees the running engine, and downloads a model with progress to the page', async () => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GB } });
+    engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GB } });
     const page = await run.mainPage();
     await page.evaluate(() => {
       const w = window as unknown as { progress: unknown[] };
@@ -68,8 +58,8 @@ const got = (page: Page) => page.evaluate(() => (window as unknown as { got: [st
 
 describe('from the main page', () => {
   it('models:pull with the engine off switches it on, then sends progress until done; models:list carries no tag', async () => {
-    engine = await startFakeEngine({ models: [] });
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GB } });
+    engine = await e2e.startEngine({ models: [] });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GB } });
     const page = await run.mainPage();
     await collect(page, ['settings:changed', 'models:progress']);
     expect(await call(page, 'models:pull', 'lite')).toEqual({ ok: true });
@@ -89,8 +79,8 @@ describe('from the main page', () => {
   });
 
   it('engine:warm is refused with the engine off, with nothing installed and within 20 s of the last warm-up', async () => {
-    engine = await startFakeEngine({ models: [] });
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    engine = await e2e.startEngine({ models: [] });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url } });
     const page = await run.mainPage();
     engine.script.models(['qwen2.5:1.5b']);
     await call(page, 'engine:status');
@@ -107,16 +97,16 @@ describe('from the main page', () => {
   });
 
   it('models:setDefault with an unknown id gives false and changes nothing', async () => {
-    engine = await startFakeEngine({ models: [] });
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    engine = await e2e.startEngine({ models: [] });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url } });
     const page = await run.mainPage();
     for (const id of ['gpt-9', 42, null]) expect(await call(page, 'models:setDefault', id)).toBe(false);
     expect(await call(page, 'app:info')).toMatchObject({ settings: { engineOn: false, defaultModel: 'lite' } });
   });
 
   it('engine:install on Linux answers at once and ends in phase error with the fixed text', async () => {
-    engine = await startFakeEngine({ models: [] });
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    engine = await e2e.startEngine({ models: [] });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url } });
     const page = await run.mainPage();
     await collect(page, ['engine:status']);
     expect(((await call(page, 'engine:install')) as { install: unknown }).install).toEqual({ phase: 'download', pct: 0 });
@@ -128,11 +118,11 @@ describe('from the main page', () => {
 
 describe('at launch', () => {
   it('looks at an absent engine once, about 4 s after start, and starts and downloads nothing', async () => {
-    engine = await startFakeEngine({ models: [] });
+    engine = await e2e.startEngine({ models: [] });
     engine.script.path('/api/version', { status: 503 });
     const rec = createRecorder();
     const t0 = Date.now();
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, proc: rec.proc });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url }, proc: rec.proc });
     const page = await run.mainPage();
     const looks = () => engine.log.filter((r) => r.path === '/api/version').length;
     // The main page's panel and its setup view ask for the engine's state as it boots; the system's own look comes later.

@@ -1,27 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AGENT_TEXT } from '../app/src/files/agent.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { FILES_OFF_NOTICE } from './fixtures/fixed-texts.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // The agent tasks channels and the files switch, through both real pages.
 
 declare const kexa: Kexa;
-let browser: Browser;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile();
 
 type Got = [string, { id?: string; title?: string; text?: string }][];
 async function watch(p: Page) {
@@ -36,7 +27,7 @@ const requests = async (p: Page) => (await got(p)).filter(([e]) => e === 'perm:r
 const call = (p: Page, channel: string, arg?: unknown) => p.evaluate(([c, a]) => kexa.call(c, a), [channel, arg] as const);
 
 async function boot() {
-  run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+  run = await e2e.start({ machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   const main = await run.mainPage();
   const { page: ball } = await run.ballWindow();
   await watch(main);

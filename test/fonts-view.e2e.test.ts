@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { SpecialFonts } from '../app/renderer/fonts/kxf.js';
 import type { PageState } from '../app/renderer/main/types.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 import { screens } from './screens.js';
 
 // The fonts view in real Chromium with the committed letter-picture file:
@@ -18,25 +17,12 @@ type W = Window & {
 
 const DATA = 'script[src="fonts/special-fonts"]';
 
-let browser: Browser;
-let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
 
 async function started(): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   run.app.settings.setSettings({ setupDone: true, engineOn: true });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -81,11 +67,11 @@ describe('the fonts view in the browser shell', () => {
     expect(await page.locator('.sheet-back').count()).toBe(0);
     expect(await page.inputValue('#inp')).toBe('Write Hello in tree bark font');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('inp');
-    const before = engine.log.length;
+    const before = e2e.engine.log.length;
     await page.press('#inp', 'Enter');
     await page.waitForFunction(() => document.querySelectorAll('#col .x-hl img').length === 5);
     expect(await page.locator('#col').textContent()).toContain('Here is “Hello” in Tree Bark font.');
-    expect(engine.log.slice(before).filter((e) => e.path === '/api/chat')).toEqual([]);
+    expect(e2e.engine.log.slice(before).filter((e) => e.path === '/api/chat')).toEqual([]);
     // Opened again after the table is in, and once more while nothing is drawn yet.
     await show(page, 'fonts');
     await page.locator('#view [data-font-key="bark"]').waitFor();

@@ -6,12 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createBrowserShell, type BrowserShell } from '../app/src/shell/browser.js';
 import { launchChromium } from '../app/src/shell/chromium.js';
 import { pagePath } from '../app/src/shell/pages.js';
 import type { ChannelPort, ShellWindow } from '../app/src/shell/types.js';
 import { start, type App, type StartOptions } from '../app/src/wiring/start.js';
 import type { Proc } from '../app/src/base/proc.js';
+import { startFakeEngine, type FakeEngine, type FakeEngineOptions } from './fakes/engine.js';
+import { startFakeGemini, type FakeGemini, type FakeGeminiOptions } from './fakes/gemini.js';
 import { pinnedLoad } from './fakes/load.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -327,4 +330,139 @@ export async function startApp(o: {
       if (!so?.keep) fs.rmSync(folders.root, { recursive: true, force: true });
     },
   };
+}
+
+/** startApp's options for a test file's start: on the file's browser unless they name another. */
+export type AppStartOptions = Omit<Parameters<typeof startApp>[0], 'browser'> & { browser?: Browser };
+/** Starts the system for a test file, which stops it when the test (or the file) that started it ends. */
+export type StartRun = (o?: AppStartOptions) => Promise<AppRun>;
+
+/** The shared set-up of an end-to-end test file, as `e2eFile` registers it. */
+export interface E2eFile {
+  /** The file's Chromium, open from before its first test to after its last. */
+  readonly browser: Browser;
+  /** The engine stand-in the file asked for, up for all its tests. */
+  readonly engine: FakeEngine;
+  /** The online-service stand-in the file asked for, up for all its tests. */
+  readonly gemini: FakeGemini;
+  /** The run the current test started last; outside a test, the one started before the tests. */
+  readonly run: AppRun;
+  /** The whole system on the file's browser. */
+  readonly start: StartRun;
+  /** A bare browser shell on the file's browser. */
+  startShell(o: Omit<Parameters<typeof launchShell>[0], 'browser'>): Promise<ShellRun>;
+  /** An engine stand-in of the test's own (of the file's, outside a test). */
+  startEngine(o?: FakeEngineOptions): Promise<FakeEngine>;
+  /** An online-service stand-in of the test's own (of the file's, outside a test). */
+  startGemini(o?: FakeGeminiOptions): Promise<FakeGemini>;
+  /** Runs `end` when the test ends (the file, outside a test), before whatever was started earlier. */
+  defer(end: () => unknown): void;
+}
+
+interface Scope {
+  ends: (() => unknown)[];
+  runs: AppRun[];
+}
+
+/** Ends everything of a scope, last started first; one failure does not keep the others running. */
+async function endScope(scope: Scope): Promise<void> {
+  const failures: unknown[] = [];
+  for (const end of scope.ends.splice(0).reverse()) {
+    try {
+      await end();
+    } catch (err) {
+      failures.push(err);
+    }
+  }
+  scope.runs.length = 0;
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} of the ends failed`);
+}
+
+/** Stops at most once: a test that stopped a run to keep its folders is not stopped again over them. */
+function stopsOnce<R extends { stop(o?: { keep?: boolean }): Promise<void> }>(run: R): R {
+  const stop = run.stop.bind(run);
+  let stopping: Promise<void> | undefined;
+  run.stop = (o) => (stopping ??= stop(o));
+  return run;
+}
+
+/**
+ * Registers a test file's hooks: Chromium, and the engine and online stand-ins
+ * asked for here, open before the first test and close after the last. What a
+ * test starts through the record (runs, shells, stand-ins, deferred ends) ends
+ * after that test, last started first; what starts outside a test, in a
+ * `beforeAll`, ends with the file. A file's own `afterEach` runs before these
+ * ends, so what must follow a run's stop goes to `defer` before the run starts.
+ */
+export function e2eFile(o: { engine?: FakeEngineOptions; gemini?: FakeGeminiOptions } = {}): E2eFile {
+  let browser: Browser | undefined;
+  let engine: FakeEngine | undefined;
+  let gemini: FakeGemini | undefined;
+  const fileScope: Scope = { ends: [], runs: [] };
+  let testScope: Scope | null = null;
+  const scope = () => testScope ?? fileScope;
+  const present = <T>(value: T | undefined, missing: string): T => {
+    if (value === undefined) throw new Error(missing);
+    return value;
+  };
+
+  const file: E2eFile = {
+    get browser() {
+      return present(browser, 'the browser opens before the first test');
+    },
+    get engine() {
+      return present(engine, 'no engine stand-in for the file: e2eFile({ engine }) starts one');
+    },
+    get gemini() {
+      return present(gemini, 'no online stand-in for the file: e2eFile({ gemini }) starts one');
+    },
+    get run() {
+      const run = testScope?.runs.at(-1) ?? fileScope.runs.at(-1);
+      if (!run) throw new Error('no run started yet');
+      return run;
+    },
+    start: async (so = {}) => {
+      const run = stopsOnce(await startApp({ ...so, browser: so.browser ?? file.browser }));
+      scope().ends.push(() => run.stop());
+      scope().runs.push(run);
+      return run;
+    },
+    async startShell(so) {
+      const run = stopsOnce(await launchShell({ ...so, browser: file.browser }));
+      scope().ends.push(() => run.stop());
+      return run;
+    },
+    async startEngine(eo) {
+      const fake = await startFakeEngine(eo);
+      scope().ends.push(() => fake.close());
+      return fake;
+    },
+    async startGemini(go) {
+      const fake = await startFakeGemini(go);
+      scope().ends.push(() => fake.close());
+      return fake;
+    },
+    defer(end) {
+      scope().ends.push(end);
+    },
+  };
+
+  beforeAll(async () => {
+    const opened = await openBrowser();
+    browser = opened;
+    fileScope.ends.push(() => opened.close());
+    if (o.engine) engine = await file.startEngine(o.engine);
+    if (o.gemini) gemini = await file.startGemini(o.gemini);
+  });
+  beforeEach(() => {
+    testScope = { ends: [], runs: [] };
+  });
+  afterEach(async () => {
+    const ending = testScope;
+    testScope = null;
+    if (ending) await endScope(ending);
+  });
+  afterAll(() => endScope(fileScope));
+  return file;
 }

@@ -1,31 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { CODES } from '../scripts/build_i18n.mjs';
 import { EN, readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { rootLang, showView, startIn } from './lang-scenes.js';
 
 // Each of the 29 languages chosen in turn in one main page: the root's language tag
 // and direction, and the sidebar's new-chat label from that language's catalog.
 
-let browser: Browser;
-let run: AppRun | null = null;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await run?.stop();
-  await browser?.close();
-});
+const e2e = e2eFile();
 
 const tagOf = (code: string) => (code === 'hinglish' ? 'en' : code === 'zh' ? 'zh-Hans' : code);
 const dirOf = (code: string) => (code === 'ur' || code === 'ar' ? 'rtl' : 'ltr');
 
 it('every language of the list sets its tag and direction and shows its own new-chat label', async () => {
-  const started = await startIn(browser, 'en');
-  run = started.run;
-  const { page } = started;
+  const { page } = await startIn(e2e.start, 'en');
   const seen: [string, string | null, string | null, string | null][] = [];
   const want: typeof seen = [];
   // Starting in English, English is chosen last so that every pick is a change.

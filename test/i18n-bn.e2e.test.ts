@@ -1,25 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { denyCard, expectHero, sendForCard, showView, startedIn, textOf, waitingCard } from './lang-scenes.js';
 
 // Bengali and Marathi picked in the language sheet of the real main page: the notice,
 // the document's language, the sign-in hero and a command's permission card.
 
-let browser: Browser;
-let run: AppRun | null = null;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe.each([
   ['bn', '।'],
@@ -29,9 +16,7 @@ describe.each([
   const row = (k: string) => rows.get(k)!;
 
   it('names itself in the notice, sets lang, draws the hero and the permission card in the language', async () => {
-    const started = await startedIn(browser, code, rows);
-    run = started.run;
-    const { page } = started;
+    const { page } = await startedIn(e2e.start, code, rows);
     await showView(page, 'chat');
     expect(await textOf(page, '#wtitle')).toBe(`Kexaro — ${row('view.chat')}`);
 

@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EN, readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { denyCard, docLang, heroHtml, pickInSheet, reloadOnChat, sendForCard, showView, startedOnChat, textOf, waitingCard } from './lang-scenes.js';
 
 // Hindi and Hinglish picked in the language sheet of the real main page: the notice,
@@ -15,25 +14,11 @@ const STEPS = [
   { id: 2, label: 'Move them', status: 'wait' },
 ];
 
-let browser: Browser;
-let run: AppRun | null = null;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe('Hindi', () => {
   it('the sheet switches to Hindi: notice, lang, title, the hero, and the permission cards of "open notepad"', async () => {
-    const started = await startedOnChat(browser);
-    run = started.run;
-    const { page } = started;
+    const { run, page } = await startedOnChat(e2e.start);
     expect(run.app.chats.saveChat({ id: 'c1', title: 'Sort', messages: [
       { role: 'user', content: 'Sort my PDFs' },
       { role: 'assistant', intro: EN.get('chat.planIntro'), plan: { steps: STEPS }, content: 'Working on it.' },
@@ -76,9 +61,7 @@ describe('Hindi', () => {
 
 describe('Hinglish', () => {
   it('the sheet switches to Hinglish: lang en, data-lang hinglish, and the English title', async () => {
-    const started = await startedOnChat(browser);
-    run = started.run;
-    const { page } = started;
+    const { page } = await startedOnChat(e2e.start);
     await pickInSheet(page, 'hinglish');
     expect(await textOf(page, '#toast')).toBe('Bhasha badal gayi · Hinglish · Hindi + English');
     expect(await docLang(page)).toEqual(['en', 'hinglish']);

@@ -1,15 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { EN, readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { denyCard, expectHero, firstSuggestionCard, pickAtFirstRun, rootLang, sendForCard, showView, startedIn, textOf, waitingCard } from './lang-scenes.js';
 
 // Korean and Russian in Chromium: chosen in the settings' language sheet, the window
 // title, the sign-in hero and the main process's permission titles; the first
 // suggestion sent on agent:run; and the Korean face stack of the first-run picker.
 
-let browser: Browser;
-let run: AppRun | null = null;
 const ko = readCatalog('ko').rows;
 const ru = readCatalog('ru').rows;
 
@@ -28,16 +26,7 @@ function shownOf(page: Page, texts: string[]): Promise<string[]> {
 /** The English texts, without placeholders, of the rows where the language writes its own. */
 const englishOf = (rows: ReadonlyMap<string, string>) => [...EN].filter(([k, t]) => rows.get(k) !== t && !t.includes('{')).map(([, t]) => t);
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe.each([
   ['ko', ko, 'Kexaro — 데스크톱', '한국어 · Korean'],
@@ -46,9 +35,7 @@ describe.each([
   const row = (k: string) => rows.get(k)!;
 
   it('sets the root\'s language, titles the window, draws the hero and asks the permission in the language', async () => {
-    const started = await startedIn(browser, code, rows);
-    run = started.run;
-    const { page } = started;
+    const { page } = await startedIn(e2e.start, code, rows);
     expect(await rootLang(page)).toEqual([code, code, 'ltr']);
     expect(await page.textContent('#sLangName')).toBe(name);
     await showView(page, 'chat');
@@ -82,8 +69,8 @@ describe.each([
   ['ru', ru, 'Агент Kexaro: Начать эту задачу?'],
 ])('the first suggestion in %s with agent mode on', (code, rows, heading) => {
   it('goes out on agent:run and asks to start the file task under the language\'s heading', async () => {
-    const card = await firstSuggestionCard(browser, code);
-    run = card.run;
+    const card = await firstSuggestionCard(e2e.start, code);
+    const { run } = card;
     expect(card.heading).toBe(heading);
     expect(card.buttons).toEqual(['perm.once', 'perm.all', 'perm.deny'].map((k) => rows.get(k)));
     const channels = run.channelLog().map((c) => c.channel);
@@ -94,8 +81,7 @@ describe.each([
 
 describe('Korean at the first run', () => {
   it('draws the name and the picker\'s own texts in the Korean stack, then signs up in Korean', async () => {
-    const first = await pickAtFirstRun(browser, 'ko');
-    run = first.run;
+    const first = await pickAtFirstRun(e2e.start, 'ko');
     const stack = '"Malgun Gothic", "Apple SD Gothic Neo", "Noto Sans CJK KR", sans-serif';
     expect(first.nameLang).toBe('ko');
     expect(first.faces).toEqual({ name: stack, title: stack });

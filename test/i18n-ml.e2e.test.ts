@@ -1,26 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EN_KEYS, readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { expectHero, showView, startedIn, textOf } from './lang-scenes.js';
 import { textWidth, withoutJoiners } from './render.js';
 
 // Malayalam and Odia picked in the language sheet of the real main page: the
 // document's language, the sign-in hero, and Malayalam's visible virama in offline.
 
-let browser: Browser;
-let run: AppRun | null = null;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 describe.each([
   ['ml', '.'],
@@ -29,9 +16,7 @@ describe.each([
   const rows = readCatalog(code).rows;
 
   it('sets lang, names itself in the notice and draws the hero with its stop after the emphasis', async () => {
-    const started = await startedIn(browser, code, rows);
-    run = started.run;
-    const { page } = started;
+    const { page } = await startedIn(e2e.start, code, rows);
     expect(await page.evaluate((c) => Object.keys((window as unknown as { KX_I18N: Record<string, object> }).KX_I18N[c]!), code)).toEqual(EN_KEYS);
     if (code === 'ml') {
       await showView(page, 'chat');

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { TEXT } from '../app/src/routing/task-router.js';
 import { readCatalog } from './catalogs.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { answerNext, deadEngineUrl, firstSuggestionInBall, listed, pickInSheet, seedFiles, showView, startIn } from './lang-scenes.js';
 import { createRecorder } from './recorder.js';
 
@@ -15,22 +13,8 @@ import { createRecorder } from './recorder.js';
 // the Polish second suggestion goes to the engine as a chat message.
 
 declare const kexa: Kexa;
-let browser: Browser;
-let run: AppRun | null = null;
-let engine: FakeEngine | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-  await engine?.close();
-  engine = null;
-});
+const e2e = e2eFile();
 
 const MONTHS = [['2026-03', '2026-04', 'notes.txt'], ['invoice.pdf', 'scan.pdf'], ['ticket.pdf']];
 const tree = (dir: string) => [listed(dir), listed(path.join(dir, '2026-03')), listed(path.join(dir, '2026-04'))];
@@ -38,9 +22,8 @@ const tree = (dir: string) => [listed(dir), listed(path.join(dir, '2026-03')), l
 /** The system in English with agent mode on, no engine and a recorder for outside processes, switched to `code` in the sheet. */
 async function switchedTo(code: string) {
   const recorder = createRecorder();
-  const started = await startIn(browser, 'en', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() }, proc: recorder.proc });
-  run = started.run;
-  seedFiles(run.folders.downloads);
+  const started = await startIn(e2e.start, 'en', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() }, proc: recorder.proc });
+  seedFiles(started.run.folders.downloads);
   const notice = await pickInSheet(started.page, code);
   await showView(started.page, 'chat');
   return { ...started, recorder, notice };
@@ -60,7 +43,7 @@ describe.each([
   const rows = readCatalog(code).rows;
 
   it('the first suggestion sorts the PDFs of Downloads into month folders and records the task', async () => {
-    const { page, recorder, notice: shown } = await switchedTo(code);
+    const { run, page, recorder, notice: shown } = await switchedTo(code);
     const downloads = run!.folders.downloads;
     expect(shown).toBe(notice);
     await sendSuggestion(page, 1, rows.get('empty.s1q')!);
@@ -79,7 +62,7 @@ describe.each([
 
 describe('a deny, and a Downloads folder without PDFs', () => {
   it('pl: a denied start moves nothing; allowed without PDFs, the sort says it found none', async () => {
-    const { page } = await switchedTo('pl');
+    const { run, page } = await switchedTo('pl');
     const downloads = run!.folders.downloads;
     const rows = readCatalog('pl').rows;
     const before = listed(downloads);
@@ -97,9 +80,7 @@ describe('a deny, and a Downloads folder without PDFs', () => {
   }, 60_000);
 
   it('nl: "ja" typed in the ball\'s box is a deny, shown on the card with the reply', async () => {
-    const started = await firstSuggestionInBall(browser, 'nl');
-    run = started.run;
-    const { page, ball } = started;
+    const { page, ball } = await firstSuggestionInBall(e2e.start, 'nl');
     await ball.locator('#th .tr').fill('ja');
     await ball.locator('#th .tr').press('Enter');
     await expect.poll(() => page.textContent('#col .perm-card .perm-r'), { timeout: 10_000 }).toBe('Geweigerd. Er is niets gewijzigd. Je antwoord: „ja”');
@@ -108,11 +89,9 @@ describe('a deny, and a Downloads folder without PDFs', () => {
 
 describe('with the engine there', () => {
   it('pl: the second suggestion goes out on chat:send and reaches the engine as the last user message', async () => {
-    engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    const engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     engine.script.chat('*', { pieces: ['Gotowe.'] });
-    const started = await startIn(browser, 'pl', { settings: { agentMode: true, engineOn: true }, env: { KEXARO_ENGINE_URL: engine.url } });
-    run = started.run;
-    const { page } = started;
+    const { run, page } = await startIn(e2e.start, 'pl', { settings: { agentMode: true, engineOn: true }, env: { KEXARO_ENGINE_URL: engine.url } });
     await showView(page, 'chat');
     const request = readCatalog('pl').rows.get('empty.s2q')!;
     await sendSuggestion(page, 2, request);

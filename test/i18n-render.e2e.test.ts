@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LANGS } from '../app/renderer/i18n/langs.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { facesOf, partBoxes, textWidth, withoutJoiners } from './render.js';
 
 // The measurements the catalogs' script checks rest on, on the main page: the faces of
@@ -9,18 +9,14 @@ import { facesOf, partBoxes, textWidth, withoutJoiners } from './render.js';
 // change the shaping where they stop a conjunct, and a left-to-right run keeps its order
 // inside a right-to-left line.
 
-let browser: Browser;
-let run: AppRun;
 let page: Page;
 
+const e2e = e2eFile();
+
+// Started outside a test, the run serves every test of the file.
 beforeAll(async () => {
-  browser = await openBrowser();
-  run = await startApp({ browser });
+  const run = await e2e.start();
   page = await run.mainPage();
-});
-afterAll(async () => {
-  await run?.stop();
-  await browser?.close();
 });
 
 const name = (code: string) => LANGS.find((l) => l.c === code)!.n;

@@ -1,28 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TEXT } from '../app/src/routing/task-router.js';
 import { EN } from './catalogs.js';
 import { startFakeEngine } from './fakes/engine.js';
-import { freshFolders, openBrowser, SIGNED_IN, startApp, writeSecure, type AppRun } from './harness.js';
+import { e2eFile, freshFolders, SIGNED_IN, writeSecure, type AppRun } from './harness.js';
 
 // The suggestion requests from the empty chat to the road they take, in the browser
 // shell with agent mode on and 16 GiB of memory, with no engine to answer.
 
-let browser: Browser;
 let run: AppRun | undefined;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = undefined;
-});
+const e2e = e2eFile();
 
 /** An address where no engine answers: a fake engine's port, closed again. */
 async function deadEngineUrl(): Promise<string> {
@@ -37,7 +27,7 @@ async function boot(): Promise<{ main: Page; downloads: string }> {
   fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true, setupDone: true, agentMode: true }));
   // Signed in, so the sign-in overlay stays closed.
   writeSecure(folders, { 'kexaro.user': JSON.stringify(SIGNED_IN.session), 'kexaro.accounts': JSON.stringify({ [SIGNED_IN.session.phone]: SIGNED_IN.account }) });
-  run = await startApp({ browser, folders, env: { KEXARO_ENGINE_URL: await deadEngineUrl() }, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+  run = await e2e.start({ folders, env: { KEXARO_ENGINE_URL: await deadEngineUrl() }, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   const main = await run.mainPage();
   // Without an engine the setup view opens once the page has started: the test hook goes back to the chat.
   await main.addInitScript(() => Object.assign(window, { __MOCK: true }));

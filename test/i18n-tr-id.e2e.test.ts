@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { TEXT } from '../app/src/routing/task-router.js';
 import { readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { deadEngineUrl, firstSuggestionCard, pickInSheet, rootLang, showView, startIn } from './lang-scenes.js';
 
 // Turkish headings shown in capitals by the style sheets, upper-cased by the page's
@@ -15,19 +15,8 @@ import { deadEngineUrl, firstSuggestionCard, pickInSheet, rootLang, showView, st
 
 declare const kexa: Kexa;
 type AuthWindow = Window & { KexaroAuth: { open(mode?: string): void; close(): void } };
-let browser: Browser;
-let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 /** The text of the first element matching `selector` whose text content is `text`, as drawn. */
 const drawn = (page: Page, selector: string, text: string) =>
@@ -37,9 +26,7 @@ describe('Turkish headings in capitals', () => {
   const tr = readCatalog('tr').rows;
 
   it('follow Turkish case rules under lang "tr" and English ones under "en"', async () => {
-    const started = await startIn(browser, 'en');
-    run = started.run;
-    const { page } = started;
+    const { page } = await startIn(e2e.start, 'en');
     expect(await pickInSheet(page, 'tr')).toBe('Dil değiştirildi · Türkçe · Turkish');
     expect(await rootLang(page)).toEqual(['tr', 'tr', 'ltr']);
 
@@ -70,8 +57,7 @@ describe('the Turkish first suggestion with agent mode on and no engine', () => 
   const tr = readCatalog('tr').rows;
 
   it('asks in Turkish, titled by the main process, then needs the engine: no fixed sort runs', async () => {
-    const card = await firstSuggestionCard(browser, 'tr');
-    run = card.run;
+    const card = await firstSuggestionCard(e2e.start, 'tr');
     const { page } = card;
     expect(card.heading).toBe('Kexaro Ajanı: Bu görevi başlatayım mı?');
     expect(card.buttons).toEqual(['Bir kez izin ver', 'Tümüne izin ver', 'Reddet']);
@@ -106,9 +92,7 @@ describe('Indonesian suggestions with agent mode on, allow-all off and no engine
   const chatText = (page: Page) => page.$eval('#col', (e) => e.textContent ?? '');
 
   it('a deny and the second request move nothing; the first request, allowed, sorts Downloads by month', async () => {
-    const started = await startIn(browser, 'id', { settings: { agentMode: true, allowAll: false }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
-    run = started.run;
-    const { page } = started;
+    const { run, page } = await startIn(e2e.start, 'id', { settings: { agentMode: true, allowAll: false }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
     const downloads = run.folders.downloads;
     for (const [name, when] of PDFS) {
       fs.writeFileSync(path.join(downloads, name), '%PDF-1.4');

@@ -1,27 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readCatalog } from './catalogs.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { denyCard, firstSuggestionCard, heroHtml, pickAtFirstRun, pickInSheet, rootLang, sendForCard, showView, startedOnChat, waitingCard } from './lang-scenes.js';
 
 // Vietnamese and Thai in Chromium: picked in the settings' sheet with the whole window
 // redrawn and the main process titling its requests in them, the Thai name in the
 // first-run picker's font list, and the card that asks to start a suggestion.
 
-let browser: Browser;
-let run: AppRun | null = null;
 const CATALOGS = { vi: readCatalog('vi').rows, th: readCatalog('th').rows };
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 /** Marked elements of the main window whose text or hint is not the catalog's row. */
 const unlike = (page: Page, rows: ReadonlyMap<string, string>) =>
@@ -37,9 +26,7 @@ const unlike = (page: Page, rows: ReadonlyMap<string, string>) =>
 
 describe('the language sheet', () => {
   it('turns English into Vietnamese, then Thai: notice, lang, title, every marked text, and the main process\'s card', async () => {
-    const started = await startedOnChat(browser);
-    run = started.run;
-    const { page } = started;
+    const { run, page } = await startedOnChat(e2e.start);
     // Still in English, the check finds every marked text unlike the Vietnamese rows.
     expect((await unlike(page, CATALOGS.vi)).off.length).toBeGreaterThan(20);
     const cases = [
@@ -77,7 +64,7 @@ describe('the language sheet', () => {
 
 describe('Thai at the first run', () => {
   it('the picker names Noto Sans Thai in the font list of "ไทย"', async () => {
-    run = await startApp({ browser, signedIn: false });
+    const run = await e2e.start({ signedIn: false });
     const page = await run.mainPage();
     await page.locator('#kxAuth.kx-lp').waitFor();
     let name = page.locator('#kxAuth .lp-card[data-code="th"] .lp-n');
@@ -91,9 +78,8 @@ describe('Thai at the first run', () => {
   }, 60_000);
 
   it('chosen there, the sign-up that follows is in Thai', async () => {
-    const first = await pickAtFirstRun(browser, 'th');
-    run = first.run;
-    const { page } = first;
+    const first = await pickAtFirstRun(e2e.start, 'th');
+    const { run, page } = first;
     expect(first.nameLang).toBe('th');
     expect(await rootLang(page)).toEqual(['th', 'th', 'ltr']);
     expect(run.app.curLang()).toBe('th');
@@ -107,8 +93,7 @@ describe.each([
   ['th', 'เอเจนต์ Kexaro: เริ่มงานนี้ไหม?'],
 ] as const)('the first suggestion in %s with agent mode on', (code, heading) => {
   it('is a file task through "PDF", asked for under the main process\'s title in the language', async () => {
-    const card = await firstSuggestionCard(browser, code);
-    run = card.run;
+    const card = await firstSuggestionCard(e2e.start, code);
     const rows = CATALOGS[code];
     expect(card.heading).toBe(heading);
     expect(card.buttons).toEqual(['perm.once', 'perm.all', 'perm.deny'].map((k) => rows.get(k)));

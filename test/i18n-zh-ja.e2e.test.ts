@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { STR } from '../app/renderer/i18n/langs.js';
 import { EN, readCatalog } from './catalogs.js';
-import { openBrowser, type AppRun } from './harness.js';
+import { e2eFile } from './harness.js';
 import { deadEngineUrl, pickAtFirstRun, pickInSheet, rootLang, settingsOf, showView, startIn } from './lang-scenes.js';
 
 // Chinese and Japanese in Chromium: chosen in the settings' sheet with the window
@@ -10,19 +10,7 @@ import { deadEngineUrl, pickAtFirstRun, pickInSheet, rootLang, settingsOf, showV
 // chosen at the first run, where the picker draws them in their font stacks and the
 // sign-in overlay follows in the language. No check reads glyphs or widths.
 
-let browser: Browser;
-let run: AppRun | null = null;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 /** The texts under `root` that read as an English row the catalog translates; throws when too little is drawn to tell. */
 async function englishLeft(page: Page, root: string, rows: ReadonlyMap<string, string>): Promise<string[]> {
@@ -57,9 +45,7 @@ describe.each([
   const rows = readCatalog(code).rows;
 
   it('is chosen in the sheet: tag, notice and title bar, and the first suggestion asks to start in the language', async () => {
-    const started = await startIn(browser, 'en', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
-    run = started.run;
-    const { page } = started;
+    const { run, page } = await startIn(e2e.start, 'en', { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
     expect(await pickInSheet(page, code)).toBe(notice);
     expect(await rootLang(page)).toEqual([tag, code, 'ltr']);
     await expect.poll(() => settingsOf(run!).lang).toBe(code);
@@ -78,7 +64,7 @@ describe.each([
 
   it('at the first run the picker draws its name and its own texts in the stack; the sign-in overlay follows in the language', async () => {
     let picked: { name: string; title: string; titleLang: string | null; titleText: string | null; go: string } | null = null;
-    const first = await pickAtFirstRun(browser, code, async (page) => {
+    const first = await pickAtFirstRun(e2e.start, code, async (page) => {
       picked = {
         name: await fontOf(page, `#kxAuth .lp-row[data-code="${code}"] .lp-n`),
         title: await fontOf(page, '#kxAuth .lp-title'),
@@ -87,7 +73,6 @@ describe.each([
         go: await fontOf(page, '#kxAuth .lp-go'),
       };
     });
-    run = first.run;
     const { page } = first;
     expect(first.nameLang).toBe(tag);
     expect(picked).toEqual({ name: stack, title: stack, titleLang: tag, titleText: STR[code]!['lang.title'], go: stack });

@@ -1,23 +1,22 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { pagePath } from '../app/src/shell/pages.js';
-import { startFakeEngine } from './fakes/engine.js';
-import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
+import { DIST, e2eFile, FIXTURES, type AppRun } from './harness.js';
 
 // The real bridge `kexa` on the system's own pages, end to end in Chromium.
 
 declare const kexa: Kexa;
-let browser: Browser;
 let run: AppRun;
 let server: http.Server;
 let serverUrl: string;
 
+const e2e = e2eFile();
+
 beforeAll(async () => {
-  browser = await openBrowser();
   server = http.createServer((_req, res) => {
     res.setHeader('content-type', 'text/html');
     res.end('<!doctype html><title>served</title><p>served</p>');
@@ -26,11 +25,7 @@ beforeAll(async () => {
   serverUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 });
 afterAll(async () => {
-  await browser?.close();
   await new Promise((r) => server?.close(r));
-});
-afterEach(async () => {
-  await run?.stop();
 });
 
 const secureFile = () => path.join(run.folders.userData, 'secure.json');
@@ -96,7 +91,7 @@ describe('foreign pages get nothing', () => {
   ];
 
   it.each(rows)('$name', async ({ load }) => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     await run.mainPage();
     const before = { secure: readOr(secureFile()), settings: readOr(settingsFile()) };
     const target = await load();
@@ -122,9 +117,9 @@ describe('foreign pages get nothing', () => {
 
 describe('the bridge contract on an own page', () => {
   it('refuses unknown names, carries a handler\'s own failure and has nothing beyond its table', async () => {
-    const engine = await startFakeEngine();
+    const engine = await e2e.startEngine();
     engine.script.path('/api/delete', { status: 500, error: 'disk busy' });
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url } });
     const page = await run.mainPage();
     const seen = await page.evaluate(async () => {
       const out: Record<string, string> = {};
@@ -148,7 +143,6 @@ describe('the bridge contract on an own page', () => {
       'models:remove': 'Remove failed (500)',
     });
     expect(seen.two.theme).toBe('dark');
-    await engine.close();
     expect(seen.keys).toHaveLength(15);
     expect(seen.platform).toBe('linux');
   });
@@ -156,7 +150,7 @@ describe('the bridge contract on an own page', () => {
 
 describe('subscriptions on an own page', () => {
   it('keeps each subscription its own and hands a callback only the payload', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await bootedMainPage();
     await page.evaluate(() => {
       const w = window as unknown as { seen: number[] };
@@ -185,7 +179,7 @@ describe('the secure store through the bridge', () => {
     { key: 'kexaro.e', value: '', set: true, get: '' },
     { key: 'kexaro.d', value: null, set: true, get: null },
   ])('sset($key) gives $set and sget gives $get', async ({ key, value, set, get }) => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await run.mainPage();
     const seen = await page.evaluate(([k, v]) => {
       const s = kexa.sset(k, v);
@@ -196,7 +190,7 @@ describe('the secure store through the bridge', () => {
   });
 
   it('shares values between the pages at once, keeps long Unicode whole and writes plain, owner-only JSON', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await run.mainPage();
     const { page: ball } = await ballWindow();
     const long = ('नमस्ते🙂').repeat(200_000 / 8);
@@ -213,7 +207,7 @@ describe('the secure store through the bridge', () => {
 
 describe('delivery', () => {
   it('sends settings:changed to both pages and replies with the public settings; bot:lock sends nothing', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await bootedMainPage();
     const { page: ball } = await ballWindow();
     await collect(page, ['settings:changed']);
@@ -230,10 +224,10 @@ describe('delivery', () => {
   });
 
   it('keeps main-only and ball-only events apart, and chat tokens go only to the asking page', async () => {
-    const engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
+    const engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     engine.script.chat('*', { pieces: ['Once ', 'upon ', 'a ', 'time'], delayMs: 80 });
     // No real load samples: on a busy machine the 3 s sampler would add its own load event.
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * 1024 ** 3 }, loadSample: () => null });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * 1024 ** 3 }, loadSample: () => null });
     run.app.settings.setSettings({ engineOn: true });
     const page = await run.mainPage();
     const { page: ball } = await ballWindow();
@@ -259,11 +253,10 @@ describe('delivery', () => {
     const sampled = (e: string, x: unknown) => e === 'load' && typeof x === 'object' && x !== null && 'agents' in x;
     expect((await got(page)).filter(([e, x]) => e !== 'chat:token' && !sampled(e, x))).toEqual([['load', { level: 'Low' }]]);
     expect((await got(ball)).filter(([e]) => e !== 'chat:token')).toEqual([['bot:say', { text: 'hi' }]]);
-    await engine.close();
   });
 
   it('drops an event sent right after the ball page closed, and runs on', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await run.mainPage();
     const { win } = await ballWindow();
     win.destroy();

@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { e2eFile } from './harness.js';
 
 // UI blocks of a saved answer drawn by the kit on the real main page, in the
 // browser shell: one kxui wrapper per mount, KPI cards, kit cards for what is
@@ -29,18 +28,16 @@ const ANSWER = [
   }),
 ].join('\n\n');
 
-let browser: Browser;
-let engine: FakeEngine;
-let run: AppRun;
 let page: Page;
 const failed: string[] = [];
 const errors: string[] = [];
 const outside: string[] = [];
 
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
+
+// Started outside a test, the run serves every test of the file.
 beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+  const run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url } });
   run.app.settings.setSettings({ setupDone: true, online: true });
   run.app.chats.saveChat({ id: 'ui1', title: 'Figures', messages: [{ role: 'user', content: 'Show the figures' }, { role: 'assistant', content: ANSWER }] });
   page = await run.mainPage();
@@ -78,11 +75,6 @@ beforeAll(async () => {
   await page.waitForSelector('#col .msg-a .test-pic');
   await page.waitForFunction(() => (document.querySelector('#col img.own') as HTMLImageElement | null)?.complete === true);
   await page.waitForTimeout(100);
-});
-afterAll(async () => {
-  await run?.stop();
-  await browser?.close();
-  await engine?.close();
 });
 
 describe('text and media blocks on the main page', () => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LANGS } from '../app/renderer/i18n/langs.js';
 import { searchText, TOP } from '../app/renderer/auth/picker.js';
-import { DIST, ensureBuilt, FIXTURES, fixtureSite, openBrowser, ROOT, startApp, type AppRun, type FixtureSite } from './harness.js';
+import { DIST, e2eFile, ensureBuilt, FIXTURES, fixtureSite, ROOT, type AppRun, type FixtureSite } from './harness.js';
 import { screens } from './screens.js';
 
 // The first-run language picker in Chromium: on its own test page (with and
@@ -12,13 +12,12 @@ import { screens } from './screens.js';
 
 type W = Window & { sets: string[]; thens: number; KexaroLangPicker: { open(then?: () => void): void }; __kexaReady?: boolean };
 
-let browser: Browser;
 let site: FixtureSite;
 let run: AppRun | null = null;
-const pages: Page[] = [];
+
+const e2e = e2eFile();
 
 beforeAll(async () => {
-  browser = await openBrowser();
   await ensureBuilt();
   site = await fixtureSite('lang-picker', {
     copy: [
@@ -28,19 +27,11 @@ beforeAll(async () => {
     bundles: [[path.join(FIXTURES, 'lang-picker', 'page.ts'), 'page.js']],
   });
 });
-afterAll(async () => {
-  await browser?.close();
-  site?.remove();
-});
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  await run?.stop();
-  run = null;
-});
+afterAll(() => site?.remove());
 
 async function picker(query = '', width = 1200): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 } });
-  pages.push(page);
+  const page = await e2e.browser.newPage({ viewport: { width, height: 800 } });
+  e2e.defer(() => page.close());
   await page.goto(`${site.url}${query}`);
   await page.evaluate(() => (window as unknown as W).KexaroLangPicker.open(() => (window as unknown as W).thens++));
   return page;
@@ -213,7 +204,7 @@ describe('without the language runtime', () => {
 
 describe('the picker over the main page', () => {
   async function mainPage(): Promise<Page> {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await run.mainPage();
     run.app.settings.setSettings({ setupDone: true });
     await page.setViewportSize({ width: 1280, height: 800 });

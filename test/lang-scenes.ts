@@ -4,12 +4,12 @@
 // main window.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { LANGS } from '../app/renderer/i18n/langs.js';
 import { readCatalog } from './catalogs.js';
 import { startFakeEngine } from './fakes/engine.js';
-import { freshFolders, SIGNED_IN, startApp, writeSecure, type AppRun } from './harness.js';
+import { freshFolders, SIGNED_IN, writeSecure, type AppRun, type StartRun } from './harness.js';
 import type { Proc } from '../app/src/base/proc.js';
 
 type TestWindow = Window & {
@@ -25,11 +25,11 @@ const ready = (page: Page) => page.waitForFunction(() => (window as unknown as T
 
 /** A first start signed out: the picker shows, and its card or row for `code` is chosen (then `chosen` runs) before Continue. */
 export async function pickAtFirstRun(
-  browser: Browser,
+  start: StartRun,
   code: string,
   chosen?: (page: Page) => Promise<void>,
 ): Promise<{ run: AppRun; page: Page; nameLang: string | null; faces: { name: string; title: string } }> {
-  const run = await startApp({ browser, signedIn: false });
+  const run = await start({ signedIn: false });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await ready(page);
@@ -53,14 +53,14 @@ export async function pickAtFirstRun(
 
 /** Settings written before the start, signed in, with the page's stored language `code`. */
 export async function startIn(
-  browser: Browser,
+  start: StartRun,
   code: string,
   o: { settings?: Record<string, unknown>; env?: Record<string, string>; memGB?: number; proc?: Proc } = {},
 ): Promise<{ run: AppRun; page: Page }> {
   const folders = freshFolders();
   fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ demoSeeded: true, setupDone: true, lang: code, ...o.settings }));
   writeSecure(folders, { 'kexaro.user': JSON.stringify(SIGNED_IN.session), 'kexaro.accounts': JSON.stringify({ [SIGNED_IN.session.phone]: SIGNED_IN.account }) });
-  const run = await startApp({ browser, folders, env: o.env, proc: o.proc, machine: { totalMemBytes: () => (o.memGB ?? 16) * 1024 ** 3 } });
+  const run = await start({ folders, env: o.env, proc: o.proc, machine: { totalMemBytes: () => (o.memGB ?? 16) * 1024 ** 3 } });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.addInitScript((c) => {
@@ -125,8 +125,8 @@ export async function deadEngineUrl(): Promise<string> {
  * In `code` with agent mode on and no engine: the first suggestion is put into the
  * composer and sent, and the card that asks to start it is waited for.
  */
-export async function firstSuggestionCard(browser: Browser, code: string): Promise<{ run: AppRun; page: Page; heading: string; buttons: string[] }> {
-  const { run, page } = await startIn(browser, code, { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
+export async function firstSuggestionCard(start: StartRun, code: string): Promise<{ run: AppRun; page: Page; heading: string; buttons: string[] }> {
+  const { run, page } = await startIn(start, code, { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
   await showView(page, 'chat');
   await page.waitForSelector('#col .sugg');
   await page.click('#col .sugg >> nth=0');
@@ -139,8 +139,8 @@ export async function firstSuggestionCard(browser: Browser, code: string): Promi
 }
 
 /** In `code` with agent mode on, no engine and the ball open: the first suggestion is sent and the ball's box waited for. */
-export async function firstSuggestionInBall(browser: Browser, code: string): Promise<{ run: AppRun; page: Page; ball: Page }> {
-  const { run, page } = await startIn(browser, code, { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
+export async function firstSuggestionInBall(start: StartRun, code: string): Promise<{ run: AppRun; page: Page; ball: Page }> {
+  const { run, page } = await startIn(start, code, { settings: { agentMode: true }, env: { KEXARO_ENGINE_URL: await deadEngineUrl() } });
   const { page: ball } = await run.ballWindow();
   await showView(page, 'chat');
   await page.click('#col .sugg[data-suggest="1"]');
@@ -178,8 +178,8 @@ export async function answerNext(page: Page, count: number, answer: 'once' | 'de
 export const allowNext = (page: Page, count: number) => answerNext(page, count, 'once');
 
 /** The system signed in with 16 GiB, its main page on the chat view. */
-export async function startedOnChat(browser: Browser): Promise<{ run: AppRun; page: Page }> {
-  const run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+export async function startedOnChat(start: StartRun): Promise<{ run: AppRun; page: Page }> {
+  const run = await start({ machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   run.app.settings.setSettings({ setupDone: true, agentMode: false, allowAll: false });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -226,8 +226,8 @@ export async function heroHtml(page: Page): Promise<string> {
 }
 
 /** The system started and `code` picked in the sheet: its lang attribute and the notice with both its names. */
-export async function startedIn(browser: Browser, code: string, rows: ReadonlyMap<string, string>): Promise<{ run: AppRun; page: Page }> {
-  const started = await startedOnChat(browser);
+export async function startedIn(start: StartRun, code: string, rows: ReadonlyMap<string, string>): Promise<{ run: AppRun; page: Page }> {
+  const started = await startedOnChat(start);
   const lang = LANGS.find((l) => l.c === code)!;
   await pickInSheet(started.page, code);
   expect(await docLang(started.page)).toEqual([code, code]);

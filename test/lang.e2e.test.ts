@@ -1,27 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { e2eFile, type AppRun } from './harness.js';
 
 // The interface language on the real main page with the real main process.
 
-let browser: Browser;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile();
 
 describe('interface language on the main page', () => {
   it('boots right to left from a stored "ur", and switching to English needs no reload and reaches the settings', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await run.mainPage();
     // Stored before the page's scripts run: a write from the old renderer may reach the
     // storage only after a reload in a new one has read it.

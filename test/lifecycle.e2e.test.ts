@@ -1,24 +1,15 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pagePath } from '../app/src/shell/pages.js';
-import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
+import { DIST, e2eFile, FIXTURES, type AppRun } from './harness.js';
 
 // The system's own window rules on its own pages, in Chromium.
 
-let browser: Browser;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile();
 
 async function ballPage(): Promise<Page> {
   return (await run.ballWindow()).page;
@@ -48,7 +39,7 @@ describe('hardening and outside addresses on the system\'s pages', () => {
     { page: 'ball', url: 'file:///etc/passwd', how: 'open', opened: [] },
     { page: 'ball', url: 'whatsapp://send?text=hi', how: 'open', opened: [] },
   ] as const)('$page page, new window to $url: opened $opened', async ({ page, url, how, opened }) => {
-    run = await startApp({ browser, platform: 'win32' });
+    run = await e2e.start({ platform: 'win32' });
     const p = page === 'main' ? await run.mainPage() : await ballPage();
     await openNew(p, url, how);
     await new Promise((r) => setTimeout(r, 300));
@@ -58,7 +49,7 @@ describe('hardening and outside addresses on the system\'s pages', () => {
   });
 
   it('keeps the main window on its page when it navigates to http, and its title', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const page = await run.mainPage();
     const own = page.url();
     await page.evaluate(() => {
@@ -72,7 +63,7 @@ describe('hardening and outside addresses on the system\'s pages', () => {
   });
 
   it('opens whatsapp: only through the task opener', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     await run.app.safeOpen('whatsapp://send?text=hi');
     await run.app.safeOpen('javascript:alert(1)');
     await run.app.safeOpen('not an address');
@@ -85,7 +76,7 @@ describe('hardening and outside addresses on the system\'s pages', () => {
 
 describe("the pages' content policy", () => {
   it.each(['main', 'ball'] as const)('the %s page refuses plugins, another base address and form posts', async (which) => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const p = which === 'main' ? await run.mainPage() : await ballPage();
     const refused = await p.evaluate(async () => {
       const seen = new Set<string>();
@@ -133,7 +124,7 @@ describe('frames inside the own pages', () => {
     { name: 'a file:// page of another folder', src: () => pathToFileURL(other).href, loads: false },
     { name: 'the own ball page', src: () => pathToFileURL(pagePath(DIST, 'ball')).href, loads: true },
   ])('$name: loads $loads, as the navigation rule says', async ({ src, loads }) => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const address = src();
     const f = await frame(await run.mainPage(), { src: address });
     // A refused frame stays without the page: no address of its own and no elements from the file.
@@ -142,7 +133,7 @@ describe('frames inside the own pages', () => {
   });
 
   it('media and clipboard writes: granted to the own page, refused to a frame inside it', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const p = await run.mainPage();
     const ask = () =>
       Promise.all([

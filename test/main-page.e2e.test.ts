@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { PageState } from '../app/renderer/main/types.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { DIST, openBrowser, startApp, type AppRun } from './harness.js';
+import { DIST, e2eFile, type AppRun } from './harness.js';
 
 // The main window's page booting through the real bridge against the real
 // main process in the browser shell, with the fake engine as the local engine.
@@ -17,22 +16,9 @@ const SHEETS = ['app.css', 'sfonts.css', 'light.css', 'onb.css', 'auth.css', 'kx
 type W = Window & { __kexaReady?: boolean; __kexaTest?: { S: PageState }; kxToast(t: unknown): void; KexaroApp: { setTheme(t: string): Promise<void> }; __x?: unknown };
 
 declare const kexa: Kexa;
-let browser: Browser;
-let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
 
 /** Opens the page again with the test flag and any stand-in page globals of later scripts. */
 async function boot(page: Page, globals: Record<string, unknown> = {}): Promise<PageState> {
@@ -47,7 +33,7 @@ const file = (name: string) => path.join(run!.folders.userData, name);
 const readJson = (name: string) => JSON.parse(fs.readFileSync(file(name), 'utf8'));
 
 async function started(): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url } });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url } });
   return run.mainPage();
 }
 
@@ -90,7 +76,7 @@ describe('boot', () => {
   });
 
   it('saves the demo chat once and lists it at once', async () => {
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, firstStart: true });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, firstStart: true });
     const page = await run.mainPage();
     const first = await boot(page);
     expect(first.chatList[0]).toMatchObject({ id: 'demo-formatting', title: 'Demo: formatting & components' });
@@ -102,7 +88,7 @@ describe('boot', () => {
   });
 
   it('boots a fresh system without a page error, into the setup view', async () => {
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, firstStart: true });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, firstStart: true });
     const page = await run.mainPage();
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { FakeEngine } from './fakes/engine.js';
+import { e2eFile, type AppRun } from './harness.js';
 import { screens } from './screens.js';
 
 // The Offline models panel and the model menu against the real download
@@ -12,26 +12,15 @@ const GIB = 1024 ** 3;
 const LITE = 'qwen2.5:1.5b';
 const PRO = 'qwen2.5:7b';
 
-let browser: Browser;
 let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-  await engine?.close();
-});
+const e2e = e2eFile();
 
 async function started(o: { models?: string[]; memGiB?: number; platform?: 'win32' | 'linux'; present?: boolean } = {}): Promise<Page> {
-  engine = await startFakeEngine({ models: o.models ?? [] });
+  engine = await e2e.startEngine({ models: o.models ?? [] });
   const machine = { totalMemBytes: () => (o.memGiB ?? 16) * GIB, ...(o.present === undefined ? {} : { fileExists: () => o.present! }) };
-  run = await startApp({ browser, platform: o.platform, env: { KEXARO_ENGINE_URL: engine.url }, machine });
+  run = await e2e.start({ platform: o.platform, env: { KEXARO_ENGINE_URL: engine.url }, machine });
   const page = await run.mainPage();
   run.app.settings.setSettings({ setupDone: true, engineOn: true, defaultModel: 'lite' });
   await page.setViewportSize({ width: 1280, height: 800 });

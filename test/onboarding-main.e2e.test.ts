@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WIRE } from '../app/src/shell/wire.js';
 import { HI } from '../app/renderer/onb/hindi.js';
-import { DIST, ensureBuilt, freshFolders, openBrowser, readSecure, ROOT, startApp, type AppRun } from './harness.js';
+import { DIST, e2eFile, ensureBuilt, freshFolders, readSecure, ROOT, type AppRun } from './harness.js';
 
 // The onboarding flow's page script inside the real main page and main
 // process: dormant beside the sign-in overlay, and working in a copy of the
@@ -29,24 +29,19 @@ const context: { KX_I18N?: Record<string, Record<string, string>> } = {};
 for (const code of ['en', 'hi']) vm.runInNewContext(fs.readFileSync(path.join(ROOT, 'app', 'renderer', 'i18n', code), 'utf8'), context);
 const EN = context.KX_I18N!.en!;
 
-let browser: Browser;
 let run: AppRun | null = null;
 let copy = '';
 
+const e2e = e2eFile();
+
 beforeAll(async () => {
   await ensureBuilt();
-  browser = await openBrowser();
   copy = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-noauth-'));
   fs.cpSync(DIST, copy, { recursive: true });
   fs.writeFileSync(path.join(copy, 'renderer', 'auth.js'), '');
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   if (copy) fs.rmSync(copy, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
 });
 
 /** Recorders put in before the page's scripts: insertions of the flow's overlay, account events, and the phone shell's bars. */
@@ -86,7 +81,7 @@ async function begin(o: { signedIn: boolean; lang?: string; bars?: 'record' | 't
     page.on('request', (r) => requests.push(r.url()));
     await page.addInitScript(recorders, { lang: o.lang, bars: o.bars });
   };
-  run = await startApp({ browser, signedIn: o.signedIn, onPage, appPath: o.appPath, folders: o.folders });
+  run = await e2e.start({ signedIn: o.signedIn, onPage, appPath: o.appPath, folders: o.folders });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);

@@ -1,27 +1,18 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { pagePath } from '../app/src/shell/pages.js';
-import { DIST, FIXTURES, openBrowser, startApp, type AppRun } from './harness.js';
+import { DIST, e2eFile, FIXTURES, type AppRun } from './harness.js';
 import { createRecorder } from './recorder.js';
 
 // The ball's overlay in the browser shell: a real Chromium page whose window
 // follows the page's requests.
 
 declare const kexa: Kexa;
-let browser: Browser;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile();
 
 type Seen = { event: string; payload: unknown; innerWidth: number; innerHeight: number }[];
 
@@ -40,7 +31,7 @@ const seen = (page: Page, event: string) => page.evaluate((e) => (window as unkn
 
 async function boot(o: { release?: string } = {}) {
   const rec = createRecorder();
-  run = await startApp({ browser, platform: 'win32', proc: rec.proc, machine: { release: o.release ?? '10.0.22631' }, onPage: noteEvents, random: () => 0.5 });
+  run = await e2e.start({ platform: 'win32', proc: rec.proc, machine: { release: o.release ?? '10.0.22631' }, onPage: noteEvents, random: () => 0.5 });
   const main = await run.mainPage();
   const ball = await run.ballWindow();
   return { main, ...ball };

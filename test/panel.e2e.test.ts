@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { StartOptions } from '../app/src/wiring/start.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 import { screens } from './screens.js';
 
 // The laptop panel, the top bar's texts and the online-key sheet against the
@@ -18,28 +16,12 @@ const GIB = 1024 ** 3;
 const MODEL = 'qwen2.5:1.5b';
 const MARKER = 'KX-MARKER-7f3a1c9e5b2d4a6f8e0c1b3d5f7a9c2e4b6d8f0a';
 
-let browser: Browser;
-let engine: FakeEngine;
-let gemini: FakeGemini;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: [MODEL] });
-  gemini = await startFakeGemini({ key: 'a-different-key-0000000000000000000000' });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-  await gemini?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: [MODEL] }, gemini: { key: 'a-different-key-0000000000000000000000' } });
 
 async function started(ball: StartOptions['ball'] = {}, settings: Record<string, unknown> = {}): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url, KEXARO_GEMINI_URL: gemini.url }, ball, machine: { totalMemBytes: () => 16 * GIB } });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url, KEXARO_GEMINI_URL: e2e.gemini.url }, ball, machine: { totalMemBytes: () => 16 * GIB } });
   const page = await run.mainPage();
   run.app.settings.setSettings({ setupDone: true, engineOn: true, ...settings });
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -84,17 +66,17 @@ describe('the laptop panel', () => {
     await expect.poll(() => page.locator('#stopAgent').isDisabled()).toBe(true);
 
     // The engine goes down: the next event's run draws it.
-    engine.script.path('/api/version', { status: 500 });
+    e2e.engine.script.path('/api/version', { status: 500 });
     try {
       await page.evaluate(() => kexa.call('engine:status'));
       await expect.poll(() => text(page, '#kEngine'), { timeout: 10_000 }).toMatch(/^Kexaro Engine · (resting|not installed)$/);
     } finally {
-      engine.script.path('/api/version', null);
+      e2e.engine.script.path('/api/version', null);
     }
   }, 60_000);
 
   it('Stop agent stops the agent, then the streaming chat reply, and the engine sees its stream closed', async () => {
-    engine.script.chat(MODEL, { pieces: Array.from({ length: 200 }, (_, i) => `word${i} `), delayMs: 60 });
+    e2e.engine.script.chat(MODEL, { pieces: Array.from({ length: 200 }, (_, i) => `word${i} `), delayMs: 60 });
     const page = await started();
     await page.fill('#inp', 'Tell me a long story');
     await page.press('#inp', 'Enter');
@@ -103,9 +85,9 @@ describe('the laptop panel', () => {
     await page.click('#stopAgent');
     await expect.poll(() => text(page, '#toast')).toBe('Stopped. Anything done can be undone from Agent tasks.');
     await expect.poll(() => callsSince(from).map((c) => c.channel).filter((c) => c.endsWith(':stop'))).toEqual(['agent:stop', 'chat:stop']);
-    const chats = engine.log.filter((r) => r.path === '/api/chat');
+    const chats = e2e.engine.log.filter((r) => r.path === '/api/chat');
     await expect.poll(() => chats.at(-1)?.closedEarly).toBe(true);
-    engine.script.chat(MODEL, { pieces: ['OK'] });
+    e2e.engine.script.chat(MODEL, { pieces: ['OK'] });
   }, 60_000);
 
   it('the switches write the settings, list the always-allowed folder as text, and Reset empties it', async () => {
@@ -196,7 +178,7 @@ describe('the online-key sheet', () => {
       await screens(page, 'key-sheet-rtl');
       await page.evaluate(() => document.documentElement.setAttribute('dir', 'ltr'));
 
-      gemini.setKey(MARKER);
+      e2e.gemini.setKey(MARKER);
       const before = callsSince(0, 'cloud:setKey').length;
       await page.focus('#kIn');
       await page.keyboard.press('Enter');
@@ -210,7 +192,7 @@ describe('the online-key sheet', () => {
       const version = ((await page.evaluate(() => kexa.call('app:info'))) as { version: string }).version;
       expect(await text(page, '#uplan')).toBe(`Online · v${version}`);
       expect(await text(page, '#toast')).toBe('Online mode on · Gemini');
-      expect(gemini.log.map((r) => r.key)).toContain(MARKER);
+      expect(e2e.gemini.log.map((r) => r.key)).toContain(MARKER);
 
       const seen = await page.evaluate(() => ({
         html: document.documentElement.outerHTML,
@@ -233,7 +215,7 @@ describe('the online-key sheet', () => {
       expect(Object.entries(places).filter(([, v]) => v.includes(MARKER)).map(([k]) => k)).toEqual([]);
     } finally {
       for (const s of spies) s.mockRestore();
-      gemini.setKey('a-different-key-0000000000000000000000');
+      e2e.gemini.setKey('a-different-key-0000000000000000000000');
     }
   }, 90_000);
 });

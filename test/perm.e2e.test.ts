@@ -1,34 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { PermissionBroker } from '../app/src/routing/perm.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 import type { PermissionResult } from '../app/src/protocol/records.js';
 
 // The permission broker across both real pages, through the real bridge.
 
 declare const kexa: Kexa;
-let browser: Browser;
 let run: AppRun;
 let broker: PermissionBroker;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile();
 
 /** Starts the system; its own broker serves the permission channels and every stop path. */
 async function startWithBroker(): Promise<void> {
-  run = await startApp({ browser });
+  run = await e2e.start();
   broker = run.app.perm;
 }
 

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { Hands } from '../app/src/control/hands.js';
 import { Pilot } from '../app/src/control/pilot.js';
 import { systemTimers } from '../app/src/base/timers.js';
-import { startFakeEngine, type ChatReply, type FakeEngine } from './fakes/engine.js';
+import type { ChatReply, FakeEngine } from './fakes/engine.js';
 import { createHandsProc, type HandsProc } from './fakes/hands-proc.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // A multi-step request from the main page runs as a Pilot job: the real host
 // client on win32 over the fake host in screen-world mode, while the rest of
@@ -18,23 +18,12 @@ import { openBrowser, startApp, type AppRun } from './harness.js';
 declare const kexa: Kexa;
 const GB = 1024 ** 3;
 const PRO = 'qwen2.5:7b';
-let browser: Browser;
 let engine: FakeEngine;
 let hp: HandsProc;
 let dir: string;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  await engine?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const e2e = e2eFile();
 
 const EDIT = { i: 1, t: 'Edit', n: 'Text editor', v: '', x: 400, y: 300, en: true, pw: false };
 const editor = { ok: true, title: 'Untitled - Editor', app: 'editor', items: [EDIT] };
@@ -52,12 +41,12 @@ function answer(body: unknown): ChatReply {
 
 async function boot() {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-pilot-e2e-'));
+  e2e.defer(() => fs.rmSync(dir, { recursive: true, force: true }));
   hp = createHandsProc(path.join(dir, 'fake'));
   hp.plan({ world: { screens: { editor, typed }, start: 'editor', rules: [{ op: 'type', when: { text: 'hello world' }, to: 'typed' }] } });
-  engine = await startFakeEngine({ models: [PRO] });
+  engine = await e2e.startEngine({ models: [PRO] });
   engine.script.chat(PRO, answer);
-  run = await startApp({
-    browser,
+  run = await e2e.start({
     env: { KEXARO_ENGINE_URL: engine.url },
     machine: { totalMemBytes: () => 16 * GB },
     taskModules: {

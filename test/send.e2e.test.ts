@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { ChatMessage, ChatRecord, PageState } from '../app/renderer/main/types.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { startFakeGemini, type FakeGemini, type GeminiReply } from './fakes/gemini.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import type { GeminiReply } from './fakes/gemini.js';
+import { e2eFile, type AppRun } from './harness.js';
 
 // The send road of the main window in real Chromium against the real main
 // process and its chat router: online through the fake online service, offline
@@ -19,25 +18,9 @@ const KEY = 'AIza-test-key-0123456789-abcdefghijklmno';
 const JUDGED_CHAT: GeminiReply = { pieces: ['{"task":false}'] };
 const GIB = 2 ** 30;
 
-let browser: Browser;
-let gemini: FakeGemini;
-let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  gemini = await startFakeGemini({ key: KEY });
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await gemini?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] }, gemini: { key: KEY } });
 
 async function openPage(settings: Record<string, unknown>): Promise<Page> {
   run!.app.settings.setSettings({ setupDone: true, ...settings });
@@ -50,22 +33,22 @@ async function openPage(settings: Record<string, unknown>): Promise<Page> {
 
 /** The system online with a tested key; each message is judged "no task", then answered by `reply`. */
 async function online(reply: GeminiReply = { pieces: ['OK'] }, settings: Record<string, unknown> = {}): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_GEMINI_URL: gemini.url, KEXARO_ENGINE_URL: engine.url } });
+  run = await e2e.start({ env: { KEXARO_GEMINI_URL: e2e.gemini.url, KEXARO_ENGINE_URL: e2e.engine.url } });
   const page = await openPage(settings);
-  gemini.script.reply('*', { pieces: ['OK'] });
+  e2e.gemini.script.reply('*', { pieces: ['OK'] });
   expect(await page.evaluate((k) => kexa.call('cloud:setKey', { key: k }), KEY)).toMatchObject({ ok: true });
   await page.waitForFunction(() => (window as unknown as W).__kexaTest.S.online === true);
   answerOnline(reply);
-  gemini.log.length = 0;
+  e2e.gemini.log.length = 0;
   return page;
 }
 
-const answerOnline = (reply: GeminiReply) => gemini.script.reply('*', [JUDGED_CHAT, reply]);
-const streamed = () => gemini.log.filter((e) => e.action === 'streamGenerateContent');
+const answerOnline = (reply: GeminiReply) => e2e.gemini.script.reply('*', [JUDGED_CHAT, reply]);
+const streamed = () => e2e.gemini.log.filter((e) => e.action === 'streamGenerateContent');
 
 /** The system offline on a 16 GB laptop with the fake engine running and its default model installed. */
 async function offline(): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
   return openPage({ engineOn: true });
 }
 
@@ -99,7 +82,7 @@ describe('streaming into the sending chat', () => {
     {
       road: 'offline',
       open: () => {
-        engine.script.chat('*', { pieces: PIECES, delayMs: 80 });
+        e2e.engine.script.chat('*', { pieces: PIECES, delayMs: 80 });
         return offline();
       },
     },
@@ -170,7 +153,7 @@ describe('failures end idle and saved', () => {
     {
       name: 'an engine error',
       open: () => {
-        engine.script.chat('*', { status: 500, error: 'model runner crashed' });
+        e2e.engine.script.chat('*', { status: 500, error: 'model runner crashed' });
         return offline();
       },
       starts: 'Kexaro Engine could not answer: ',
@@ -201,7 +184,7 @@ describe('agent road', () => {
     { ram: 16, card: true },
     { ram: 4, card: false },
   ])('on $ram GB a files task ends as a plain answer; a start question ($card) is denied from its card', async ({ ram, card }) => {
-    run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => ram * GIB } });
+    run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, machine: { totalMemBytes: () => ram * GIB } });
     const page = await openPage({ agentMode: true });
     await say(page, 'Sort the PDFs in my Downloads folder into month-wise folders');
     const pending = (await sending(page))!.messages.find((m) => m.role === 'assistant')!;

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import { LANGS } from '../app/renderer/i18n/langs.js';
 import { searchText } from '../app/renderer/main/lang-sheet.js';
 import type { StartOptions } from '../app/src/wiring/start.js';
-import { startFakeGemini, type FakeGemini } from './fakes/gemini.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 import { screens } from './screens.js';
 
 // The settings view, the language sheet and the whole-window redraw against
@@ -19,25 +18,12 @@ const KEY = 'AIza-settings-key-0123456789-abcdefghij';
 const PREVIEW = `${KEY.slice(0, 4)}••••${KEY.slice(-4)}`;
 const HI = { 'view.settings': 'सेटिंग्स', 'set.sub': 'इस लैपटॉप पर', 'sb.new': 'नई चैट', 'rp.allowAll': 'सब की अनुमति', 'set.change': 'बदलें' };
 
-let browser: Browser;
-let gemini: FakeGemini;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  gemini = await startFakeGemini({ key: KEY });
-});
-afterAll(async () => {
-  await browser?.close();
-  await gemini?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ gemini: { key: KEY } });
 
 async function started(o: { ball?: StartOptions['ball']; settings?: Record<string, unknown>; hindi?: boolean } = {}): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_GEMINI_URL: gemini.url }, ball: o.ball, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+  run = await e2e.start({ env: { KEXARO_GEMINI_URL: e2e.gemini.url }, ball: o.ball, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
   const page = await run.mainPage();
   run.app.settings.setSettings({ setupDone: true, ...o.settings });
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PS_FLAGS, SIGNATURE_SCRIPT } from '../app/src/models/engine-manager.js';
 import { startDownloadSite, type DownloadSite } from './fakes/download-site.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
+import type { FakeEngine } from './fakes/engine.js';
 import { createRecorder } from './recorder.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 import { screens } from './screens.js';
 
 // The first-run setup panel against the real laptop check, download queue and the fake engine.
@@ -16,25 +16,14 @@ const GIB = 1024 ** 3;
 const LITE = 'qwen2.5:1.5b';
 const PRO = 'qwen2.5:7b';
 
-let browser: Browser;
 let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-  await engine?.close();
-});
+const e2e = e2eFile();
 
 async function started(memGiB: number): Promise<Page> {
-  engine = await startFakeEngine({ models: [] });
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => memGiB * GIB } });
+  engine = await e2e.startEngine({ models: [] });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => memGiB * GIB } });
   const page = await run.mainPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.addInitScript(() => Object.assign(window, { __MOCK: true }));
@@ -103,14 +92,13 @@ describe('the engine install', () => {
 
   /** A Windows laptop without the engine; the signature check answers `signature`. */
   async function installing(o: { signature?: string; file?: string; openFails?: boolean; platform?: 'win32' | 'linux'; idleMs?: number } = {}): Promise<Page> {
-    engine = await startFakeEngine({ models: [] });
+    engine = await e2e.startEngine({ models: [] });
     engine.script.path('/api/version', { status: 503 });
     const rec = createRecorder();
     rec.onRun({ program: 'powershell.exe', args: [...PS_FLAGS, SIGNATURE_SCRIPT] }, { stdout: o.signature ?? 'Valid' });
     rec.onRun({ program: 'powershell.exe', args: () => true }, { stdout: '' });
     rec.onLaunch({ program: 'powershell.exe', args: () => true });
-    run = await startApp({
-      browser,
+    run = await e2e.start({
       platform: o.platform ?? 'win32',
       proc: rec.proc,
       env: { KEXARO_ENGINE_URL: engine.url },

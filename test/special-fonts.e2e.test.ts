@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { SpecialFonts } from '../app/renderer/fonts/kxf.js';
 import { FONT_KEYS, LIGHT } from '../app/renderer/fonts/tables.js';
 import type { ChatRecord, PageState } from '../app/renderer/main/types.js';
 import { buildSpecialFonts, HEADER } from '../scripts/build_special_fonts/tool.js';
-import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
-import { openBrowser, ROOT, startApp, type AppRun } from './harness.js';
+import { e2eFile, ROOT, type AppRun } from './harness.js';
 
 // The special fonts in real Chromium: the committed letter-picture file, a
 // small run of the tool that makes it, loading on the real page after boot,
@@ -21,22 +20,9 @@ const DATA_FILE = path.join(ROOT, 'app', 'renderer', 'fonts', 'special-fonts');
 const SCREENS = path.join(ROOT, '.test-out', 'screens');
 const GIB = 2 ** 30;
 
-let browser: Browser;
-let engine: FakeEngine;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-  engine = await startFakeEngine({ models: ['qwen2.5:1.5b'] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await engine?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
 
 /** Runs the data file as the page would, on a window of its own; nothing but the two globals may appear. */
 function evaluateDataFile(text: string): { names: Record<string, string>; letters: Record<string, Record<string, string>>; context: string[]; globals: string[] } {
@@ -64,7 +50,7 @@ interface Picture {
 
 /** Every picture of a letter table, decoded by Chromium. */
 async function decode(letters: Record<string, Record<string, string>>): Promise<Picture[]> {
-  const page = await browser.newPage();
+  const page = await e2e.browser.newPage();
   try {
     return await page.evaluate(async (table) => {
       const out: Picture[] = [];
@@ -169,7 +155,7 @@ describe('build_special_fonts', () => {
 
 /** The main page booted with the test flag; `failed` collects the addresses that did not load. */
 async function bootPage(failed: string[] = []): Promise<Page> {
-  run = await startApp({ browser, env: { KEXARO_ENGINE_URL: engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
+  run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url }, machine: { totalMemBytes: () => 16 * GIB } });
   run.app.settings.setSettings({ setupDone: true, engineOn: true });
   const page = await run.mainPage();
   page.on('requestfailed', (r) => failed.push(r.url()));
@@ -266,7 +252,7 @@ describe('on the main page', () => {
 
   it('"write Hello in fire font" is answered in the page, without a model, saved, and drawn again on reopening', async () => {
     const page = await bootPage();
-    const before = engine.log.length;
+    const before = e2e.engine.log.length;
     const channels = channelLog();
     await page.fill('#inp', 'write Hello in fire font');
     await page.press('#inp', 'Enter');
@@ -277,7 +263,7 @@ describe('on the main page', () => {
       { role: 'assistant', content: 'Here is “Hello” in Fire font.', font: { t: 'top', s: 'fire', w: 'Hello' } },
     ]);
     expect(await page.getAttribute('#col .x-hl', 'aria-label')).toBe('Hello');
-    expect(engine.log.slice(before).filter((e) => e.path === '/api/chat')).toEqual([]);
+    expect(e2e.engine.log.slice(before).filter((e) => e.path === '/api/chat')).toEqual([]);
     await page.waitForFunction(() => (window as unknown as W).__kexaTest.S.chatList.length === 1);
     expect(channels).toContain('chats:save');
     expect(channels.filter((c) => c === 'chat:send' || c === 'agent:run')).toEqual([]);

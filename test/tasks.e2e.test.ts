@@ -1,25 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
 import type { Proc } from '../app/src/base/proc.js';
-import { openBrowser, startApp, type AppRun } from './harness.js';
+import { e2eFile, type AppRun } from './harness.js';
 import { createRecorder } from './recorder.js';
 
 // agent:run from the main page with its question answered in the ball page.
 
 declare const kexa: Kexa;
-let browser: Browser;
 let run: AppRun;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-});
+const e2e = e2eFile();
 
 const ballPage = async () => (await run.ballWindow()).page;
 
@@ -34,7 +25,7 @@ const got = (page: Page) => page.evaluate(() => (window as unknown as { got: [st
 
 describe('file-task entry from both pages', () => {
   it('asks "Do this?" in both pages, runs the command when the ball answers, and a stop denies a waiting question', async () => {
-    run = await startApp({ browser, machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
+    run = await e2e.start({ machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
     const main = await run.mainPage();
     const ball = await ballPage();
     await collect(main);
@@ -62,7 +53,7 @@ describe('file-task entry from both pages', () => {
   });
 
   it('reads no window on this system', async () => {
-    run = await startApp({ browser });
+    run = await e2e.start();
     const main = await run.mainPage();
     expect(await main.evaluate(() => kexa.call('bot:readWindow'))).toEqual({ ok: false, context: null });
   });
@@ -81,7 +72,7 @@ describe('typing from the main window', () => {
         return rec.proc.run(o);
       },
     };
-    run = await startApp({ browser, platform: 'win32', proc });
+    run = await e2e.start({ platform: 'win32', proc });
     const main = await run.mainPage();
     await collect(main);
     const win = run.app.mainWindow()!;

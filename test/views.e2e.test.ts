@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
-import { openBrowser, ROOT, startApp, type AppRun } from './harness.js';
+import { e2eFile, ROOT, type AppRun } from './harness.js';
 import { screens } from './screens.js';
 
 // The view switch, the Agent tasks view with a real undo, and the About view
@@ -12,22 +12,12 @@ import { screens } from './screens.js';
 declare const kexa: Kexa;
 type W = Window & { __kexaReady?: boolean; __kexaTest: { showView(name: string): void }; KexaroI18n: { set(code: string): string } };
 
-let browser: Browser;
 let run: AppRun | null = null;
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
+const e2e = e2eFile();
 
 async function started(platform: 'win32' | 'linux' = 'linux'): Promise<Page> {
-  run = await startApp({ browser, platform, machine: { totalMemBytes: () => 16 * 1024 ** 3, arch: 'x64' } });
+  run = await e2e.start({ platform, machine: { totalMemBytes: () => 16 * 1024 ** 3, arch: 'x64' } });
   const page = await run.mainPage();
   // A fresh settings file has setup still to do, which opens the setup view.
   run.app.settings.setSettings({ setupDone: true, online: true });
