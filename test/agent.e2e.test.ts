@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_TEXT } from '../app/src/files/agent.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { EventName } from '../app/src/protocol/channels.js';
 import { startFakeEngine, type FakeEngine } from './fakes/engine.js';
 import { openBrowser, startApp, type AppRun } from './harness.js';
 
@@ -26,7 +27,7 @@ afterEach(async () => {
   engine = undefined;
 });
 
-const EVENTS = ['perm:request', 'agent:plan', 'agent:state', 'agent:agents', 'agent:progress', 'load', 'bot:think', 'bot:act', 'bot:done'];
+const EVENTS: EventName[] = ['perm:request', 'agent:plan', 'agent:state', 'agent:agents', 'agent:progress', 'load', 'bot:think', 'bot:act', 'bot:done'];
 async function watch(p: Page) {
   await p.evaluate((names) => {
     const w = window as unknown as { got: [string, unknown, number][] };
@@ -39,7 +40,7 @@ const got = (p: Page) => p.evaluate(() => (window as unknown as { got: [string, 
 const names = async (p: Page) => new Set((await got(p)).map(([e]) => e));
 const requests = async (p: Page) => (await got(p)).filter(([e]) => e === 'perm:request').map(([, r]) => r);
 const states = async (p: Page) => (await got(p)).filter(([e]) => e === 'agent:state').map(([, s]) => (s as { status?: string }).status);
-const answer = (p: Page, id: unknown) => p.evaluate((i) => kexa.call('perm:answer', { id: i, answer: 'once' }), id);
+const answer = (p: Page, id: unknown) => p.evaluate((i) => kexa.call('perm:answer', { id: i as string, answer: 'once' }), id);
 
 function putPdfs(folder: string, files: string[]): void {
   const march = new Date('2026-03-15T12:00:00Z');

@@ -1,6 +1,6 @@
 // The conversation: empty state, bubbles, answers with plan cards, notices,
 // permission cards, the font consent row, and the clicks inside the column.
-import type { ChatMessage, ChatRecord, SpecialFonts } from './types.js';
+import type { ChatMessage, ChatRecord, PermissionChoice, SpecialFonts } from './types.js';
 import { toast } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
 import { COPY_SELECTOR, createMarkdown, pageDeps, type Markdown, type MarkdownWindow } from '../markdown/markdown.js';
@@ -304,7 +304,8 @@ function onPermClick(p: Page, e: Event): void {
     return;
   }
   const id = card.getAttribute(PERM_ATTR) ?? '';
-  const answer = button.getAttribute(PERM_ANSWER_ATTR) ?? '';
+  // The card's own button names the choice; the main process denies any other.
+  const answer = (button.getAttribute(PERM_ANSWER_ATTR) ?? '') as PermissionChoice;
   // The card changes when `perm:resolved` arrives, not on the press.
   void call(p, 'perm:answer', { id, answer }).catch(() => {});
 }

@@ -1,5 +1,5 @@
 import type { AgentControl } from '../routing/task-router.js';
-import type { BallCommand, LoadSample, SubAgentStates } from '../protocol/records.js';
+import type { BallCommand, EngineStatus, LoadSample, SubAgentStates, SystemInfo } from '../protocol/records.js';
 import type { Registry } from '../bridge/registry.js';
 
 // The entry points of later subsystems that start-up, the tray, the shortcuts,
@@ -16,9 +16,9 @@ export interface Hooks {
   /** Registers the handlers of later subsystems on the guarded registry. */
   registerChannels(registry: Registry): void;
   /** The laptop check's fields for `app:info`. */
-  systemInfo(): Record<string, unknown>;
+  systemInfo(): Partial<SystemInfo>;
   /** The engine's status for `app:info`, read without a new look. */
-  engineStatus(): unknown;
+  engineStatus(): EngineStatus | null;
   /** One look at the engine's status. */
   refreshEngine(): void | Promise<void>;
   engineRunning(): boolean;
