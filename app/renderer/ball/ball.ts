@@ -147,7 +147,7 @@ export function createBall(env: Env) {
     'bot:hand': modes.onHand,
     'bot:tilt': modes.onTilt,
     'bot:cursor': modes.onCursor,
-    'settings:changed': (s) => modes.applySettings(s as Settings),
+    'settings:changed': modes.applySettings,
     'bot:think': signals.onThink,
     'bot:act': signals.onAct,
     'bot:status': signals.onStatus,

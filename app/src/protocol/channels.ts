@@ -114,16 +114,16 @@ export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 export type SyncCall = (typeof SYNC_CALLS)[number];
 export type BallMessage = (typeof BALL_MESSAGES)[number];
 
-/** What a channel carries. Only the types count: a table's value is an empty record, its keys keep the lists' order. */
-export interface Request<Arg, Reply> {
+/** What a channel carries. Only the types count: a table's values are empty records, its keys keep the lists' order. */
+export interface RequestTypes<Arg, Reply> {
   readonly arg?: Arg;
   readonly reply?: Reply;
 }
-export interface Message<Arg> {
+export interface MessageTypes<Arg> {
   readonly arg?: Arg;
 }
-const request = <Arg, Reply>(): Request<Arg, Reply> => ({});
-const message = <Arg>(): Message<Arg> => ({});
+const request = <Arg, Reply>(): RequestTypes<Arg, Reply> => ({});
+const message = <Arg>(): MessageTypes<Arg> => ({});
 
 /** The argument of a channel that takes none: the bridge sends null. */
 export type NoArg = void;
@@ -177,14 +177,14 @@ export const REQUESTS = {
   'bot:remind': request<ReminderRequest, true>(),
   /** Each shortcut's name, and whether the system took it. */
   'shortcuts:list': request<NoArg, Record<string, boolean>>(),
-} satisfies Record<RequestChannel, Request<unknown, unknown>>;
+} satisfies Record<RequestChannel, RequestTypes<unknown, unknown>>;
 
 /** The sync calls' replies are null as well when the sender is refused. */
 export const SYNCS = {
   'secure:get': request<SecureGet, string | null>(),
   /** True when stored or deleted, false when refused. */
   'secure:set': request<SecureSet, boolean>(),
-} satisfies Record<SyncCall, Request<unknown, unknown>>;
+} satisfies Record<SyncCall, RequestTypes<unknown, unknown>>;
 
 export const MESSAGES = {
   /** Whether the overlay takes the mouse. */
@@ -199,17 +199,17 @@ export const MESSAGES = {
   'bot:menu': message<null>(),
   /** A screen point: the overlay moves to that point's display. */
   'bot:displayAt': message<{ x: number; y: number }>(),
-} satisfies Record<BallMessage, Message<unknown>>;
+} satisfies Record<BallMessage, MessageTypes<unknown>>;
 
 type Requests = typeof REQUESTS;
 type Syncs = typeof SYNCS;
 type Messages = typeof MESSAGES;
 
-export type RequestArg<C extends RequestChannel> = Requests[C] extends Request<infer Arg, unknown> ? Arg : never;
-export type RequestReply<C extends RequestChannel> = Requests[C] extends Request<unknown, infer Reply> ? Reply : never;
-export type SyncArg<S extends SyncCall> = Syncs[S] extends Request<infer Arg, unknown> ? Arg : never;
-export type SyncReply<S extends SyncCall> = Syncs[S] extends Request<unknown, infer Reply> ? Reply : never;
-export type MessageArg<M extends BallMessage> = Messages[M] extends Message<infer Arg> ? Arg : never;
+export type RequestArg<C extends RequestChannel> = Requests[C] extends RequestTypes<infer Arg, unknown> ? Arg : never;
+export type RequestReply<C extends RequestChannel> = Requests[C] extends RequestTypes<unknown, infer Reply> ? Reply : never;
+export type SyncArg<S extends SyncCall> = Syncs[S] extends RequestTypes<infer Arg, unknown> ? Arg : never;
+export type SyncReply<S extends SyncCall> = Syncs[S] extends RequestTypes<unknown, infer Reply> ? Reply : never;
+export type MessageArg<M extends BallMessage> = Messages[M] extends MessageTypes<infer Arg> ? Arg : never;
 
 /** What a page passes after the channel's name: a channel without an argument may leave it out. */
 export type CallArgs<C extends RequestChannel> = RequestArg<C> extends NoArg ? [arg?: null] : [arg: RequestArg<C>];
