@@ -3,8 +3,9 @@
 // Electron or playwright-core, only the process module reaches child_process, only the benchmarks reach the
 // sanitiser they are measured against, the peers' own clients serve only the
 // test that holds the fakes to them, and the pages reach the main
-// process's code only for the Node-free records and the bridge's types. The
-// modules of one page folder stand in layers: no circle of imports among them.
+// process's code only for the Node-free channel table, its records and the
+// helpers below them. The modules of one page folder stand in layers: no
+// circle of imports among them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,9 +31,8 @@ const RULES = [
 ];
 
 // What a page module may take from app/src/: the records, the channel table and
-// the helpers below them, and the bridge only as types.
+// the helpers below them; `kexa`'s type is the channel table's too.
 const PAGE_FOLDERS = ['app/src/protocol/', 'app/src/base/'];
-const PAGE_TYPES_ONLY = ['app/src/bridge/bridge.ts'];
 // Electron's types bring Node's globals into the bridge's config, so what the
 // bridge script and the pages reach of app/src is held to the page side by text.
 const NODE_GLOBALS = /\b(process\s*\.|Buffer\b|require\s*\(|__dirname|__filename)|from\s*['"]node:/;
@@ -114,10 +114,7 @@ function pageBreaches(rel, text) {
     const spec = m[3] ?? m[4];
     if (!spec.startsWith('.')) continue;
     const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel), spec)).replace(/\.js$/, '.ts');
-    if (!target.startsWith(SRC)) continue;
-    if (PAGE_TYPES_ONLY.includes(target)) {
-      if (!m[2]) out.push(`${rel} imports ${target} for more than its types`);
-    } else if (!PAGE_FOLDERS.some((f) => target.startsWith(f))) out.push(`${rel} imports ${target}`);
+    if (target.startsWith(SRC) && !PAGE_FOLDERS.some((f) => target.startsWith(f))) out.push(`${rel} imports ${target}`);
   }
   return out;
 }

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AGENT_TEXT } from '../app/src/files/agent.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { EventName } from '../app/src/protocol/channels.js';
 import { e2eFile, type AppRun } from './harness.js';
 
 // File tasks from the main page, their questions answered in both pages.
@@ -13,7 +14,7 @@ let run: AppRun;
 
 const e2e = e2eFile();
 
-const EVENTS = ['perm:request', 'agent:plan', 'agent:state', 'agent:agents', 'agent:progress', 'load', 'bot:think', 'bot:act', 'bot:done'];
+const EVENTS: EventName[] = ['perm:request', 'agent:plan', 'agent:state', 'agent:agents', 'agent:progress', 'load', 'bot:think', 'bot:act', 'bot:done'];
 async function watch(p: Page) {
   await p.evaluate((names) => {
     const w = window as unknown as { got: [string, unknown, number][] };
@@ -26,7 +27,7 @@ const got = (p: Page) => p.evaluate(() => (window as unknown as { got: [string, 
 const names = async (p: Page) => new Set((await got(p)).map(([e]) => e));
 const requests = async (p: Page) => (await got(p)).filter(([e]) => e === 'perm:request').map(([, r]) => r);
 const states = async (p: Page) => (await got(p)).filter(([e]) => e === 'agent:state').map(([, s]) => (s as { status?: string }).status);
-const answer = (p: Page, id: unknown) => p.evaluate((i) => kexa.call('perm:answer', { id: i, answer: 'once' }), id);
+const answer = (p: Page, id: unknown) => p.evaluate((i) => kexa.call('perm:answer', { id: i as string, answer: 'once' }), id);
 
 function putPdfs(folder: string, files: string[]): void {
   const march = new Date('2026-03-15T12:00:00Z');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { PermissionChoice } from '../app/src/protocol/records.js';
 import type { ShellWindow } from '../app/src/shell/types.js';
 import { ballFile, bot, LONG, TEST_MS } from './ball-window.js';
 import { pinnedLoad } from './fakes/load.js';
@@ -24,7 +25,7 @@ const pendingIds = (page: Page) => page.evaluate(() => kexa.call('perm:pending')
 const shownId = (page: Page) => bot(page, (b) => b.st.perm?.id ?? null);
 
 /** The main page's bridge answers a request. */
-const answerOnMain = (main: Page, id: string, answer: string) => main.evaluate(([i, a]) => kexa.call('perm:answer', { id: i, answer: a }), [id, answer] as const);
+const answerOnMain = (main: Page, id: string, answer: PermissionChoice) => main.evaluate(([i, a]) => kexa.call('perm:answer', { id: i, answer: a }), [id, answer] as const);
 
 describe('the box and the card, by request shape', () => {
   const rows = [

@@ -66,7 +66,7 @@ async function boot() {
   await main.evaluate(() => {
     const w = window as unknown as { got: [string, unknown][] };
     w.got = [];
-    for (const n of ['perm:request', 'perm:resolved']) kexa.on(n, (x) => w.got.push([n, x]));
+    for (const n of ['perm:request', 'perm:resolved'] as const) kexa.on(n, (x) => w.got.push([n, x]));
   });
   return { main, userData: folders.userData };
 }
@@ -85,7 +85,7 @@ describe('a Brain job from the main window', () => {
     const [ask] = await requests(main);
     expect(ask.title).toBe('Ye kaam karun?');
     expect(ask.detail).toBe('Pehle seekha hua tareeka:\n1. Open the notes editor\n2. Type hello in the editor');
-    expect(await main.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), ask.id)).toBe(true);
+    expect(await main.evaluate((id) => kexa.call('perm:answer', { id: id!, answer: 'once' }), ask.id)).toBe(true);
     expect(await first).toMatchObject({ text: `✓ Check kiya: hello likha hai\n\n${TIP}` });
     expect(hp.received().map((l) => JSON.parse(l).op)).toEqual(['snap', 'click', 'type', 'snap', 'snap']);
     const stored = JSON.parse(fs.readFileSync(path.join(userData, 'learned-tasks.json'), 'utf8'));

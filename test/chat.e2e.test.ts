@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MAP_PROMPT } from '../app/src/actions/index.js';
 import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { PermissionChoice } from '../app/src/protocol/records.js';
 import { guardReply, stripThink } from '../app/src/models/guard.js';
 import type { MemoryWindow } from '../app/src/shell/memory.js';
 import type { ChatReply as EngineReply, FakeEngine } from './fakes/engine.js';
@@ -32,7 +33,7 @@ async function boot(o: { settings?: Record<string, unknown>; memGB?: number; onl
     await p.evaluate(() => {
       const w = window as unknown as { got: [string, unknown][] };
       w.got = [];
-      for (const n of ['chat:token', 'perm:request', 'bot:say']) kexa.on(n, (x) => w.got.push([n, x]));
+      for (const n of ['chat:token', 'perm:request', 'bot:say'] as const) kexa.on(n, (x) => w.got.push([n, x]));
     });
   if (o.online) expect(await main.evaluate((key) => kexa.call('cloud:setKey', { key }), KEY)).toMatchObject({ ok: true });
   return { main, ball };
@@ -235,7 +236,7 @@ describe('failure texts', () => {
     await expect.poll(async () => (await got(main)).some(([e]) => e === 'perm:request')).toBe(true);
     const req = (await got(main)).find(([e]) => e === 'perm:request')![1];
     expect(req.detail).toMatch(/^Kexaro will read the window you are using .*: “what is on this screen”$/);
-    await main.evaluate((id) => kexa.call('perm:answer', { id, answer: 'deny' }), req.id);
+    await main.evaluate((id) => kexa.call('perm:answer', { id: id!, answer: 'deny' }), req.id);
     expect(await pending).toEqual({ ok: true, text: 'Okay, I did not read the window.' });
     expect(chats()).toEqual([]);
   });
@@ -245,10 +246,10 @@ describe('the permission gate', () => {
   it('asks "Do this on your computer?" then "Do this?" in the main window, only "Do this?" from the ball, and nothing when all is allowed', async () => {
     engine = await e2e.startEngine({ models: ['qwen2.5:1.5b'] });
     const { main, ball } = await boot();
-    const answerNext = async (n: number, answer: string) => {
+    const answerNext = async (n: number, answer: PermissionChoice) => {
       await expect.poll(async () => (await got(main)).filter(([e]) => e === 'perm:request').length).toBe(n);
       const req = (await got(main)).filter(([e]) => e === 'perm:request')[n - 1]![1];
-      await main.evaluate(([id, a]) => kexa.call('perm:answer', { id, answer: a }), [req.id, answer] as const);
+      await main.evaluate(([id, a]) => kexa.call('perm:answer', { id: id!, answer: a }), [req.id, answer] as const);
       return req;
     };
     const fromMain = send(main, 'g1', 'youtube kholo');

@@ -56,9 +56,9 @@ describe('import boundaries', () => {
       breach: 'app/renderer/main/a.ts imports app/src/store/settings.ts',
     },
     {
-      name: 'a page module taking the bridge for more than its types',
-      files: { 'app/renderer/main/a.ts': "import { buildKexa } from '../../src/bridge/bridge.js';", 'app/src/bridge/bridge.ts': '' },
-      breach: 'app/renderer/main/a.ts imports app/src/bridge/bridge.ts for more than its types',
+      name: 'a page module taking the bridge, even for its types only',
+      files: { 'app/renderer/main/a.ts': "import type { Kexa } from '../../src/bridge/bridge.js';", 'app/src/bridge/bridge.ts': '' },
+      breach: 'app/renderer/main/a.ts imports app/src/bridge/bridge.ts',
     },
     {
       name: 'a Node global in what a page reaches',
@@ -159,11 +159,11 @@ describe('import boundaries', () => {
     { name: 'layers that only import downwards', files: { 'app/renderer/main/a.ts': "import { b } from './b.js';", 'app/renderer/main/b.ts': "import { c } from './c.js';", 'app/renderer/main/c.ts': '' } },
     { name: 'a test importing its module back', files: { 'app/renderer/main/a.ts': "import type { T } from './a.test.js';", 'app/renderer/main/a.test.ts': "import { a } from './a.js';" } },
     {
-      name: 'the records and the bridge types in a page',
+      name: "the records and kexa's type from the channel table in a page",
       files: {
-        'app/renderer/main/types.ts': "import type * as Main from '../../src/protocol/records.js';\nimport type { Kexa } from '../../src/bridge/bridge.js';\nexport type { Kexa };",
+        'app/renderer/main/types.ts': "import type * as Main from '../../src/protocol/records.js';\nimport type { Kexa } from '../../src/protocol/kexa.js';\nexport type { Kexa };",
         'app/src/protocol/records.ts': '/** Set by the main process. */\nexport interface R {}',
-        'app/src/bridge/bridge.ts': '',
+        'app/src/protocol/kexa.ts': "import type { Events } from './channels.js';",
       },
     },
     {

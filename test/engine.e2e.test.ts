@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { EventName } from '../app/src/protocol/channels.js';
 import { CATALOG } from '../app/src/models/catalog.js';
 import type { FakeEngine } from './fakes/engine.js';
 import { e2eFile, type AppRun } from './harness.js';
@@ -15,7 +16,7 @@ let run: AppRun;
 const e2e = e2eFile();
 
 const GB = 1024 ** 3;
-const call = (page: Page, channel: string, arg?: unknown) => page.evaluate(([c, a]) => kexa.call(c as string, a), [channel, arg] as const);
+const call = (page: Page, channel: string, arg?: unknown) => page.evaluate(([c, a]) => (kexa.call as (c: string, a: unknown) => Promise<unknown>)(c, a), [channel, arg] as const);
 
 describe('engine channels', () => {
   it('checks the laptop, sees the running engine, and downloads a model with progress to the page', async () => {
@@ -47,7 +48,7 @@ describe('engine channels', () => {
 });
 
 type Got = [string, any][];
-function collect(page: Page, names: string[]) {
+function collect(page: Page, names: EventName[]) {
   return page.evaluate((n) => {
     const w = window as unknown as { got: [string, unknown][] };
     w.got = [];

@@ -19,12 +19,12 @@ async function watch(p: Page) {
   await p.evaluate(() => {
     const w = window as unknown as { got: [string, unknown][] };
     w.got = [];
-    for (const n of ['perm:request', 'agent:notice']) kexa.on(n, (x) => w.got.push([n, x]));
+    for (const n of ['perm:request', 'agent:notice'] as const) kexa.on(n, (x) => w.got.push([n, x]));
   });
 }
 const got = (p: Page) => p.evaluate(() => (window as unknown as { got: unknown }).got) as Promise<Got>;
 const requests = async (p: Page) => (await got(p)).filter(([e]) => e === 'perm:request').map(([, r]) => r);
-const call = (p: Page, channel: string, arg?: unknown) => p.evaluate(([c, a]) => kexa.call(c, a), [channel, arg] as const);
+const call = (p: Page, channel: string, arg?: unknown) => p.evaluate(([c, a]) => (kexa.call as (c: string, a: unknown) => Promise<unknown>)(c, a), [channel, arg] as const);
 
 async function boot() {
   run = await e2e.start({ machine: { totalMemBytes: () => 16 * 1024 ** 3 } });
@@ -49,7 +49,7 @@ describe('the agent tasks view', () => {
     expect(Object.keys(ask!).sort()).toEqual(['action', 'category', 'cont', 'count', 'detail', 'folder', 'from', 'id', 'title', 'to']);
     expect(ask!.title).toBe('Move report.pdf?');
     expect(await requests(main)).toEqual([ask]);
-    expect(await ball.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), ask!.id)).toBe(true);
+    expect(await ball.evaluate((id) => kexa.call('perm:answer', { id: id!, answer: 'once' }), ask!.id)).toBe(true);
     await moving;
     tools.endTask();
     expect(fs.existsSync(path.join(downloads, 'Kept', 'report.pdf'))).toBe(true);
@@ -77,7 +77,7 @@ describe('the files switch', () => {
     await expect.poll(async () => (await requests(ball)).length, { timeout: 10_000 }).toBe(1);
     const [start] = await requests(ball);
     expect(start!.title).toBe('Start this task?');
-    await ball.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), start!.id);
+    await ball.evaluate((id) => kexa.call('perm:answer', { id: id!, answer: 'once' }), start!.id);
 
     expect(await reply).toMatchObject({ runId: 'off1', text: AGENT_TEXT.denied });
     expect((await got(main)).filter(([e]) => e === 'agent:notice')).toEqual([['agent:notice', { text: FILES_OFF_NOTICE }]]);

@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
+import type { EventName } from '../app/src/protocol/channels.js';
+import type { EngineStatus, LoadReport } from '../app/src/protocol/records.js';
 import { pagePath } from '../app/src/shell/pages.js';
 import { DIST, e2eFile, FIXTURES, type AppRun } from './harness.js';
 
@@ -41,7 +43,7 @@ async function bootedMainPage(): Promise<Page> {
   return page;
 }
 
-function collect(page: Page | Frame, events: string[]) {
+function collect(page: Page | Frame, events: EventName[]) {
   return page.evaluate((names) => {
     const w = window as unknown as { got: [string, unknown][] };
     w.got = [];
@@ -125,7 +127,7 @@ describe('the bridge contract on an own page', () => {
       const out: Record<string, string> = {};
       for (const n of ['constructor', '__proto__', 'secure:get', 'bot:mouse', 'nope:x', 'models:remove']) {
         try {
-          await kexa.call(n, 'lite');
+          await (kexa.call as (c: string, a: unknown) => Promise<unknown>)(n, 'lite');
           out[n] = 'resolved';
         } catch (err) {
           out[n] = (err as Error).message;
@@ -182,7 +184,7 @@ describe('the secure store through the bridge', () => {
     run = await e2e.start();
     const page = await run.mainPage();
     const seen = await page.evaluate(([k, v]) => {
-      const s = kexa.sset(k, v);
+      const s = (kexa.sset as (k: string, v: unknown) => unknown)(k, v);
       const g = kexa.sget(k);
       return { s, g, sync: !((s as unknown) instanceof Promise) && !((g as unknown) instanceof Promise) };
     }, [key, value] as const);
@@ -233,9 +235,9 @@ describe('delivery', () => {
     const { page: ball } = await ballWindow();
     await collect(page, ['chat:token', 'load', 'bot:say']);
     await collect(ball, ['chat:token', 'load', 'bot:say']);
-    run.app.delivery.toMain('load', { level: 'Low' });
+    run.app.delivery.toMain('load', { level: 'Low' } as LoadReport);
     run.app.delivery.toBot('bot:say', { text: 'hi' });
-    const ask = (reqId: string) => ({ reqId, messages: [{ role: 'user', content: 'tell me a short story' }] });
+    const ask = (reqId: string) => ({ reqId, messages: [{ role: 'user' as const, content: 'tell me a short story' }] });
     const [fromBall, fromMain] = await Promise.all([
       ball.evaluate((a) => kexa.call('chat:send', a), ask('from-ball')),
       page.evaluate((a) => kexa.call('chat:send', a), ask('from-main')),
@@ -261,7 +263,7 @@ describe('delivery', () => {
     const { win } = await ballWindow();
     win.destroy();
     run.app.delivery.toBot('bot:say', { text: 'late' });
-    run.app.delivery.send('engine:status', { running: false });
+    run.app.delivery.send('engine:status', { running: false } as EngineStatus);
     expect(await page.evaluate(() => kexa.call('chats:list'))).toEqual([]);
   });
 });

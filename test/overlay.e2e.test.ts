@@ -22,7 +22,7 @@ const noteEvents = async (page: Page) => {
     const w = window as unknown as { seen: Seen; kexa?: Kexa };
     w.seen = [];
     document.addEventListener('DOMContentLoaded', () => {
-      for (const event of ['bot:vp', 'bot:act', 'perm:request'])
+      for (const event of ['bot:vp', 'bot:act', 'perm:request'] as const)
         w.kexa?.on(event, (payload) => w.seen.push({ event, payload, innerWidth, innerHeight }));
     });
   });

@@ -54,7 +54,7 @@ describe('the laptop panel', () => {
     expect(await text(page, '#kRam')).toBe('16 GB · OK');
     expect(await text(page, '#kModel')).toBe('Kexaro Lite · 1 GB');
     expect([await text(page, '#mdlName'), await text(page, '#mdlSub')]).toEqual(['Kexaro Lite', '▾ Offline · on this laptop']);
-    run!.app.delivery.toMain('load', { level: 'Medium', cpu: 42, ramUsedGB: 7, freeGB: 9, maxAgents: 1, agents: { planner: 'idle', files: 'waiting', excel: 'sleeping', browser: 'sleeping' } });
+    run!.app.delivery.toMain('load', { level: 'Medium', cpu: 42, ramUsedGB: 7, freeGB: 9, agents: { planner: 'idle', files: 'waiting', excel: 'sleeping', browser: 'sleeping' } });
     await expect.poll(() => text(page, '#kLoad')).toBe('Medium · CPU 42% · RAM 7.0 GB');
     expect(await text(page, '#tFiles')).toBe('Waiting · laptop busy');
     run!.app.delivery.send('agent:agents', { planner: 'active', files: 'idle', excel: 'sleeping', browser: 'sleeping' });
@@ -224,7 +224,7 @@ describe('screenshots', () => {
   it('panel and panel-rtl: an always-allowed folder, a load sample and the files lane waiting', async () => {
     const page = await started();
     await allowAlways(page, 'Work');
-    run!.app.delivery.toMain('load', { level: 'High', cpu: 91, ramUsedGB: 14.2, freeGB: 1.8, maxAgents: 1, agents: { planner: 'active', files: 'waiting', excel: 'sleeping', browser: 'sleeping' } });
+    run!.app.delivery.toMain('load', { level: 'High', cpu: 91, ramUsedGB: 14.2, freeGB: 1.8, agents: { planner: 'active', files: 'waiting', excel: 'sleeping', browser: 'sleeping' } });
     await expect.poll(() => text(page, '#kLoad')).toBe('High · CPU 91% · RAM 14.2 GB');
     await expect.poll(() => text(page, '#allowed')).toBe('Always allowed: Work · Reset');
     await screens(page, 'panel');

@@ -25,7 +25,7 @@ async function startWithBroker(): Promise<void> {
 
 const ballWindow = () => run.ballWindow();
 
-const EVENTS = ['perm:request', 'perm:resolved', 'perm:reply', 'settings:changed', 'agent:notice'];
+const EVENTS = ['perm:request', 'perm:resolved', 'perm:reply', 'settings:changed', 'agent:notice'] as const;
 function collect(page: Page) {
   return page.evaluate((names) => {
     const w = window as unknown as { got: [string, unknown][] };
@@ -34,7 +34,7 @@ function collect(page: Page) {
   }, EVENTS);
 }
 const got = (page: Page) => page.evaluate(() => (window as unknown as { got: [string, unknown][] }).got);
-const answer = (page: Page, arg: unknown) => page.evaluate((a) => kexa.call('perm:answer', a), arg);
+const answer = (page: Page, arg: unknown) => page.evaluate((a) => (kexa.call as (c: string, a: unknown) => Promise<unknown>)('perm:answer', a), arg);
 const pendingOn = (page: Page) => page.evaluate(() => kexa.call('perm:pending')) as Promise<{ id: string }[]>;
 const flashing = (win: ShellWindow) => run.shell.windowState(win).flashing;
 const ask = (title: string) => ({ category: 'files', action: 'move', title, detail: 'Into Sorted', folder: path.join(run.folders.home, 'Docs'), paths: ['/secret'] });

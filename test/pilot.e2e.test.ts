@@ -62,7 +62,7 @@ async function boot() {
     await p.evaluate(() => {
       const w = window as unknown as { got: [string, unknown][] };
       w.got = [];
-      for (const n of ['perm:request', 'perm:resolved', 'brain:status', 'bot:status', 'bot:chat']) kexa.on(n, (x) => w.got.push([n, x]));
+      for (const n of ['perm:request', 'perm:resolved', 'brain:status', 'bot:status', 'bot:chat'] as const) kexa.on(n, (x) => w.got.push([n, x]));
     });
   return { main, ball };
 }
@@ -81,7 +81,7 @@ describe('a Pilot job from the main window', () => {
     await expect.poll(async () => (await requests(ball)).length).toBe(1);
     const [ask] = await requests(main);
     expect(ask.title).toBe('Ye kaam karun?');
-    expect(await main.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), ask.id)).toBe(true);
+    expect(await main.evaluate((id) => kexa.call('perm:answer', { id: id!, answer: 'once' }), ask.id)).toBe(true);
     expect(await first).toMatchObject({ text: '✓ Ho gaya. (Check kiya: likha hua dikh raha hai)' });
     expect(inputs()).toEqual(['click', 'type']);
     const statuses = (await got(main)).filter(([e]) => e === 'brain:status').map(([, x]) => x.text);

@@ -18,7 +18,7 @@ function collect(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as { got: [string, unknown][] };
     w.got = [];
-    for (const n of ['perm:request', 'perm:resolved']) kexa.on(n, (p) => w.got.push([n, p]));
+    for (const n of ['perm:request', 'perm:resolved'] as const) kexa.on(n, (p) => w.got.push([n, p]));
   });
 }
 const got = (page: Page) => page.evaluate(() => (window as unknown as { got: [string, { id?: string; title?: string; answer?: string }][] }).got);
@@ -36,7 +36,7 @@ describe('file-task entry from both pages', () => {
     const [, request] = (await got(ball))[0]!;
     expect(request.title).toBe('Do this?');
     expect((await got(main)).map(([e]) => e)).toEqual(['perm:request']);
-    expect(await ball.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), request.id)).toBe(true);
+    expect(await ball.evaluate((id) => kexa.call('perm:answer', { id: id!, answer: 'once' }), request.id)).toBe(true);
     expect(await first).toMatchObject({ runId: 'r1', text: 'Youtube khol diya' });
     expect(run.openedUrls().some((u) => /youtube\.com/.test(u))).toBe(true);
 
@@ -84,13 +84,13 @@ describe('typing from the main window', () => {
     await expect.poll(async () => (await got(main)).filter(([e]) => e === 'perm:request').length).toBe(1);
     const [, request] = (await got(main))[0]!;
     expect(request.title).toBe('Do this on your computer?');
-    expect(await main.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), request.id)).toBe(true);
+    expect(await main.evaluate((id) => kexa.call('perm:answer', { id: id!, answer: 'once' }), request.id)).toBe(true);
     // The command's own question.
     await expect.poll(async () => (await got(main)).filter(([e]) => e === 'perm:request').length).toBe(2);
     const [, second] = (await got(main)).filter(([e]) => e === 'perm:request')[1]!;
     expect(second.title).toBe('Do this?');
     expect(win.isMinimized()).toBe(false);
-    expect(await main.evaluate((id) => kexa.call('perm:answer', { id, answer: 'once' }), second.id)).toBe(true);
+    expect(await main.evaluate((id) => kexa.call('perm:answer', { id: id!, answer: 'once' }), second.id)).toBe(true);
 
     await expect.poll(() => minimisedWhenTyped).toEqual([true]);
     await expect.poll(() => main.locator('#col .msg-a').last().innerText()).toContain('Type kar diya');

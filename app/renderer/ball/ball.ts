@@ -14,8 +14,17 @@ import { createSend } from './send.js';
 import { createSignals } from './signals.js';
 import { home, saveHome, saveRest } from './spots.js';
 import { createThemes } from './themes.js';
-import { textOf, type Act, type Ctx, type Els, type Env, type Settings, type St } from './types.js';
+import { textOf, type Act, type Ctx, type Els, type Env, type Kexa, type Settings, type St } from './types.js';
 import { createViewport } from './viewport.js';
+import type { EventName, Events } from '../../src/protocol/channels.js';
+
+/** Each event the ball hears, with its own payload. */
+type Listeners = { [E in EventName]?: (payload: Events[E]) => void };
+
+function listen<E extends EventName>(on: Kexa['on'], name: E, listeners: Listeners): void {
+  const fn = listeners[name];
+  if (fn) on(name, fn);
+}
 
 function newState(): St {
   return {
@@ -131,33 +140,33 @@ export function createBall(env: Env) {
 
   // The overlay's events and the pointer, attached once.
   const k = env.kexa();
-  const events: [string, (p: unknown) => void][] = [
-    ['bot:vp', vp.applyVp],
-    ['bot:shift', modes.onShift],
-    ['bot:corner', modes.toCorner],
-    ['bot:hand', modes.onHand],
-    ['bot:tilt', modes.onTilt],
-    ['bot:cursor', modes.onCursor],
-    ['settings:changed', (s) => modes.applySettings(s as Settings)],
-    ['bot:think', signals.onThink],
-    ['bot:act', signals.onAct],
-    ['bot:status', signals.onStatus],
-    ['bot:say', (p) => sayFrom(p, SIGNAL_MS.say)],
-    ['bot:chat', (p) => {
+  const events: Listeners = {
+    'bot:vp': vp.applyVp,
+    'bot:shift': modes.onShift,
+    'bot:corner': modes.toCorner,
+    'bot:hand': modes.onHand,
+    'bot:tilt': modes.onTilt,
+    'bot:cursor': modes.onCursor,
+    'settings:changed': modes.applySettings,
+    'bot:think': signals.onThink,
+    'bot:act': signals.onAct,
+    'bot:status': signals.onStatus,
+    'bot:say': (p) => sayFrom(p, SIGNAL_MS.say),
+    'bot:chat': (p) => {
       sayFrom(p, (p as { need?: unknown } | null)?.need === true ? SIGNAL_MS.chatNeed : SIGNAL_MS.chat);
       send.onChatLine(p);
-    }],
-    ['bot:remind', send.onRemind],
-    ['chat:token', send.onToken],
-    ['bot:done', signals.onDone],
-    ['bot:cmd', signals.onCmd],
-    ['bot:load', bar.setLoad],
-    ['perm:request', perm.showPerm],
-    ['perm:resolved', perm.onResolved],
-    ['agent:progress', signals.onProgress],
-    ['agent:state', signals.onState],
-  ];
-  if (typeof k?.on === 'function') for (const [name, fn] of events) k.on(name, fn);
+    },
+    'bot:remind': send.onRemind,
+    'chat:token': send.onToken,
+    'bot:done': signals.onDone,
+    'bot:cmd': signals.onCmd,
+    'bot:load': bar.setLoad,
+    'perm:request': perm.showPerm,
+    'perm:resolved': perm.onResolved,
+    'agent:progress': signals.onProgress,
+    'agent:state': signals.onState,
+  };
+  if (typeof k?.on === 'function') for (const name of Object.keys(events) as EventName[]) listen(k.on, name, events);
   c.el.th2.addEventListener('click', () => {
     k?.botFocusMain?.();
     c.el.th2.classList.remove('show');

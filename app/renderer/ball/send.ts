@@ -7,6 +7,7 @@ import { parseReminder } from './reminder.js';
 import { need, textOf, type Ctx } from './types.js';
 import { FILE_HINT } from '../../src/base/file-request.js';
 import { historyOf } from '../../src/protocol/chat.js';
+import type { CallArgs, RequestChannel, RequestReply } from '../../src/protocol/channels.js';
 
 
 /** The ball's chat as the main process stores it; messages of the main window stay as they are. */
@@ -41,13 +42,13 @@ export function createSend(c: Ctx, chat: Chat) {
   let warmedAt: number | null = null;
   chat.busyFrom(() => busy !== null);
 
-  async function call(channel: string, arg?: unknown): Promise<unknown> {
+  async function call<C extends RequestChannel>(channel: C, ...arg: CallArgs<C>): Promise<RequestReply<C>> {
     const k = env.kexa();
     if (typeof k?.call !== 'function') throw new Error('no bridge');
-    return k.call(channel, arg);
+    return k.call(channel, ...arg);
   }
   // Side calls fail only without a bridge or as the window closes: the chat goes on without them.
-  const quiet = (channel: string, arg?: unknown) => call(channel, arg).catch(() => null);
+  const quiet = <C extends RequestChannel>(channel: C, ...arg: CallArgs<C>) => call(channel, ...arg).catch(() => null);
 
   async function mcSendNow(given?: string, o: { win?: boolean } = {}): Promise<void> {
     const fromInput = typeof given !== 'string';

@@ -1,9 +1,9 @@
 // The ball page's state record, its environment and the record of page actions.
-import type { Kexa } from '../../src/bridge/bridge.js';
-import type { BallViewport, BallViewportRect, PermissionRequest, PublicSettings } from '../../src/protocol/records.js';
+import type { Kexa } from '../../src/protocol/kexa.js';
+import type { BallViewport, BallViewportRect, PermissionRequest, Settings as MainSettings } from '../../src/protocol/records.js';
 
 export type { BallViewport, BallViewportRect, Kexa, PermissionRequest };
-export type Settings = Partial<PublicSettings>;
+export type Settings = Partial<MainSettings>;
 
 export interface Vec {
   x: number;

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LANGS, STR } from './langs.js';
 import { createI18n, startI18n, type I18nWindow, type KexaroI18n, type StringCatalogTable } from './runtime.js';
+import type { Kexa } from '../../src/protocol/kexa.js';
 
 type TestWindow = I18nWindow & {
   KX_I18N?: StringCatalogTable;
-  kexa?: { call?: (channel: string, arg: unknown) => unknown };
   KexaroI18n?: KexaroI18n;
   t?: unknown;
   applyLang?: unknown;
@@ -199,7 +199,7 @@ describe('applyLang', () => {
 describe('set', () => {
   it('stores, tells the main process, redraws and then fires kexaro:lang, in that order', () => {
     const calls: [string, unknown][] = [];
-    const i18n = start({ catalogs: catalogs(), kexa: { call: (ch, arg) => (calls.push([ch, arg]), Promise.resolve({})) } });
+    const i18n = start({ catalogs: catalogs(), kexa: { call: ((ch: string, arg: unknown) => (calls.push([ch, arg]), Promise.resolve({}))) as Kexa['call'] } });
     const seen: unknown[] = [];
     addEventListener('kexaro:lang', (e) => {
       seen.push({ lang: (e as CustomEvent).detail.lang, stored: localStorage.getItem('kexaro.lang'), calls: calls.length, text: text('new'), dir: root().dir });

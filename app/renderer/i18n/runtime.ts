@@ -2,6 +2,7 @@
 // fallback and placeholders, the labelled elements, and a change of language
 // that never reloads the page.
 import { BUILTIN, CODES, htmlLang, LANGS, PICKER_KEYS, PICKER_WINS, STR, type LanguageEntry } from './langs.js';
+import type { Kexa } from '../../src/protocol/kexa.js';
 
 export type StringCatalog = Record<string, string | null | undefined>;
 export type StringCatalogTable = Record<string, StringCatalog | null | undefined>;
@@ -26,7 +27,7 @@ export interface I18nWindow {
   document: Document;
   localStorage?: Storage;
   KX_I18N?: StringCatalogTable;
-  kexa?: { call?: (channel: string, arg: unknown) => unknown };
+  kexa?: Partial<Pick<Kexa, 'call'>>;
   dispatchEvent(event: Event): boolean;
   CustomEvent: typeof CustomEvent;
 }

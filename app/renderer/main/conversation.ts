@@ -1,7 +1,7 @@
 // The conversation: empty state, bubbles, answers with plan cards, notices,
 // permission cards, the font consent row, and the clicks inside the column.
 // One object per page holds what the column shows and what is under way.
-import type { ChatMessage, ChatRecord, SpecialFonts } from './types.js';
+import type { ChatMessage, ChatRecord, PermissionChoice, SpecialFonts } from './types.js';
 import { toast } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
 import { COPY_SELECTOR, createMarkdown, pageDeps, type MarkdownWindow } from '../markdown/markdown.js';
@@ -153,7 +153,8 @@ function onPermClick(p: Page, e: Event): void {
     return;
   }
   const id = card.getAttribute(PERM_ATTR) ?? '';
-  const answer = button.getAttribute(PERM_ANSWER_ATTR) ?? '';
+  // The card's own button names the choice; the main process denies any other.
+  const answer = (button.getAttribute(PERM_ANSWER_ATTR) ?? '') as PermissionChoice;
   // The card changes when `perm:resolved` arrives, not on the press.
   void call(p, 'perm:answer', { id, answer }).catch(() => {});
 }

@@ -24,6 +24,8 @@ import {
   toggleBot,
 } from './panel.js';
 import { renderSidebar } from './sidebar.js';
+import type { EventName, Events } from '../../src/protocol/channels.js';
+import type { Kexa } from './types.js';
 import { drawView, el, isRecord, type Page } from './util.js';
 import { setTitle, showView } from './view-switch.js';
 
@@ -55,7 +57,8 @@ function onNavSettings(p: Page, payload: unknown): void {
   }, SECTION_DELAY_MS);
 }
 
-const EVENTS: Record<string, (p: Page, payload: unknown) => void> = {
+/** Each event the page hears, with its own payload; the handlers still read it defensively. */
+const EVENTS: { [E in EventName]?: (p: Page, payload: Events[E]) => void } = {
   'settings:changed': onSettingsChanged,
   'theme:changed': onThemeChanged,
   'chat:token': onChatToken,
@@ -73,10 +76,15 @@ const EVENTS: Record<string, (p: Page, payload: unknown) => void> = {
 
 export const EVENT_NAMES = Object.keys(EVENTS);
 
+function listen<E extends EventName>(p: Page, on: Kexa['on'], name: E): void {
+  const handle = EVENTS[name];
+  if (handle) on(name, (payload) => handle(p, payload));
+}
+
 export function listenToMain(p: Page): void {
   const on = p.win.kexa?.on;
   if (typeof on !== 'function') return;
-  for (const [name, handle] of Object.entries(EVENTS)) on(name, (payload) => handle(p, payload));
+  for (const name of EVENT_NAMES as EventName[]) listen(p, on, name);
 }
 
 /** The whole window drawn again in the new language, once the boot's settings are there. */

@@ -1,5 +1,5 @@
 // The window frame: theme, the two drawers, the toast and the top bar's fitting.
-import type { PublicSettings } from './types.js';
+import type { Settings } from './types.js';
 import { call, drawView, el, isRecord, T, type Page } from './util.js';
 
 export const TOAST_MS = 2200;
@@ -19,12 +19,13 @@ export function applyTheme(p: Page): void {
 
 /** Keeps a settings reply when it is a record; anything else leaves the kept one. */
 export function keepSettings(p: Page, reply: unknown): void {
-  if (isRecord(reply)) p.S.settings = reply as PublicSettings;
+  if (isRecord(reply)) p.S.settings = reply as Settings;
 }
 
 export async function setTheme(p: Page, theme: unknown): Promise<void> {
   try {
-    keepSettings(p, await call(p, 'settings:set', { theme }));
+    // Passed on as given (the page's global takes any value); only a known theme reaches the window.
+    keepSettings(p, await call(p, 'settings:set', { theme: theme as Settings['theme'] }));
   } catch {
     return;
   }
@@ -44,7 +45,7 @@ export function watchDarkScheme(p: Page): void {
 }
 
 export function applyDrawers(p: Page): void {
-  const ui: Partial<NonNullable<PublicSettings['ui']>> = p.S.settings?.ui ?? {};
+  const ui: Partial<NonNullable<Settings['ui']>> = p.S.settings?.ui ?? {};
   const body = p.doc.body;
   body.classList.toggle('lpc', ui.left === false);
   body.classList.toggle('rpc', ui.right === false);

@@ -62,7 +62,7 @@ describe('the mode chip', () => {
 
   it('a rejected cloud:info opens nothing and changes nothing', async () => {
     const m = await mount({ ok: true });
-    const kexa = m.page.win.kexa!;
+    const kexa = m.bridge.kexa;
     const real = kexa.call;
     kexa.call = (c: string, a?: unknown) => (c === 'cloud:info' ? Promise.reject(new Error('x')) : real(c, a));
     await openFromChip(m);

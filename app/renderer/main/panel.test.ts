@@ -215,7 +215,7 @@ describe('permission switches', () => {
 
   it('a rejected settings:set flips nothing and toasts nothing', async () => {
     const m = await mount();
-    const set = m.page.win.kexa!;
+    const set = m.bridge.kexa;
     const real = set.call;
     set.call = (c: string, a?: unknown) => (c === 'settings:set' ? Promise.reject(new Error('no')) : real(c, a));
     for (const id of ['pFiles', 'pAll', 'pBot', 'agentPill']) click(m, m.doc.getElementById(id));

@@ -2,7 +2,7 @@
 // laptop lines and model label, the agent lanes and load, the permission
 // switches, the status pill, the Stop agent button and the mode chip's texts.
 import { keepSettings, toast } from './frame.js';
-import type { CloudInfo, EngineStatus, LoadSample, ModelListItem, ModelsOverview, PublicSettings, SubAgentStates } from './types.js';
+import type { CloudInfo, EngineStatus, LoadSample, ModelListItem, ModelsOverview, Settings, SettingsPatch, SubAgentStates } from './types.js';
 import { call, coalesce, drawView, el, esc, isRecord, T, type Page } from './util.js';
 
 export const PROGRESS_GAP_MS = 500;
@@ -52,8 +52,8 @@ function setSwitch(p: Page, id: string, on: boolean): void {
 }
 
 export function renderPerms(p: Page): void {
-  const s: PublicSettings = p.S.settings ?? {};
-  const allow: Partial<NonNullable<PublicSettings['allow']>> = s.allow ?? {};
+  const s: Settings = p.S.settings ?? {};
+  const allow: Partial<NonNullable<Settings['allow']>> = s.allow ?? {};
   const folders = (Array.isArray(s.allowFolders?.files) ? s.allowFolders.files : []).map(String);
   setSwitch(p, 'pFiles', allow.files === true);
   setSwitch(p, 'pBrowser', allow.browser === true);
@@ -74,7 +74,7 @@ export function renderPerms(p: Page): void {
 }
 
 /** One settings change from a click: the switches are drawn from the reply, never ahead of it. */
-async function change(p: Page, patch: Record<string, unknown>): Promise<PublicSettings | null> {
+async function change(p: Page, patch: SettingsPatch): Promise<Settings | null> {
   let reply: unknown;
   try {
     reply = await call(p, 'settings:set', patch);

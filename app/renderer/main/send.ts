@@ -4,7 +4,7 @@ import { newChat } from './chat-records.js';
 import { autoGrow, setBusy } from './composer.js';
 import { toast } from './frame.js';
 import { loadChats } from './sidebar.js';
-import { type HistoryEntry } from '../../src/protocol/records.js';
+import type { ChatReply, HistoryEntry, RunReply } from '../../src/protocol/records.js';
 import type { AgentPlan, ChatMessage, ChatRecord, FontDecoration, SpecialFonts } from './types.js';
 import { call, el, isRecord, T, uid, type Page } from './util.js';
 import { FILE_HINT } from '../../src/base/file-request.js';
@@ -103,10 +103,10 @@ async function fontRoad(p: Page, kxf: SpecialFonts, chat: ChatRecord, text: stri
   return true;
 }
 
-async function agentRoad(p: Page, answer: ChatMessage, history: HistoryEntry[], text: string): Promise<void> {
-  const reply = await call(p, 'agent:run', { runId: answer.runId, history, text });
-  const r = isRecord(reply) ? reply : {};
-  if (isRecord(r.plan)) answer.plan = r.plan as AgentPlan;
+async function agentRoad(p: Page, answer: ChatMessage, runId: string, history: HistoryEntry[], text: string): Promise<void> {
+  const reply = await call(p, 'agent:run', { runId, history, text });
+  const r: Partial<RunReply> = isRecord(reply) ? reply : {};
+  if (isRecord(r.plan)) answer.plan = r.plan;
   answer.content = textOf(r.text);
 }
 
@@ -114,7 +114,7 @@ async function chatRoad(p: Page, answer: ChatMessage, history: HistoryEntry[], t
   const reqId = uid(p.clock.now(), p.random);
   p.S.reqId = reqId;
   const reply = await call(p, 'chat:send', { reqId, model: null, messages: [...history, { role: 'user', content: text }] });
-  const r = isRecord(reply) ? reply : {};
+  const r: Partial<ChatReply> = isRecord(reply) ? reply : {};
   if (r.stopped === true) {
     const streamed = textOf(answer.content);
     answer.content = streamed ? `${streamed}\n\n${T(p.win, 'chat.stopped')}` : T(p.win, 'chat.stopped');
@@ -154,9 +154,10 @@ async function sendText(p: Page, text: string): Promise<void> {
 
   const agent = S.settings?.agentMode === true && FILE_HINT.test(text);
   const answer: ChatMessage = { role: 'assistant', content: '', pending: true };
+  const runId = agent ? uid(p.clock.now(), p.random) : '';
   if (agent) {
     answer.intro = T(p.win, 'chat.planIntro');
-    answer.runId = uid(p.clock.now(), p.random);
+    answer.runId = runId;
     answer.plan = { steps: [] };
   }
   chat.messages.push(answer);
@@ -164,7 +165,7 @@ async function sendText(p: Page, text: string): Promise<void> {
   draw(p);
   setBusy(p, true);
   try {
-    if (agent) await agentRoad(p, answer, history, text);
+    if (agent) await agentRoad(p, answer, runId, history, text);
     else await chatRoad(p, answer, history, text);
   } catch (err) {
     answer.content = failureText(p, err);

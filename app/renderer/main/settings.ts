@@ -5,7 +5,7 @@ import { keepSettings, setTheme, toast } from './frame.js';
 import { keySheet, onModeChip } from './keysheet.js';
 import { langName, langSheet } from './lang-sheet.js';
 import { applyMode, refreshPanel, renderPerms } from './panel.js';
-import type { CloudInfo, PublicSettings } from './types.js';
+import type { CloudInfo, Settings, SettingsPatch } from './types.js';
 import { call, drawView, el, esc, isRecord, T, type Page } from './util.js';
 
 export const THEMES = ['system', 'light', 'dark'] as const;
@@ -43,7 +43,7 @@ export function switchHtml(id: string, on: boolean, label: string, dim = false):
 const section = (p: Page, key: string, body: string, anchor = '') =>
   `<section class="set-sec"${anchor ? ` id="${anchor}"` : ''}><h2 class="set-h">${tx(p, key)}</h2><div class="set-box">${body}</div></section>`;
 
-function themeHtml(p: Page, s: PublicSettings): string {
+function themeHtml(p: Page, s: Settings): string {
   const current = s.theme ?? 'system';
   return (
     `<div class="set-themes" role="radiogroup" aria-label="${tx(p, 'set.theme')}">` +
@@ -84,7 +84,7 @@ export function cloudHtml(p: Page, info: CloudInfo): string {
 }
 
 export function settingsHtml(p: Page): string {
-  const s: PublicSettings = p.S.settings ?? {};
+  const s: Settings = p.S.settings ?? {};
   const botOn = s.bot === true;
   const size = s.botSize ?? 'M';
   const sizes = SIZES.map(
@@ -136,7 +136,7 @@ const again = (p: Page) => {
 };
 
 /** One `settings:set`; the reply becomes the page's settings. False when the call failed. */
-async function change(p: Page, patch: Partial<PublicSettings>): Promise<boolean> {
+async function change(p: Page, patch: SettingsPatch): Promise<boolean> {
   try {
     const reply = await call(p, 'settings:set', patch);
     if (!isRecord(reply)) return false;
@@ -231,7 +231,7 @@ export function listenToSettings(p: Page): void {
     const theme = target.getAttribute(THEME_ATTR);
     const size = target.getAttribute(SIZE_ATTR);
     if (theme) void setTheme(p, theme);
-    else if (size) void change(p, { botSize: size as PublicSettings['botSize'] }).then((ok) => ok && again(p));
+    else if (size) void change(p, { botSize: size as Settings['botSize'] }).then((ok) => ok && again(p));
     else if (Object.hasOwn(CLICKS, target.id)) void Promise.resolve(CLICKS[target.id]!(p)).catch(() => {});
   });
   view?.addEventListener('change', (e) => {

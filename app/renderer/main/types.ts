@@ -1,5 +1,5 @@
 // The page's state record and the main process's records as the page reads them.
-import type { Kexa } from '../../src/bridge/bridge.js';
+import type { Kexa } from '../../src/protocol/kexa.js';
 import type * as Main from '../../src/protocol/records.js';
 import type { ChatRecord as MainChatRecord, ChatSummary } from '../../src/protocol/records.js';
 import type { FontDecoration, SpecialFonts } from '../fonts/kxf.js';
@@ -11,11 +11,11 @@ export type { FontDecoration, FontRequest, SpecialFonts } from '../fonts/kxf.js'
 
 // The main process's own records, as they cross the bridge. The page reads
 // them defensively (a failed call leaves a field out), so most come partial.
-export type { ChatSummary, PlanStep } from '../../src/protocol/records.js';
+export type { ChatSummary, PermissionChoice, PlanStep, SettingsPatch } from '../../src/protocol/records.js';
 export type { StepStatus as PlanStatus } from '../../src/protocol/records.js';
-export type PublicSettings = Partial<Main.PublicSettings>;
+export type Settings = Partial<Main.Settings>;
 export type EngineStatus = Partial<Main.EngineStatus>;
-export type AppInfo = Partial<Omit<Main.AppInfo, 'settings' | 'engine'>> & { settings?: PublicSettings; engine?: EngineStatus | null };
+export type AppInfo = Partial<Omit<Main.AppInfo, 'settings' | 'engine'>> & { settings?: Settings; engine?: EngineStatus | null };
 export type PermissionRequest = Partial<Main.PermissionRequest> & { id: string };
 export type UndoTaskSummary = Partial<Main.UndoTaskSummary>;
 export type UndoResult = Partial<Main.UndoResult>;
@@ -69,7 +69,7 @@ export type ViewName = 'chat' | 'tasks' | 'about' | 'settings' | 'fonts' | 'mode
 
 export interface PageState {
   info: AppInfo | null;
-  settings: PublicSettings | null;
+  settings: Settings | null;
   models: ModelsOverview | null;
   chat: ChatRecord | null;
   chatList: ChatSummary[];

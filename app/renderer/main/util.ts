@@ -1,6 +1,7 @@
 // Helpers every part of the main page shares: ids, escaping, texts, calls.
 import { isRecord } from '../../src/base/values.js';
 import type { Markdown } from '../markdown/markdown.js';
+import type { CallArgs, RequestChannel, RequestReply } from '../../src/protocol/channels.js';
 import type { ChatMessage, ChatRecord, Clock, PageState, PageWindow, ViewName } from './types.js';
 
 /** One main page: its window, its state and its clock. */
@@ -87,11 +88,11 @@ export function el(p: Page, id: string): HTMLElement | null {
 }
 
 /** A bridge call; rejects like the bridge does when there is no bridge at all. */
-export function call(p: Page, channel: string, arg?: unknown): Promise<unknown> {
+export function call<C extends RequestChannel>(p: Page, channel: C, ...arg: CallArgs<C>): Promise<RequestReply<C>> {
   const kexa = p.win.kexa;
   if (!kexa || typeof kexa.call !== 'function') return Promise.reject(new Error('no bridge'));
   try {
-    return kexa.call(channel, arg);
+    return kexa.call(channel, ...arg);
   } catch (err) {
     return Promise.reject(err);
   }
@@ -107,9 +108,9 @@ export const viewTurn = (p: Page): number => p.switches;
 export const stillOn = (p: Page, turn: number): boolean => p.switches === turn;
 
 /** A draw's call: its reply, or null when the call was rejected or a view switch came since `turn`. */
-export async function callWhileOn(p: Page, turn: number, channel: string, arg?: unknown): Promise<{ reply: unknown } | null> {
+export async function callWhileOn<C extends RequestChannel>(p: Page, turn: number, channel: C, ...arg: CallArgs<C>): Promise<{ reply: RequestReply<C> } | null> {
   try {
-    const reply = await call(p, channel, arg);
+    const reply = await call(p, channel, ...arg);
     return stillOn(p, turn) ? { reply } : null;
   } catch {
     return null;

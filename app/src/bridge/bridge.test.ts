@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildKexa } from './bridge.js';
+import { buildKexa, type Kexa } from './bridge.js';
 import { REQUEST_CHANNELS } from '../protocol/channels.js';
 import type { PageTransport } from '../shell/wire.js';
+
+/** The bridge as a page's own script may reach it: any member, with any values. */
+type AnyKexa = Record<Exclude<keyof Kexa, 'platform'>, (...args: unknown[]) => unknown>;
+const anyValues = (k: Kexa) => k as unknown as AnyKexa;
 
 // The bridge builder on a recording transport.
 function recording() {
@@ -47,7 +51,7 @@ describe('kexa', () => {
   ])('rejects with "$text" and sends nothing', async ({ name, text }) => {
     const { kexa, sent } = recording();
     let p: Promise<unknown> | undefined;
-    expect(() => (p = kexa.call(name))).not.toThrow();
+    expect(() => (p = anyValues(kexa).call(name) as Promise<unknown>)).not.toThrow();
     expect(p).toBeInstanceOf(Promise);
     await expect(p).rejects.toThrow(new Error(text));
     expect(sent).toEqual([]);
@@ -78,7 +82,8 @@ describe('kexa', () => {
   });
 
   it('makes the secure calls synchronous, with the key and value as text', () => {
-    const { kexa, sent } = recording();
+    const { kexa: typed, sent } = recording();
+    const kexa = anyValues(typed);
     expect(kexa.sget(12)).toBe('stored');
     expect(kexa.sset('kexaro.user', 5)).toBe(true);
     kexa.sset('kexaro.user');
@@ -94,16 +99,16 @@ describe('kexa', () => {
   });
 
   it.each([
-    { run: (k: ReturnType<typeof buildKexa>) => k.botMouse(1), channel: 'bot:mouse', arg: true },
-    { run: (k: ReturnType<typeof buildKexa>) => k.botPause(0), channel: 'bot:pause', arg: false },
-    { run: (k: ReturnType<typeof buildKexa>) => k.botLock('yes'), channel: 'bot:lock', arg: true },
-    { run: (k: ReturnType<typeof buildKexa>) => k.botDisplayAt('3', 4.5), channel: 'bot:displayAt', arg: { x: 3, y: 4.5 } },
-    { run: (k: ReturnType<typeof buildKexa>) => k.botViewport(), channel: 'bot:viewport', arg: null },
-    { run: (k: ReturnType<typeof buildKexa>) => k.botViewport({ x: '1', y: 2, w: '30', h: 40 }), channel: 'bot:viewport', arg: { x: 1, y: 2, w: 30, h: 40 } },
-    { run: (k: ReturnType<typeof buildKexa>) => k.botStop(), channel: 'bot:stop', arg: null },
+    { run: (k: AnyKexa) => k.botMouse(1), channel: 'bot:mouse', arg: true },
+    { run: (k: AnyKexa) => k.botPause(0), channel: 'bot:pause', arg: false },
+    { run: (k: AnyKexa) => k.botLock('yes'), channel: 'bot:lock', arg: true },
+    { run: (k: AnyKexa) => k.botDisplayAt('3', 4.5), channel: 'bot:displayAt', arg: { x: 3, y: 4.5 } },
+    { run: (k: AnyKexa) => k.botViewport(), channel: 'bot:viewport', arg: null },
+    { run: (k: AnyKexa) => k.botViewport({ x: '1', y: 2, w: '30', h: 40 }), channel: 'bot:viewport', arg: { x: 1, y: 2, w: 30, h: 40 } },
+    { run: (k: AnyKexa) => k.botStop(), channel: 'bot:stop', arg: null },
   ])('sends $channel as $arg', ({ run, channel, arg }) => {
     const { kexa, sent } = recording();
-    run(kexa);
+    run(anyValues(kexa));
     expect(sent).toEqual([{ kind: 'send', channel, arg }]);
   });
 });

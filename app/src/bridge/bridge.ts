@@ -1,5 +1,8 @@
-import { asBool, asPoint, asText, asViewport, isRequestChannel } from '../protocol/channels.js';
+import { asBool, asPoint, asText, asViewport, isRequestChannel, type BallMessage, type CallArgs, type EventName, type Events, type MessageArg, type RequestChannel, type RequestReply } from '../protocol/channels.js';
+import type { Kexa } from '../protocol/kexa.js';
 import type { PageTransport } from '../shell/wire.js';
+
+export type { Kexa };
 
 /** A name for an error text; a value that refuses to become text still gets one. */
 function nameText(v: unknown): string {
@@ -10,21 +13,27 @@ function nameText(v: unknown): string {
   }
 }
 
-/** Builds `kexa`, the pages' one way to the main process, on a page transport. */
-export function buildKexa(t: PageTransport, platform: string) {
-  const send = (channel: string, arg: unknown) => t.send(channel, arg);
+/**
+ * Builds `kexa`, the pages' one way to the main process, on a page transport.
+ * The types hold for the pages' own code; a page can still pass anything, so
+ * every name and value is checked or converted here.
+ */
+export function buildKexa(t: PageTransport, platform: string): Kexa {
+  const send = <M extends BallMessage>(channel: M, arg: MessageArg<M>) => t.send(channel, arg);
   return {
-    call(channel: unknown, arg?: unknown): Promise<unknown> {
+    call<C extends RequestChannel>(channel: C, ...args: CallArgs<C>): Promise<RequestReply<C>> {
       if (!isRequestChannel(channel)) return Promise.reject(new Error(`unknown ${nameText(channel)}`));
+      const arg: unknown = args[0];
       try {
-        return t.invoke(channel, arg === undefined ? null : arg);
+        // The main process answers with the channel's reply; the transport only carries it.
+        return t.invoke(channel, arg === undefined ? null : arg) as Promise<RequestReply<C>>;
       } catch (err) {
         return Promise.reject(err);
       }
     },
-    on(channel: unknown, callback: (payload: unknown) => void): () => void {
+    on<E extends EventName>(event: E, callback: (payload: Events[E]) => void): () => void {
       if (typeof callback !== 'function') return () => {};
-      return t.subscribe(asText(channel), (payload) => callback(payload));
+      return t.subscribe(asText(event), (payload) => callback(payload as Events[E]));
     },
     sget(key: unknown): string | null {
       const v = t.invokeSync('secure:get', { key: asText(key) });
@@ -47,5 +56,3 @@ export function buildKexa(t: PageTransport, platform: string) {
     platform,
   };
 }
-
-export type Kexa = ReturnType<typeof buildKexa>;

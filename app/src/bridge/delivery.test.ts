@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDelivery } from './delivery.js';
 import type { ShellWindow } from '../shell/types.js';
+import type { ChatToken, EngineStatus } from '../protocol/records.js';
 
 // Which window an event reaches, on recording windows.
 
@@ -28,7 +29,8 @@ describe('agent events are routed by name', () => {
     { event: 'bot:act', payload: { kind: 'click' }, reaches: ['bot bot:act {"kind":"click","target":{"x":1,"y":2}}'] },
   ])('$event reaches $reaches', ({ event, payload, reaches }) => {
     const { got, delivery } = setup(() => ({ x: 1, y: 2 }));
-    delivery.agentEvent(event, payload);
+    // The route goes by the name at run time, so any name is tried, listed or not.
+    (delivery.agentEvent as (event: string, payload: unknown) => void)(event, payload);
     expect(got).toEqual(reaches);
   });
 
@@ -58,8 +60,8 @@ describe('delivery', () => {
     const got: string[] = [];
     const gone = win(got);
     const delivery = createDelivery({ main: () => gone, bot: () => windowLog('bot', got) });
-    expect(() => delivery.send('engine:status', { running: false })).not.toThrow();
-    expect(() => delivery.toPage(gone, 'chat:token', { text: 'a' })).not.toThrow();
+    expect(() => delivery.send('engine:status', { running: false } as EngineStatus)).not.toThrow();
+    expect(() => delivery.toPage(gone, 'chat:token', { text: 'a' } as ChatToken)).not.toThrow();
     expect(got).toEqual(['bot engine:status {"running":false}']);
   });
 });

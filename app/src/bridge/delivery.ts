@@ -1,3 +1,4 @@
+import type { EventName, Events } from '../protocol/channels.js';
 import type { EventSink } from '../protocol/records.js';
 import type { ShellWindow } from '../shell/types.js';
 
@@ -6,7 +7,7 @@ import type { ShellWindow } from '../shell/types.js';
 
 export interface Delivery extends EventSink {
   /** To the one page that asked (chat tokens go back this way). */
-  toPage(win: ShellWindow | null, event: string, payload: unknown): void;
+  toPage<E extends EventName>(win: ShellWindow | null, event: E, payload: Events[E]): void;
 }
 
 function deliver(win: ShellWindow | null, event: string, payload: unknown): void {

@@ -6,7 +6,7 @@ import type { ModelClient } from '../models/model-client.js';
 import type { FileTools, FileToolsOptions } from '../files/tools.js';
 import type { HandsClient, Items, ScreenMap } from './hands.js';
 import type { SearchHit } from './web.js';
-import type { LoadSample, SubAgentStates, HistoryEntry, PermissionAsk, PermissionResult } from '../protocol/records.js';
+import type { LoadSample, SubAgentStates, HistoryEntry, PermissionAsk, PermissionResult, TextLine } from '../protocol/records.js';
 
 // What the task router knows of the task modules it builds: their options and
 // the members it calls. Each module keeps the rest of its own interface.
@@ -58,7 +58,8 @@ export interface BrainOptions {
   openUrl: (url: string) => unknown;
   runAction: (name: string) => Promise<ActionResult>;
   ask: AskTask;
-  emit: (event: string, payload: unknown) => void;
+  /** The Brain's status line, for the ball and the main window. */
+  emit: (event: 'brain:status', payload: TextLine) => void;
   cursor: (on: boolean) => void;
 }
 

@@ -4,6 +4,7 @@ import { LoadMonitor, systemLoadReader, type LoadReader } from './load.js';
 import type { ModelMessage, ModelToolCall } from '../models/model-client.js';
 import { systemTimers, type Timers } from '../base/timers.js';
 import { TOOL_NAMES, TOOL_SCHEMA, type FileTools, type SortControl } from './tools.js';
+import type { Events } from '../protocol/channels.js';
 import type { AgentPlan, PlanStep, StepStatus, LaneState, LoadLevel, LoadSample, RunReply, RunRequest, SubAgentStates } from '../protocol/records.js';
 import { errorText, isRecord } from '../base/values.js';
 import { report, type Log } from '../base/quietly.js';
@@ -130,10 +131,14 @@ export interface LoadInfo {
   info(): LoadSample;
 }
 
+/** The events a run sends; the task router routes them by name. */
+export type AgentEvent = 'agent:agents' | 'agent:state' | 'agent:plan' | 'agent:progress' | 'bot:think' | 'bot:act' | 'bot:done';
+export type AgentEmit = <E extends AgentEvent>(event: E, payload: Events[E]) => void;
+
 export interface AgentOptions {
   engine: Pick<EngineClient, 'chatTools'>;
   tools: Pick<FileTools, 'beginTask' | 'endTask' | 'runTool'>;
-  emit: (event: string, payload: unknown) => void;
+  emit: AgentEmit;
   load?: LoadInfo;
   /** Read at each run, so a new default model applies to the next one. */
   getModelTag: () => string | null | undefined;
@@ -593,7 +598,7 @@ export class Agent implements AgentModule {
     });
   }
 
-  private send(event: string, payload: unknown): void {
+  private send<E extends AgentEvent>(event: E, payload: Events[E]): void {
     try {
       this.options.emit(event, payload);
     } catch {

@@ -8,7 +8,7 @@ import { startFakeGemini, type FakeGemini, type GeminiReply } from '../../../tes
 import { createTestKeychain, type TestKeychain } from '../../../test/fakes/keychain.js';
 import { body, Cloud, cloudOps, completeConfig, geminiBase, MODELS, STREAM_CONFIG, type CloudError } from './cloud.js';
 import type { ModelMessage } from './model-client.js';
-import { createSettings, createSettingsStore, type PublicSettings } from '../store/settings.js';
+import { createSettings, createSettingsStore, type Settings } from '../store/settings.js';
 
 const KEY = 'AIzaSyKexaroTestKey-0123456789abcdefwxyz';
 const OTHER = 'AIzaSyKexaroOtherKey-9876543210zyxwvuqp';
@@ -37,7 +37,7 @@ function setup(init: { kc?: TestKeychain; folder?: string; fetch?: typeof fetch 
   const env = { KEXARO_GEMINI_URL: gemini.url };
   const make = () => new Cloud({ folder, keychain: kc.keychain, env, fetch: init.fetch });
   const cloud = make();
-  const events: PublicSettings[] = [];
+  const events: Settings[] = [];
   const settings = createSettings({
     store: createSettingsStore({ folder, keychain: kc.keychain, now: () => 0 }),
     home: folder,

@@ -1,4 +1,4 @@
-import type { CloudInfo, OnlineModelOption } from '../protocol/records.js';
+import type { CloudInfo, OnlineModelOption, SetKeyReply } from '../protocol/records.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SettingsOps } from '../store/settings.js';
@@ -415,7 +415,7 @@ export function createCloud(deps: CreateCloudDeps): Cloud {
   return new Cloud({ folder: deps.folder, keychain: shellKeychain(deps.shell, deps.isReady), env: deps.env, log: deps.log });
 }
 
-export type SetKeyReply = { ok: true; preview: string } | { ok: false; text: string };
+export type { SetKeyReply };
 
 export interface CloudOpsDeps {
   cloud: Cloud;

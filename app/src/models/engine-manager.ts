@@ -3,14 +3,14 @@
 // stopping the server we started once it has been idle for five minutes.
 //
 // Engine tags stay in here: nothing sent to a page carries one.
-import type { EngineInstall, EngineStatus, InstallPhase, ModelListItem, ModelsOverview, PullState, PullStatus, SystemInfo } from '../protocol/records.js';
+import type { EngineInstall, EngineStatus, EventSink, InstallPhase, ModelListItem, ModelsOverview, PullReply, PullState, PullStatus, SystemInfo } from '../protocol/records.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { EngineClient } from './engine.js';
 import { autoPlan, byId, CATALOG, ramClass, tagToId, type MemoryClass, type PublicCatalogEntry } from './catalog.js';
 import type { Proc, Resident } from '../base/proc.js';
-import type { PublicSettings, Settings } from '../store/settings.js';
+import type { Settings } from '../store/settings.js';
 import type { Store } from '../store/stores.js';
 import type { Timers } from '../base/timers.js';
 import { quietly, report, type Log } from '../base/quietly.js';
@@ -19,9 +19,7 @@ import { errorText } from '../base/values.js';
 /** A type, not an interface, so it can stand where a plain record is expected (`app:info`). */
 export type { EngineInstall, EngineStatus, InstallPhase, SystemInfo } from '../protocol/records.js';
 
-export type { ModelListItem, ModelsOverview, PullState, PullStatus } from '../protocol/records.js';
-
-export type PullReply = { ok: true } | { ok: false; message: string };
+export type { ModelListItem, ModelsOverview, PullReply, PullState, PullStatus } from '../protocol/records.js';
 
 export const ENGINE_ENV: Readonly<Record<string, string>> = Object.freeze({
   OLLAMA_MAX_LOADED_MODELS: '1',
@@ -72,8 +70,8 @@ export interface EngineManagerDeps {
   engine: Pick<EngineClient, 'ping' | 'tags' | 'pull' | 'remove' | 'warm' | 'downloadInstaller'>;
   proc: Proc;
   settingsStore: Store<Settings>;
-  publicSettings(): PublicSettings;
-  delivery: { send(event: string, payload: unknown): void };
+  publicSettings(): Settings;
+  delivery: Pick<EventSink, 'send'>;
   timers: Pick<Timers, 'now' | 'setTimeout'>;
   platform: string;
   arch: string;

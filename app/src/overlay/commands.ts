@@ -1,4 +1,4 @@
-import type { BallCommand, BallCommandName, PublicSettings, Settings } from '../protocol/records.js';
+import type { BallCommand, BallCommandName, EventSink, Settings } from '../protocol/records.js';
 import type { AgentControl } from '../routing/task-router.js';
 import type { Timers } from '../base/timers.js';
 import type { MenuItem, Shell, ShellWindow } from '../shell/types.js';
@@ -17,10 +17,10 @@ export interface BallCommandDeps {
   shell: Pick<Shell, 'popupMenu'>;
   timers: Pick<Timers, 'setTimeout'>;
   settingsStore: Store<Settings>;
-  publicSettings(): PublicSettings;
-  send(event: string, payload: unknown): void;
-  toBot(event: string, payload: unknown): void;
-  toMain(event: string, payload: unknown): void;
+  publicSettings(): Settings;
+  send: EventSink['send'];
+  toBot: EventSink['toBot'];
+  toMain: EventSink['toMain'];
   /** The overlay, or null when it is gone. */
   window(): ShellWindow | null;
   /** Start-up's: the overlay on or off, then the tray again. */

@@ -1,4 +1,4 @@
-import type { WorkAreaPoint } from '../protocol/records.js';
+import type { EventSink, WorkAreaPoint } from '../protocol/records.js';
 import type { Timers } from '../base/timers.js';
 import type { Point, Rect, ShellWindow } from '../shell/types.js';
 
@@ -14,7 +14,7 @@ export interface CursorDeps {
   /** The overlay, or null when it is gone. */
   window(): ShellWindow | null;
   workArea(): Rect | null;
-  toBot(event: string, payload: unknown): void;
+  toBot: EventSink['toBot'];
 }
 
 export function createCursorStreams(d: CursorDeps) {

@@ -1,4 +1,4 @@
-import type { PublicSettings, Settings } from '../protocol/records.js';
+import type { EventSink, Settings } from '../protocol/records.js';
 import type { AgentControl } from '../routing/task-router.js';
 import { quietly, type Log } from '../base/quietly.js';
 import type { Timers } from '../base/timers.js';
@@ -17,7 +17,7 @@ import { createBallWindow } from './window.js';
 export interface OverlayDeps {
   shell: Shell;
   settingsStore: Store<Settings>;
-  publicSettings(): PublicSettings;
+  publicSettings(): Settings;
   proc: Proc;
   timers: Timers;
   platform: string;
@@ -26,9 +26,9 @@ export interface OverlayDeps {
   /** Uniform in [0, 1). */
   random(): number;
   userData: string;
-  send(event: string, payload: unknown): void;
-  toBot(event: string, payload: unknown): void;
-  toMain(event: string, payload: unknown): void;
+  send: EventSink['send'];
+  toBot: EventSink['toBot'];
+  toMain: EventSink['toMain'];
   openMain(): void;
   mainWindow(): ShellWindow | null;
   /** Start-up's: the overlay on or off, then the tray again. */

@@ -1,4 +1,5 @@
 import type { Timers } from '../base/timers.js';
+import type { EventSink } from '../protocol/records.js';
 
 // Reminders kept in memory: each fires once, at most a day ahead, to the ball.
 
@@ -20,7 +21,7 @@ export function reminderText(text: unknown): string {
   return typeof text === 'string' && text !== '' ? text : 'Reminder';
 }
 
-export function createReminders(deps: { timers: Timers; toBot: (event: string, payload: unknown) => void }) {
+export function createReminders(deps: { timers: Timers; toBot: EventSink['toBot'] }) {
   const reminders: Reminder[] = [];
 
   function addReminder(ms: number, text: string): Reminder {

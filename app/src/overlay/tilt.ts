@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { TiltReading } from '../protocol/records.js';
+import type { EventSink, TiltReading } from '../protocol/records.js';
 import { quietly, report, type Log } from '../base/quietly.js';
 import type { Proc, Resident } from '../base/proc.js';
 import { writeAtomic } from '../store/stores.js';
@@ -56,7 +56,7 @@ export interface TiltDeps {
   proc: Pick<Proc, 'resident'>;
   /** The user-data folder, where the script is written. */
   folder: string;
-  toBot(event: string, payload: unknown): void;
+  toBot: EventSink['toBot'];
   log?: Log;
 }
 

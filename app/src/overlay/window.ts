@@ -1,5 +1,5 @@
 import { pagePath } from '../shell/pages.js';
-import type { BallViewport, BallViewportRect, DisplayShift } from '../protocol/records.js';
+import type { BallViewport, BallViewportRect, DisplayShift, EventSink } from '../protocol/records.js';
 import { quietly, report, type Log } from '../base/quietly.js';
 import type { Timers } from '../base/timers.js';
 import type { Disposer, Point, Rect, Shell, ShellWindow } from '../shell/types.js';
@@ -19,7 +19,7 @@ export interface BallWindowDeps {
   /** The operating system's release, e.g. "10.0.22631". */
   osRelease: string;
   timers: Pick<Timers, 'now'>;
-  toBot(event: string, payload: unknown): void;
+  toBot: EventSink['toBot'];
   /** The overlay went away; what lives only with it stops. */
   onClosed(): void;
   log?: Log;

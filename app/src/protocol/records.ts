@@ -1,5 +1,6 @@
 // The records that cross the bridge, types only and with no Node imports, so
 // the pages can use the main process's own types.
+import type { EventName, Events } from './channels.js';
 
 /** A laptop's memory class in GB: 0 below 8. */
 export type MemoryClass = 0 | 8 | 16;
@@ -24,7 +25,8 @@ export interface PublicCatalogEntry {
 
 export type ThemeSource = 'system' | 'light' | 'dark';
 
-export interface Settings {
+/** The settings the system itself keeps. */
+export interface SettingsFields {
   theme: ThemeSource;
   engineOn: boolean;
   botLocked: boolean;
@@ -42,12 +44,20 @@ export interface Settings {
   lang?: string;
   online?: boolean;
   demoSeeded?: boolean;
+}
+
+export interface Settings extends SettingsFields {
   /** Pages may store fields of their own. */
   [field: string]: unknown;
 }
 
-/** Settings as the pages see them: folders inside home are shown relative to it. */
-export type PublicSettings = Settings;
+/** The argument of `settings:set`: fields laid over the stored ones; `allow` and `ui` merge field by field. */
+export type SettingsPatch = Partial<Omit<SettingsFields, 'allow' | 'ui'>> & {
+  allow?: Partial<SettingsFields['allow']>;
+  ui?: Partial<SettingsFields['ui']>;
+  /** Forgets every always-allowed folder. */
+  resetAllowFolders?: true;
+};
 
 export interface ChatRecord {
   id: string;
@@ -57,6 +67,9 @@ export interface ChatRecord {
   updated: number;
   [field: string]: unknown;
 }
+
+/** The argument of `chats:save`: the main process sets `updated` itself. */
+export type ChatSave = Omit<ChatRecord, 'updated'> & { updated?: number };
 
 export interface HistoryEntry {
   role: 'user' | 'assistant';
@@ -77,6 +90,26 @@ export interface RunReply {
   plan?: AgentPlan;
 }
 
+/** One message of a `chat:send` request; `ocr` on the last one asks for the front window's text too. */
+export interface ChatRequestMessage extends HistoryEntry {
+  ocr?: boolean;
+}
+
+/** The argument of `chat:send`; `watch` skips the command and task gate. */
+export interface ChatRequest {
+  reqId: string;
+  /** An engine tag; none or null for the default model. */
+  model?: string | null;
+  watch?: boolean;
+  messages: ChatRequestMessage[];
+}
+
+/** The payload of `chat:token`: the whole reply so far, to the page that asked. */
+export interface ChatToken {
+  reqId: string;
+  text: string;
+}
+
 /** The reply of `chat:send`: `text` is absent when stopped. */
 export interface ChatReply {
   ok: boolean;
@@ -86,16 +119,19 @@ export interface ChatReply {
   stopped?: boolean;
 }
 
+/** One event with its payload, as the channel table pairs them. */
+export type SendEvent = <E extends EventName>(event: E, payload: Events[E]) => void;
+
 /** The ways an event leaves the main process, as the subsystems reach them. */
 export interface EventSink {
   /** To the main window and the ball window. */
-  send(event: string, payload: unknown): void;
-  toMain(event: string, payload: unknown): void;
-  toBot(event: string, payload: unknown): void;
+  send: SendEvent;
+  toMain: SendEvent;
+  toBot: SendEvent;
   /** A line for the ball's mini chat. */
   toChat(text: string, need?: unknown): void;
   /** An event of the file-task agent, routed by its name. */
-  agentEvent(event: string, payload: unknown): void;
+  agentEvent: SendEvent;
 }
 
 export interface ChatSummary {
@@ -138,6 +174,9 @@ export interface EngineStatus {
   install: EngineInstall | null;
 }
 
+/** The reply of `models:pull`. */
+export type PullReply = { ok: true } | { ok: false; message: string };
+
 export type PullStatus = 'queued' | 'downloading' | 'preparing' | 'done' | 'cancelled' | 'error';
 
 export interface PullState {
@@ -148,6 +187,9 @@ export interface PullState {
   etaSec: number | null;
   error: string | null;
 }
+
+/** The payload of `models:progress`. */
+export type PullProgress = PullState & { id: string };
 
 export type ModelListItem = PublicCatalogEntry & { installed: boolean; fits: boolean; progress: PullState | null };
 
@@ -176,6 +218,15 @@ export interface CloudInfo {
   online: boolean;
 }
 
+/** The argument of `cloud:setKey`: the key to test, and the model to test it with. */
+export interface CloudKeyRequest {
+  key: string;
+  model?: string;
+}
+
+/** The reply of `cloud:setKey`. */
+export type SetKeyReply = { ok: true; preview: string } | { ok: false; text: string };
+
 export type LoadLevel = 'Low' | 'Medium' | 'High';
 
 export interface LoadSample {
@@ -187,6 +238,16 @@ export interface LoadSample {
 
 export type LaneState = 'idle' | 'active' | 'waiting' | 'sleeping';
 export type SubAgentStates = Record<'planner' | 'files' | 'excel' | 'browser', LaneState>;
+
+/** The payload of `load`: a sample and the agent lanes. */
+export type LoadReport = LoadSample & { agents: SubAgentStates };
+
+/** The payload of `agent:progress`. */
+export interface AgentProgress {
+  n: number;
+  total: number;
+  label: string;
+}
 
 /** The payload of `agent:state`; `runId` only at the start and the end of a run. */
 export interface AgentRunState {
@@ -208,12 +269,59 @@ export type UndoResult =
   | { ok: true; reverted: number; skipped: number; message: string }
   | { ok: false; message: string };
 
-/** The reply of `app:info`. */
-export type AppInfo = SystemInfo & { settings: PublicSettings; engine: EngineStatus; dark: boolean };
+/** The reply of `app:info`; the laptop's figures and the engine are missing only while the engine manager is not built. */
+export type AppInfo = SystemInfo & { settings: Settings; engine: EngineStatus; dark: boolean };
+
+/** The argument of `shell:openFolder`; any other value opens home. */
+export type UserFolder = 'downloads' | 'documents' | 'home';
+
+/** The reply of `bot:readWindow`. */
+export interface WindowContextReply {
+  ok: boolean;
+  context: string | null;
+}
+
+/** A line of text: `perm:reply`, `agent:notice`, `brain:status` and the ball's status, speech and reminder events. */
+export interface TextLine {
+  text: string;
+}
+
+/** The payload of `theme:changed`: the computer's scheme. */
+export interface ThemeChange {
+  dark: boolean;
+}
+
+/** The payload of `nav:settings`: the section to scroll to. */
+export interface SettingsSection {
+  section: string;
+}
+
+/** The arguments of the secure store's two calls; a null value deletes. */
+export interface SecureGet {
+  key: string;
+}
+export interface SecureSet {
+  key: string;
+  value: string | null;
+}
 
 export type PermissionChoice = 'once' | 'always' | 'all' | 'deny';
 /** What an asker finally gets. */
 export type PermissionResult = 'once' | 'always' | 'deny';
+
+/** The argument of `perm:answer`: a choice, or a typed reply, which counts as once when affirmative. */
+export interface PermissionAnswer {
+  id: string;
+  answer?: PermissionChoice;
+  reply?: string;
+}
+
+/** The payload of `perm:resolved`. */
+export interface PermissionResolution {
+  id: string;
+  answer: PermissionResult;
+  reply: string | null;
+}
 
 /** What a task module asks of the permission broker. */
 export interface PermissionAsk {
@@ -295,9 +403,26 @@ export interface BallChatLine {
   need: boolean;
 }
 
+/** The argument of `bot:remind`: a delay and what to remind of. */
 export interface ReminderRequest {
   ms: number;
   text: string;
+}
+
+/** The payload of `bot:hand`: the cursor over the main window, or off. */
+export type BallHand = WorkAreaPoint | { off: true };
+
+/** The payload of `bot:act`: what the file-task agent does; the target is where the ball looks. */
+export interface BallAct {
+  kind: string;
+  n?: number;
+  total?: number;
+  target?: WorkAreaPoint | null;
+}
+
+/** The payload of `bot:load`. */
+export interface BallLoad {
+  level: LoadLevel;
 }
 
 /** An accelerometer reading in g, or none when the computer has no accelerometer. */

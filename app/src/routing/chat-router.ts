@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 // first, else a streamed, stoppable model reply to the page that asked.
 import { fromModelReply, looksLikeCommand, looksLikeTask, MAP_PROMPT, parse, type Action } from '../actions/index.js';
 import type { CloudCompletionRequest, CloudStreamRequest } from '../models/cloud.js';
-import type { ChatReply, EventSink, PermissionAsk, PermissionResult } from '../protocol/records.js';
+import type { EventName, Events } from '../protocol/channels.js';
+import type { ChatReply, ChatToken, EventSink, PermissionAsk, PermissionResult } from '../protocol/records.js';
 import { createReplyFilter, FORMAT_PROMPT, guardReply, stripThink, SYSTEM_PROMPT, type ReplyFilter } from '../models/guard.js';
 import type { ChatStreamRequest, CompletionRequest, ModelMessage } from '../models/model-client.js';
 import type { Sender, ShellWindow } from '../shell/types.js';
@@ -18,12 +19,7 @@ export interface ChatMessage {
   content: string;
 }
 
-export type { ChatReply };
-
-export interface ChatToken {
-  reqId: string;
-  text: string;
-}
+export type { ChatReply, ChatToken };
 
 export interface ChatRouterDeps {
   timers: Pick<Timers, 'now' | 'setTimeout'>;
@@ -35,7 +31,7 @@ export interface ChatRouterDeps {
   mainWindow(): ShellWindow | null;
   delivery: Pick<EventSink, 'toBot'> & {
     /** To the one page that asked. */
-    toPage(win: ShellWindow | null, event: string, payload: unknown): void;
+    toPage<E extends EventName>(win: ShellWindow | null, event: E, payload: Events[E]): void;
   };
   /** The table of running chat requests; `done` removes only this request's handle. */
   stops: { track(id: string): { signal: AbortSignal; done(): void } };

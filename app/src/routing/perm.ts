@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import type { PublicSettings, Settings } from '../store/settings.js';
+import type { Settings } from '../store/settings.js';
 import type { ShellWindow } from '../shell/types.js';
 import { UNSAFE_FIELDS } from '../store/stores.js';
-import type { EventSink, PermissionAsk, PermissionChoice, PermissionRequest, PermissionResult } from '../protocol/records.js';
+import type { EventSink, PermissionAsk, PermissionChoice, PermissionRequest, PermissionResolution, PermissionResult } from '../protocol/records.js';
 import { quietly, type Log } from '../base/quietly.js';
 import { isRecord } from '../base/values.js';
 
@@ -12,13 +12,7 @@ import { isRecord } from '../base/values.js';
 // window; every stop path can deny all that is open.
 
 export type { PermissionAsk, PermissionChoice, PermissionResult } from '../protocol/records.js';
-export type { PermissionRequest } from '../protocol/records.js';
-
-export interface PermissionResolution {
-  id: string;
-  answer: PermissionResult;
-  reply: string | null;
-}
+export type { PermissionRequest, PermissionResolution } from '../protocol/records.js';
 
 export const FILES_OFF_NOTICE = 'Files & folders permission is off in the side panel, so Kexaro did not make this change.';
 
@@ -81,7 +75,7 @@ export interface PermissionBrokerDeps {
   /** The stored settings: the one live record and its save (a failed save keeps the change in memory). */
   settings: { get(): Settings; save(): void };
   /** The settings as the pages see them, for `settings:changed`. */
-  publicSettings(): PublicSettings;
+  publicSettings(): Settings;
   delivery: Pick<EventSink, 'send' | 'toMain'>;
   mainWindow(): ShellWindow | null;
   platform: string;

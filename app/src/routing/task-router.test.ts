@@ -6,7 +6,7 @@ import { BATTERY_SCRIPT } from '../actions/windows.js';
 import { createPermissionBroker } from './perm.js';
 import { TASK_TEXTS as TEXT } from '../../../test/fixtures/fixed-texts.js';
 import { createTaskRouter, isContinueWord } from './task-router.js';
-import type { PublicSettings } from '../store/settings.js';
+import type { Settings } from '../store/settings.js';
 
 const TIP = '\n\n(Tip: asli agent ke liye Offline models mein Pro (7B) download karo, ya Online (Gemini) on karo.)';
 const MULTI = 'amazon par shoes order karo';
@@ -243,7 +243,7 @@ describe('runAction permission table (win32)', () => {
     const sent: [string, unknown][] = [];
     const broker = createPermissionBroker({
       settings: { get: () => s.settings, save: () => {} },
-      publicSettings: () => ({}) as PublicSettings,
+      publicSettings: () => ({}) as Settings,
       delivery: { send: (event, payload) => void sent.push([event, payload]), toMain: () => {} },
       mainWindow: () => null,
       platform: 'win32',

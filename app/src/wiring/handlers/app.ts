@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Registry } from '../../bridge/registry.js';
+import type { EngineStatus, SystemInfo } from '../../protocol/records.js';
 import type { SettingsOps } from '../../store/settings.js';
 import type { Shell, ShellWindow } from '../../shell/types.js';
 
@@ -16,8 +17,9 @@ function lastComponent(name: unknown): string {
 export interface AppHandlerDeps {
   shell: Shell;
   settings: SettingsOps;
-  systemInfo(): Record<string, unknown>;
-  engineStatus(): unknown;
+  /** Empty, and the engine null, only while the engine manager is not built. */
+  systemInfo(): SystemInfo;
+  engineStatus(): EngineStatus;
   mainWindow(): ShellWindow | null;
   shortcutState: Record<string, boolean>;
 }
