@@ -2,7 +2,8 @@
 // step with its countdown, Verify, closing and sign-out. Accounts are kept only
 // through the stored-value access; nothing here logs or sends them.
 import { codeAccepted, CODE_LENGTH, countdown as runCountdown, RESEND_S, showCode } from './code.js';
-import { ACCOUNTS_KEY, isPlainRecord, PROFILE_KEY, USER_KEY, type AccountRecord, type UserSession } from './records.js';
+import { ACCOUNTS_KEY, PROFILE_KEY, USER_KEY, type AccountRecord, type UserSession } from './records.js';
+import { isRecord } from '../../src/base/values.js';
 import { resendHtml, screenHtml, type Mode, type Step, type Via } from './screens.js';
 import { readStored, writeStored, type StoreWindow } from './store.js';
 import { plain, type TextLookup } from './text.js';
@@ -164,7 +165,7 @@ export function createOverlay(win: OverlayWindow, cfg: CodeSettings): Overlay {
       // Numbers start with 6 to 9, so the map keeps the order in which accounts were added.
       const phone = Object.keys(accounts).find((k) => {
         const a = accounts[k];
-        return isPlainRecord(a) && a.email === email;
+        return isRecord(a) && a.email === email;
       });
       if (!phone) return fail('auth.eNoEmail');
       st.phone = phone;
@@ -202,7 +203,7 @@ export function createOverlay(win: OverlayWindow, cfg: CodeSettings): Overlay {
     stopTimer();
     const accounts = readStored<Record<string, unknown>>(win, ACCOUNTS_KEY, {});
     const held = Object.hasOwn(accounts, st.phone) ? accounts[st.phone] : undefined;
-    const account = isPlainRecord(held) ? (held as Partial<AccountRecord>) : null;
+    const account = isRecord(held) ? (held as Partial<AccountRecord>) : null;
     if (!account && st.mode === 'signin' && !st.name) {
       st.mode = 'signup';
       draw('signup');

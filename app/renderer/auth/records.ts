@@ -1,5 +1,7 @@
 // The three account records of the secure store, read with their shapes checked:
 // a value of the wrong shape counts as missing, so nothing downstream trips on it.
+import { isRecord } from '../../src/base/values.js';
+
 export const USER_KEY = 'kexaro.user';
 export const ACCOUNTS_KEY = 'kexaro.accounts';
 export const PROFILE_KEY = 'kexaro.user.profile';
@@ -26,15 +28,14 @@ export interface UserProfile {
   [field: string]: unknown;
 }
 
-export const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A session counts only with a 10-digit number, the key into the accounts map. */
-export const isSession = (v: unknown): v is UserSession => isPlainRecord(v) && typeof v.phone === 'string' && /^\d{10}$/.test(v.phone);
+export const isSession = (v: unknown): v is UserSession => isRecord(v) && typeof v.phone === 'string' && /^\d{10}$/.test(v.phone);
 
 /** The shape check of each key; other keys take any parsed value. */
 export function shapeOf(key: string): (v: unknown) => boolean {
   if (key === USER_KEY) return isSession;
-  if (key === ACCOUNTS_KEY || key === PROFILE_KEY) return isPlainRecord;
+  if (key === ACCOUNTS_KEY || key === PROFILE_KEY) return isRecord;
   return () => true;
 }
 

@@ -2,7 +2,8 @@
 // actions, keys, code check and closing, the stored account records, the
 // theme and system-bar follower, the reply-language note and the start-up.
 import { codeAccepted, CODE_LENGTH, countdown, showCode } from '../auth/code.js';
-import { ACCOUNTS_KEY, isPlainRecord, PROFILE_KEY, USER_KEY, type AccountRecord, type UserSession } from '../auth/records.js';
+import { ACCOUNTS_KEY, PROFILE_KEY, USER_KEY, type AccountRecord, type UserSession } from '../auth/records.js';
+import { isRecord } from '../../src/base/values.js';
 import { LANG_KEY, makeT } from './hindi.js';
 import { jump, startIntro } from './intro.js';
 import { drawScreen, resendLine, themeToggle, type ScreenView } from './screens.js';
@@ -120,7 +121,7 @@ export function createFlow(win: FlowWindow, cfg: CodeConfig) {
 
   function view(): ScreenView {
     const held = accounts()[st.phone];
-    const accountName = isPlainRecord(held) && typeof held.name === 'string' ? held.name : '';
+    const accountName = isRecord(held) && typeof held.name === 'string' ? held.name : '';
     return { t, phone: st.phone, via: st.via, name: st.name, email: st.email, role: st.role, topics: st.topics, lang: storedLang() ?? 'en', dark: isDark(), testMode: cfg.testMode, testCode: cfg.testCode, accountName };
   }
 
@@ -191,7 +192,7 @@ export function createFlow(win: FlowWindow, cfg: CodeConfig) {
     // A code screen reached without a checked number leads nowhere.
     if (!MOBILE.test(st.phone)) return;
     stopTimer();
-    if (isPlainRecord(accounts()[st.phone])) {
+    if (isRecord(accounts()[st.phone])) {
       put(USER_KEY, session());
       fire();
       return go('back2');

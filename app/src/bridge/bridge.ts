@@ -1,6 +1,7 @@
-import { asBool, asPoint, asText, asViewport, isRequestChannel, type BallMessage, type CallArgs, type EventName, type Events, type MessageArg, type RequestChannel, type RequestReply } from '../protocol/channels.js';
+import { asBool, asPoint, asViewport, isRequestChannel, type BallMessage, type CallArgs, type EventName, type Events, type MessageArg, type RequestChannel, type RequestReply } from '../protocol/channels.js';
 import type { Kexa } from '../protocol/kexa.js';
 import type { PageTransport } from '../shell/wire.js';
+import { asText } from '../base/values.js';
 
 export type { Kexa };
 

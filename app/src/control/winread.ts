@@ -16,7 +16,7 @@ import {
 } from './hands.js';
 import { HOST_MAC } from './host-mac.js';
 import { OCR_MAC, OCR_PS, WINREAD_PS } from './winread-scripts.js';
-import { errorText } from '../base/values.js';
+import { errorText, isRecord } from '../base/values.js';
 import { quietly, type Log } from '../base/quietly.js';
 
 // Reads the front window once for a model, without a vision model: its element
@@ -174,7 +174,7 @@ function textOf(v: unknown): string {
 function objectOf(line: string | undefined): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(line ?? '');
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }

@@ -52,6 +52,7 @@ import type {
   WindowContextReply,
   WorkAreaPoint,
 } from './records.js';
+import { asText } from '../base/values.js';
 
 // The fixed lists the bridge and the registry check names against at run time.
 
@@ -262,7 +263,6 @@ export function isRequestChannel(name: unknown): name is RequestChannel {
 // never trusts the page side.
 export const asBool = (v: unknown): boolean => !!v;
 export const asNumber = (v: unknown): number => Number(v);
-export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function asPoint(v: unknown): { x: number; y: number } {
   const p = v && typeof v === 'object' ? (v as { x?: unknown; y?: unknown }) : {};

@@ -1,8 +1,9 @@
-import { asSecureSet, asText } from '../../protocol/channels.js';
+import { asSecureSet } from '../../protocol/channels.js';
 import type { ChatOps } from '../../store/chats.js';
 import type { Registry } from '../../bridge/registry.js';
 import type { SecureKVOps } from '../../store/securekv.js';
 import type { SettingsOps } from '../../store/settings.js';
+import { asText } from '../../base/values.js';
 
 // Channels of the settings, the saved chats and the secure key-value store.
 export function registerStoreHandlers(r: Registry, d: { settings: SettingsOps; chats: ChatOps; kv: SecureKVOps }): void {
