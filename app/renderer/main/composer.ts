@@ -38,6 +38,7 @@ export function warmWhileTyping(p: Page): void {
   const now = p.clock.now();
   if (now - p.lastWarm <= WARM_GAP_MS) return;
   p.lastWarm = now;
+  // A warm-up is only a head start for the next answer.
   void call(p, 'engine:warm').catch(() => {});
 }
 
@@ -55,6 +56,7 @@ export async function addFolder(p: Page): Promise<void> {
   try {
     picked = await call(p, 'dialog:pickFolder');
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
   const box = input(p);

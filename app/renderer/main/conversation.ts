@@ -149,6 +149,7 @@ function onPermClick(p: Page, e: Event): void {
     return;
   }
   if (button.hasAttribute(PERM_SHOW_ATTR)) {
+    // The main process opens what it can and answers true; only a missing bridge refuses.
     void call(p, 'shell:openFolder', 'downloads').catch(() => {});
     return;
   }
@@ -156,6 +157,7 @@ function onPermClick(p: Page, e: Event): void {
   // The card's own button names the choice; the main process denies any other.
   const answer = (button.getAttribute(PERM_ANSWER_ATTR) ?? '') as PermissionChoice;
   // The card changes when `perm:resolved` arrives, not on the press.
+  // Only a window going away loses an answer; the card stays until the request is settled.
   void call(p, 'perm:answer', { id, answer }).catch(() => {});
 }
 
@@ -326,6 +328,7 @@ export function createConversation(p: Page): Conversation {
       try {
         loading = Promise.resolve(kit.load());
       } catch {
+        // no letter pictures: the answers stay undecorated
         return;
       }
       fontsLoading = true;

@@ -13,7 +13,7 @@ import {
   onEngineStatus,
   onLoad,
   onModelsProgress,
-  refreshPanel,
+  refreshAfterChange,
   renderPerms,
   resetFolders,
   RESET_ATTR,
@@ -101,7 +101,7 @@ export function relang(p: Page): void {
   if (p.S.view !== 'chat') showView(p, p.S.view);
   setTitle(p);
   renderSidebar(p);
-  void refreshPanel(p).catch(() => {});
+  void refreshAfterChange(p);
 }
 
 export function listenToWindow(p: Page): void {

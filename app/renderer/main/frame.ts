@@ -27,6 +27,7 @@ export async function setTheme(p: Page, theme: unknown): Promise<void> {
     // Passed on as given (the page's global takes any value); only a known theme reaches the window.
     keepSettings(p, await call(p, 'settings:set', { theme: theme as Settings['theme'] }));
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
   applyTheme(p);

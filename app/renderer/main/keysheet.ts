@@ -1,7 +1,7 @@
 // The mode chip and the online-key sheet. The key lives only in the sheet's
 // field: the page never keeps, shows or logs it, and the field goes with the sheet.
 import { keepSettings, toast } from './frame.js';
-import { applyMode, refreshPanel } from './panel.js';
+import { applyMode, refreshAfterChange } from './panel.js';
 import { openSheet } from './sheet.js';
 import { call, esc, isRecord, T, type Page } from './util.js';
 
@@ -39,7 +39,7 @@ export function keySheet(p: Page, after?: () => void): void {
         // the main process turned online mode on with the key already
       }
       applyMode(p);
-      void refreshPanel(p).catch(() => {});
+      void refreshAfterChange(p);
       toast(p, T(p.win, 'toast.onlineOn'));
       after?.();
       return;
@@ -70,6 +70,7 @@ export async function onModeChip(p: Page, after?: () => void): Promise<void> {
     try {
       info = await call(p, 'cloud:info');
     } catch {
+      // refused, or no bridge: the page stays as it was
       return;
     }
     if (!isRecord(info) || info.hasKey !== true) {
@@ -81,10 +82,11 @@ export async function onModeChip(p: Page, after?: () => void): Promise<void> {
   try {
     reply = await call(p, 'settings:set', { online: !p.S.online });
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
   keepSettings(p, reply);
   applyMode(p);
-  void refreshPanel(p).catch(() => {});
+  void refreshAfterChange(p);
   toast(p, T(p.win, p.S.online ? 'toast.onlineOn' : 'toast.offlineOn'));
 }

@@ -1,5 +1,5 @@
 // The model label's menu: the installed models to switch between, and the way to the models panel.
-import { refreshPanel } from './panel.js';
+import { refreshAfterChange } from './panel.js';
 import type { ModelListItem, ModelsOverview } from './types.js';
 import { call, callWhileOn, el, esc, isRecord, T, viewTurn, type Page } from './util.js';
 
@@ -57,9 +57,10 @@ async function pick(p: Page, id: string): Promise<void> {
   try {
     await call(p, 'models:setDefault', id);
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
-  await refreshPanel(p).catch(() => {});
+  await refreshAfterChange(p);
 }
 
 /** The label's click, the menu's items, and the page-wide click that closes the menu only. */

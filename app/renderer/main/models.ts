@@ -1,7 +1,7 @@
 // The Offline models panel: one card per catalog tier with its download
 // state, drawn afresh from the main process's overview after every action.
 import { toast } from './frame.js';
-import { refreshPanel } from './panel.js';
+import { refreshAfterChange } from './panel.js';
 import type { EngineStatus, ModelListItem, ModelsOverview } from './types.js';
 import { call, callWhileOn, el, esc, isRecord, stillOn, T, viewTurn, type Page } from './util.js';
 
@@ -126,21 +126,23 @@ async function remove(p: Page, target: HTMLButtonElement, id: string, turn: numb
   try {
     await call(p, 'models:remove', id);
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
   toast(p, T(p.win, 'toast.removed'));
   await redraw(p, turn);
-  await refreshPanel(p).catch(() => {});
+  await refreshAfterChange(p);
 }
 
 async function activate(p: Page, id: string, turn: number): Promise<void> {
   try {
     await call(p, 'models:setDefault', id);
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
   await redraw(p, turn);
-  await refreshPanel(p).catch(() => {});
+  await refreshAfterChange(p);
 }
 
 async function cancel(p: Page, id: string, turn: number): Promise<void> {

@@ -145,6 +145,11 @@ export async function refreshPanel(p: Page): Promise<void> {
   setStatus(p);
 }
 
+/** A refresh after the user changed something: a look that fails leaves the panel as it was, and the next event draws it again. */
+export function refreshAfterChange(p: Page): Promise<void> {
+  return refreshPanel(p).catch(() => undefined);
+}
+
 /** Event-driven runs coalesce: one under way and at most one follow-up, which sees the latest state. */
 export const refreshFromEvent = coalesce(refreshPanel);
 

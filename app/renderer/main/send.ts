@@ -207,6 +207,7 @@ export const flightId = (p: Page): string | null => p.S.reqId ?? p.flight?.answe
 
 export function stopFlight(p: Page): void {
   const id = flightId(p);
+  // The stops answer true; only a missing bridge refuses, and then nothing runs to stop.
   if (id) void call(p, 'chat:stop', id).catch(() => {});
   void call(p, 'agent:stop').catch(() => {});
 }
@@ -216,9 +217,11 @@ export async function stopAgent(p: Page): Promise<void> {
   try {
     await call(p, 'agent:stop');
   } catch {
+    // refused, or no bridge: nothing was stopped
     return;
   }
   const id = p.S.busy ? flightId(p) : null;
+  // the same stop as above: only a missing bridge refuses it
   if (id) void call(p, 'chat:stop', id).catch(() => {});
   toast(p, T(p.win, 'toast.stopped'));
 }

@@ -4,7 +4,7 @@ import { account } from './account.js';
 import { keepSettings, setTheme, toast } from './frame.js';
 import { keySheet, onModeChip } from './keysheet.js';
 import { langName, langSheet } from './lang-sheet.js';
-import { applyMode, refreshPanel, renderPerms } from './panel.js';
+import { applyMode, refreshAfterChange, renderPerms } from './panel.js';
 import type { CloudInfo, Settings, SettingsPatch } from './types.js';
 import { call, drawView, el, esc, isRecord, T, type Page } from './util.js';
 
@@ -124,6 +124,7 @@ export async function renderSettings(p: Page): Promise<void> {
   try {
     info = await call(p, 'cloud:info');
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
   // The box standing on the page now, if any: the view may have been drawn again or left meanwhile.
@@ -151,9 +152,10 @@ async function chooseModel(p: Page, id: string): Promise<void> {
   try {
     await call(p, 'cloud:setModel', id);
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
-  void refreshPanel(p).catch(() => {});
+  void refreshAfterChange(p);
   toast(p, T(p.win, 'toast.modelChanged'));
 }
 
@@ -161,12 +163,13 @@ async function removeKey(p: Page): Promise<void> {
   try {
     await call(p, 'cloud:removeKey');
   } catch {
+    // refused, or no bridge: the page stays as it was
     return;
   }
   // The main process turns online mode off with the key; this keeps the page's copy in step.
   await change(p, { online: false });
   applyMode(p);
-  void refreshPanel(p).catch(() => {});
+  void refreshAfterChange(p);
   again(p);
   toast(p, T(p.win, 'toast.keyRemoved'));
 }
@@ -185,6 +188,7 @@ function onFonts(p: Page): void {
   try {
     kxf.consent(consent(p) === 'yes' ? 'no' : 'yes');
   } catch {
+    // a consent that cannot be kept changes nothing
     return;
   }
   again(p);
@@ -232,6 +236,7 @@ export function listenToSettings(p: Page): void {
     const size = target.getAttribute(SIZE_ATTR);
     if (theme) void setTheme(p, theme);
     else if (size) void change(p, { botSize: size as Settings['botSize'] }).then((ok) => ok && again(p));
+    // Each action meets its own refusals; a click never rejects past it.
     else if (Object.hasOwn(CLICKS, target.id)) void Promise.resolve(CLICKS[target.id]!(p)).catch(() => {});
   });
   view?.addEventListener('change', (e) => {

@@ -197,6 +197,7 @@ async function act(p: Page, target: HTMLButtonElement, action: string): Promise<
   } catch {
     // drawn again below: the panel shows what the main process holds
   }
+  // A draw that fails leaves the panel as it was; the next setup event draws it again.
   if (viewTurn(p) === turn) await renderSetup(p).catch(() => {});
 }
 

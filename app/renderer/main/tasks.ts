@@ -43,6 +43,7 @@ async function undo(p: Page, button: HTMLButtonElement): Promise<void> {
   try {
     reply = ((await call(p, 'tasks:undo', button.getAttribute(UNDO_ATTR) ?? '')) ?? {}) as UndoResult;
   } catch {
+    // refused, or no bridge: nothing was undone
     return;
   }
   toast(p, reply.message ?? '');

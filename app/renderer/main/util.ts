@@ -137,6 +137,7 @@ export function coalesce(draw: (p: Page) => Promise<unknown>): (p: Page) => void
     void (async () => {
       do {
         state.again = false;
+        // A draw that fails leaves its region as it was; a later run draws it again.
         await draw(p).catch(() => {});
       } while (state.again);
       runs.delete(p);
