@@ -1,6 +1,7 @@
 // The process's timers, recording which are still pending: a timeout until it
-// fires or is cleared, an interval until it is cleared.
-import { systemTimers, type Timers } from '../../app/src/base/timers.js';
+// fires or is cleared, an interval until it is cleared. The wiring tracks its
+// own on top of these, so what this records is what the run left behind.
+import { systemTimers, trackTimers, type Timers } from '../../app/src/base/timers.js';
 
 export interface RecordingTimers extends Timers {
   /** Each pending timer as "timeout 4000" or "interval 3000", in the order they were set. */
@@ -8,30 +9,6 @@ export interface RecordingTimers extends Timers {
 }
 
 export function recordingTimers(timers: Timers = systemTimers): RecordingTimers {
-  const pending = new Map<unknown, string>();
-  return {
-    now: () => timers.now(),
-    setTimeout(fn, ms) {
-      const handle = timers.setTimeout(() => {
-        pending.delete(handle);
-        fn();
-      }, ms);
-      pending.set(handle, `timeout ${ms}`);
-      return handle;
-    },
-    clearTimeout(handle) {
-      pending.delete(handle);
-      timers.clearTimeout(handle);
-    },
-    setInterval(fn, ms) {
-      const handle = timers.setInterval(fn, ms);
-      pending.set(handle, `interval ${ms}`);
-      return handle;
-    },
-    clearInterval(handle) {
-      pending.delete(handle);
-      timers.clearInterval(handle);
-    },
-    live: () => [...pending.values()],
-  };
+  const tracked = trackTimers(timers);
+  return { ...tracked, live: tracked.pending };
 }

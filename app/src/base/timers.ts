@@ -18,12 +18,14 @@ export const systemTimers: Timers = {
 
 /** Timers that know which of theirs are still pending, so their owner can end them all at once. */
 export interface TrackedTimers extends Timers {
+  /** Each pending timer as "timeout 4000" or "interval 3000", in the order they were set. */
+  pending(): string[];
   /** Clears every timeout that has not fired and every interval not cleared yet. */
   clearAll(): void;
 }
 
 export function trackTimers(timers: Timers): TrackedTimers {
-  const pending = new Map<unknown, 'timeout' | 'interval'>();
+  const pending = new Map<unknown, { kind: 'timeout' | 'interval'; ms: number }>();
   return {
     now: () => timers.now(),
     setTimeout(fn, ms) {
@@ -31,7 +33,7 @@ export function trackTimers(timers: Timers): TrackedTimers {
         pending.delete(handle);
         fn();
       }, ms);
-      pending.set(handle, 'timeout');
+      pending.set(handle, { kind: 'timeout', ms });
       return handle;
     },
     clearTimeout(handle) {
@@ -40,15 +42,16 @@ export function trackTimers(timers: Timers): TrackedTimers {
     },
     setInterval(fn, ms) {
       const handle = timers.setInterval(fn, ms);
-      pending.set(handle, 'interval');
+      pending.set(handle, { kind: 'interval', ms });
       return handle;
     },
     clearInterval(handle) {
       pending.delete(handle);
       timers.clearInterval(handle);
     },
+    pending: () => [...pending.values()].map(({ kind, ms }) => `${kind} ${ms}`),
     clearAll() {
-      for (const [handle, kind] of [...pending]) {
+      for (const [handle, { kind }] of [...pending]) {
         if (kind === 'interval') timers.clearInterval(handle);
         else timers.clearTimeout(handle);
       }
