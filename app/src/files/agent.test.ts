@@ -565,8 +565,9 @@ describe('stop and one run at a time', () => {
     expect(events.at(-1)).toEqual(['bot:done', {}]);
   });
 
-  it('ends even when filing and every event throw, with no text and no history', async () => {
-    const agent = new Agent({
+  /** An agent whose filing and every event throw. */
+  const throwing = (log?: (line: string) => void) =>
+    new Agent({
       engine: { chatTools: async () => ({ content: 'Nothing to do here.' }) },
       tools: {
         beginTask: () => ({}) as never,
@@ -579,7 +580,11 @@ describe('stop and one run at a time', () => {
         throw new Error('window gone');
       },
       getModelTag: () => MODEL,
+      log,
     });
+
+  it('ends even when filing and every event throw, with no text and no history', async () => {
+    const agent = throwing();
     const reply = await agent.run({ history: 'not a list' });
     expect(reply).toMatchObject({ runId: '', text: 'Nothing to do here.', plan: { title: '', steps: [] } });
     expect(agent.running).toBe(false);
@@ -588,21 +593,7 @@ describe('stop and one run at a time', () => {
 
   it('a filing that throws leaves one line per run; a page that cannot take an event leaves none', async () => {
     const lines: string[] = [];
-    const agent = new Agent({
-      engine: { chatTools: async () => ({ content: 'Nothing to do here.' }) },
-      tools: {
-        beginTask: () => ({}) as never,
-        endTask: () => {
-          throw new Error('disk full');
-        },
-        runTool: async () => ({}),
-      },
-      emit: () => {
-        throw new Error('window gone');
-      },
-      getModelTag: () => MODEL,
-      log: (line) => lines.push(line),
-    });
+    const agent = throwing((line) => lines.push(line));
     await agent.run({ runId: 'a', text: 'tidy my notes' });
     await agent.run({ runId: 'b', text: 'tidy my notes' });
     expect(lines).toEqual(['file-task agent: file the undo task: failed: disk full', 'file-task agent: file the undo task: failed: disk full']);
