@@ -109,14 +109,9 @@ function layerBreaches(texts) {
 }
 
 function pageBreaches(rel, text) {
-  const out = [];
-  for (const m of text.matchAll(STATEMENT)) {
-    const spec = m[3] ?? m[4];
-    if (!spec.startsWith('.')) continue;
-    const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel), spec)).replace(/\.js$/, '.ts');
-    if (target.startsWith(SRC) && !PAGE_FOLDERS.some((f) => target.startsWith(f))) out.push(`${rel} imports ${target}`);
-  }
-  return out;
+  return srcTargets(rel, text)
+    .filter((target) => !PAGE_FOLDERS.some((f) => target.startsWith(f)))
+    .map((target) => `${rel} imports ${target}`);
 }
 
 /** The app/src files that the bridge script and the page modules reach, through any import. */
