@@ -175,8 +175,6 @@ function cutAt(task: string, marker: string): string {
 export function createTaskRouter(deps: TaskRouterDeps) {
   const { delivery, timers, perm } = deps;
   const log = deps.log ?? (() => {});
-  // The screen jobs get the log only when there is one; they have their own quiet default.
-  const jobLog = deps.log ? { log: deps.log } : {};
   const cursor = deps.buddy;
   const clock = () => new Date(timers.now());
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
@@ -263,7 +261,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
         delivery.toMain('brain:status', payload);
       },
       cursor,
-    }, { platform: deps.platform, check: makers.watcher.check, ...jobLog });
+    }, { platform: deps.platform, check: makers.watcher.check });
     const pilot = makers.pilot({
       engine: deps.engine,
       hands,
@@ -273,7 +271,7 @@ export function createTaskRouter(deps: TaskRouterDeps) {
       say: status,
       trace: (text) => delivery.toChat(text, false),
       cursor,
-    }, { platform: deps.platform, check: makers.watcher.check, flows: makers.flows, ...jobLog });
+    }, { platform: deps.platform, check: makers.watcher.check, flows: makers.flows });
     modules = { tools, agent, hands, cloud, brain, pilot, flows: makers.flows, watcher: makers.watcher, reader: makers.reader };
     return modules;
   }
