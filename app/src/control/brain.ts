@@ -1,11 +1,12 @@
 import { cutText } from '../actions/outcome.js';
-import { quietly } from '../base/quietly.js';
+import { quietly, report } from '../base/quietly.js';
 import { isRecord } from '../base/values.js';
-import type { HistoryEntry } from '../protocol/records.js';
+import type { HistoryEntry, PermissionResult } from '../protocol/records.js';
 import type { BrainDeps, BrainModule, BrainOptions, BrainRunRequest, TaskAsk, TaskOutcome, WatchResult } from './contracts.js';
 import { TYPE_LIMIT_MS, type HandsClient, type HandsRequest, type ScreenMap } from './hands.js';
 import { modifier } from './pilot-prompt.js';
 import { kw, RecipeStore, sim, type LearnedRecipe } from './recipes.js';
+import { clearStep, isRiskyStepText, judge, type AgentWords, type Step } from './risk.js';
 import { codedError, defaultJobDeps, digitId, ScreenAgent, ScreenJob, STOPPED, waitSeconds } from './screen-job.js';
 import { elements, hasPoint, str, type Element } from './screen.js';
 import { pageText as webPageText, search as webSearch } from './web.js';
@@ -59,8 +60,8 @@ export function clarify(task: string): string {
 
 /** Names of fields the Brain never types into. */
 export const SENSITIVE_FIELD = /pass|pwd|otp|one[- ]time|verification code|captcha|cvv|card number|upi pin|\bpin\b|security code/i;
-/** Names of buttons asked first, even when everything is allowed. */
-export const RISKY_BUTTON = /\b(?:pay|buy|place order|purchase|delete|remove account|send|post|publish|transfer|confirm payment|checkout)\b/i;
+/** Names of buttons asked first, even when everything is allowed; the risk rule holds them. */
+export { RISKY_BUTTON } from './risk.js';
 
 const THINK_SYSTEM = [
   'You plan computer tasks on a Windows laptop. Reply ONLY with JSON with the keys "question", "know", "confidence" (0-10), "goal" (a short clear goal) and "steps" (a list of texts).',
@@ -171,15 +172,24 @@ const screenText = (map: ScreenMap, steps: string[], current: number) =>
   `Window: "${str(map.title)}" (${str(map.app)})\nElements:\n${compact(map, steps, current)}`;
 
 type ActStep = { t: string; ok: boolean };
+
+const BRAIN_WORDS: AgentWords = {
+  buttonAsk: (name) => ({ title: `"${name}" dabaun?`, detail: TEXT.riskyDetail, always: true }),
+  notClicked: TEXT.notClicked,
+};
 type Deps = Required<BrainDeps>;
 
 interface Job {
   job: ScreenJob;
   model: string;
   hands: HandsClient;
-  ask: (a: TaskAsk) => Promise<string>;
+  ask: (a: TaskAsk) => Promise<PermissionResult>;
   log: ActStep[];
   seen: Set<string>;
+  /** The task and the user's own messages: what the user dictated. */
+  userWords: string[];
+  /** The user refused a risky step of this run. */
+  refused: boolean;
 }
 
 export class Brain extends ScreenAgent implements BrainModule {
@@ -238,6 +248,7 @@ export class Brain extends ScreenAgent implements BrainModule {
   private async drive(job: ScreenJob, request: BrainRunRequest): Promise<TaskOutcome> {
     const task = str(request?.task);
     const model = str(request?.model);
+    const history = Array.isArray(request?.history) ? request.history : [];
     const j: Job = {
       job,
       model,
@@ -245,15 +256,18 @@ export class Brain extends ScreenAgent implements BrainModule {
       ask: (a) => job.step(Promise.resolve(this.ask(a))),
       log: [],
       seen: this.seen,
+      userWords: [task, ...history.filter((m) => m?.role === 'user' && typeof m.content === 'string').map((m) => m.content)],
+      refused: false,
     };
     this.say$(job, TEXT.thinking);
-    const plan = await this.think(j, task, Array.isArray(request?.history) ? request.history : []);
+    const plan = await this.think(j, task, history);
     if (plan.question) return { text: plan.question, ask: true };
     let recipe = this.recipes.find(plan.goal);
     let steps = recipe ? recipe.steps : plan.steps;
     let learned = false;
     if (!recipe && !plan.know) {
-      if ((await j.ask({ title: TEXT.learnTitle, detail: TEXT.learnDetail(plan.goal) })) === 'deny') {
+      // Asked also under "allow all": what is learned from the web may later drive the screen.
+      if ((await j.ask({ title: TEXT.learnTitle, detail: TEXT.learnDetail(plan.goal), always: true })) === 'deny') {
         if (steps.length === 0) return { text: TEXT.noLearn };
       } else {
         const got = await this.learn(j, plan.goal);
@@ -267,13 +281,17 @@ export class Brain extends ScreenAgent implements BrainModule {
     if (steps.length === 0) return { text: clarify(task), ask: true };
     const planText = steps.map((s, at) => `${at + 1}. ${s}`).join('\n');
     const prefix = learned ? TEXT.learned : recipe ? TEXT.stored : '';
-    if ((await j.ask({ title: TEXT.planTitle, detail: prefix + planText })) === 'deny') return { text: TEXT.denied };
+    // A recipe's steps are shown until the user approved a run of it, and always when one deletes, pays or uses a terminal.
+    const shown = recipe !== null && (!recipe.confirmed || recipe.steps.some(isRiskyStepText));
+    if ((await j.ask({ title: TEXT.planTitle, detail: prefix + planText, ...(shown ? { always: true } : {}) })) === 'deny') return { text: TEXT.denied };
     if (!this.hands.available) return { text: `${TEXT.noHands}\n${planText}` };
     this.say$(job, TEXT.start);
     const outcome = await this.act(j, plan.goal, steps);
     if (recipe) {
       recipe.uses += 1;
-      if (!outcome.ask && (outcome.done ?? []).every((s) => s.ok)) recipe.worked = (recipe.worked ?? 0) + 1;
+      const done = outcome.done ?? [];
+      if (!outcome.ask && done.length > 0 && done.every((s) => s.ok)) recipe.worked = (recipe.worked ?? 0) + 1;
+      if (!j.refused) recipe.confirmed = true;
       this.recipes.save();
     }
     return outcome;
@@ -303,7 +321,18 @@ export class Brain extends ScreenAgent implements BrainModule {
     return assess(json(await this.llm(j, THINK_SYSTEM, user, 400)), task);
   }
 
+  /** Learning that fails (a model or web failure) gives no recipe; a stop goes on up. */
   private async learn(j: Job, goal: string): Promise<LearnedRecipe | null> {
+    try {
+      return await this.learnFromWeb(j, goal);
+    } catch (err) {
+      j.job.check();
+      report(this.deps.log, 'Brain: learning', err);
+      return null;
+    }
+  }
+
+  private async learnFromWeb(j: Job, goal: string): Promise<LearnedRecipe | null> {
     const { job } = j;
     this.say$(job, TEXT.learning);
     const hits = await job.step(Promise.resolve(this.deps.search(`how to ${goal} step by step`, job.signal)));
@@ -338,6 +367,7 @@ export class Brain extends ScreenAgent implements BrainModule {
       verified: true,
       learnedAt: this.deps.now().toISOString(),
       uses: 0,
+      confirmed: false,
     };
     this.recipes.add(recipe);
     return recipe;
@@ -349,6 +379,13 @@ export class Brain extends ScreenAgent implements BrainModule {
     const user = `Goal: ${goal}\nSteps taken:\n${j.log.map((s) => `- ${s.t}`).join('\n')}\n\n${screenText(map, [goal], 0)}`;
     const a = json(await this.llm(j, CHECK_SYSTEM, user, 80));
     return { ok: a.done !== false, why: str(a.why).slice(0, WHY_CHARS) };
+  }
+
+  /** The risk rule on the screen the model saw; gives the job's end text when the step must not be done. */
+  private async cleared(j: Job, snap: ScreenMap, step: Step): Promise<string | null> {
+    const refused = await clearStep(judge(step, snap, j.userWords), j.ask, BRAIN_WORDS);
+    if (refused !== null) j.refused = true;
+    return refused;
   }
 
   private send(j: Job, request: HandsRequest, limitMs?: number) {
@@ -386,7 +423,7 @@ export class Brain extends ScreenAgent implements BrainModule {
       }
       if (action === 'ask') return { text: str(a.q) || TEXT.askNext, ask: true, done: done() };
 
-      const acted = await this.action(j, action, a, el);
+      const acted = await this.action(j, snap, action, a, el);
       if ('end' in acted) return { ...acted.end, done: done() };
       let { ok } = acted;
       const before = readable(snap) ? sig(snap) : '';
@@ -415,7 +452,7 @@ export class Brain extends ScreenAgent implements BrainModule {
     return { text: TEXT.limit, stopFor: 'limit', done: done() };
   }
 
-  private async action(j: Job, action: string, a: Answer, el: Element | undefined): Promise<{ label: string; ok: boolean } | { end: TaskOutcome }> {
+  private async action(j: Job, snap: ScreenMap, action: string, a: Answer, el: Element | undefined): Promise<{ label: string; ok: boolean } | { end: TaskOutcome }> {
     const { job } = j;
     const point = el && hasPoint(el) ? { x: Math.round(el.x), y: Math.round(el.y) } : null;
     const on = () => quietly(this.deps.log, 'Brain: cursor on', () => job.live(this.cursor)(true));
@@ -431,9 +468,8 @@ export class Brain extends ScreenAgent implements BrainModule {
       }
       case 'click': {
         if (!el || !point) return { label: 'click: element not found', ok: false };
-        if (RISKY_BUTTON.test(el.n)) {
-          if ((await j.ask({ title: `"${el.n}" dabaun?`, detail: TEXT.riskyDetail, always: true })) === 'deny') return { end: { text: TEXT.notClicked(el.n) } };
-        }
+        const refused = await this.cleared(j, snap, { do: 'click', el });
+        if (refused !== null) return { end: { text: refused } };
         const label = `Click "${el.n}"`;
         this.say$(job, label);
         on();
@@ -450,6 +486,8 @@ export class Brain extends ScreenAgent implements BrainModule {
           return { label: `User filled "${el.n}"`, ok: true };
         }
         const text = cutText(str(a.text), TYPE_CHARS);
+        const refused = await this.cleared(j, snap, { do: 'type', el, text, enter: false });
+        if (refused !== null) return { end: { text: refused } };
         const label = `Type in "${el.n || el.t}"`;
         this.say$(job, label);
         on();
@@ -465,6 +503,8 @@ export class Brain extends ScreenAgent implements BrainModule {
       }
       case 'key': {
         const combo = str(a.combo) || 'enter';
+        const refused = await this.cleared(j, snap, { do: 'key', combo });
+        if (refused !== null) return { end: { text: refused } };
         await this.send(j, { op: 'keys', combo });
         await job.pause(600, 1200);
         return { label: `Press ${combo}`, ok: true };

@@ -29,7 +29,7 @@ export type {
 
 // -- Brain and Pilot -----------------------------------------------------------
 
-export type StopReason = 'captcha' | 'login' | 'error' | 'stuck' | 'limit';
+export type StopReason = WatchNeed['kind'] | 'stuck' | 'limit';
 
 export interface TaskOutcome {
   text: string;
@@ -122,7 +122,8 @@ export interface Flows {
 }
 
 export interface WatchNeed {
-  kind: 'captcha' | 'login' | 'error';
+  /** `risky`: a pop-up the watcher would click sits in a window that deletes or pays. */
+  kind: 'captcha' | 'login' | 'error' | 'risky';
   text: string;
 }
 

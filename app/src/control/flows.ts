@@ -3,6 +3,7 @@ import { systemTimers, type Timers } from '../base/timers.js';
 import type { FlowContext, Flows } from './contracts.js';
 import { EDITS_CHECK_MS, EDITS_FIND_MS, TYPE_LIMIT_MS, type HandsClient, type HandsReply, type Items, type ScreenMap } from './hands.js';
 import { clickAt, elements, fold, hasPoint, str, type Element, type Point } from './screen.js';
+import { namesSearch } from './risk.js';
 import { webGet } from './web-get.js';
 import { errorText, isObject } from '../base/values.js';
 import { allowedHop, isLoopbackOrigin } from '../base/hop.js';
@@ -54,7 +55,6 @@ const FIRST_VIDEOS = 5;
 const PLAY = new Set(['play', 'play (k)']);
 const PAUSE = new Set(['pause', 'pause (k)']);
 const AD = new Set(['skip', 'skip ad', 'skip ads']);
-const SEARCH_WORDS = ['search', 'dhundh', 'खोज'];
 const MESSENGER = 'whatsapp://';
 const MESSENGER_LOOKS = 12;
 const ROW_GAP = 10;
@@ -281,7 +281,7 @@ export function createFlows(deps: FlowsDeps) {
       ctx.status?.(TEXT.finding(name));
 
       const search = elements(app.items).find(
-        (e): e is Point => e.t === 'Edit' && hasPoint(e) && SEARCH_WORDS.some((w) => fold(e.n).includes(w)),
+        (e): e is Point => e.t === 'Edit' && hasPoint(e) && namesSearch(e.n),
       );
       if (search) await clickAt(hands, search);
       else await key(`${MOD}+f`);
@@ -360,7 +360,7 @@ export function createFlows(deps: FlowsDeps) {
 function messageBox(reply: HandsReply | undefined, searchY: number | null): { x: number; y: number } | null {
   if (reply?.ok !== true) return null;
   const boxes = elements(reply.items as Items<unknown>).filter(
-    (e): e is Point => hasPoint(e) && !SEARCH_WORDS.some((w) => fold(e.n).includes(w)) && (searchY === null || Math.abs(e.y - searchY) > ROW_GAP),
+    (e): e is Point => hasPoint(e) && !namesSearch(e.n) && (searchY === null || Math.abs(e.y - searchY) > ROW_GAP),
   );
   if (boxes.length > 0) return boxes.reduce((low, e) => (e.y > low.y ? e : low));
   const win = reply.win;

@@ -55,8 +55,8 @@ export function words(text: string): string[] {
     .filter((w) => w.length > 1 && !STOP_WORDS.has(w));
 }
 
-/** Names of clicks that are asked first, even when everything is allowed. */
-export const RISKY = /\b(?:send|pay|buy|place order|checkout|delete|remove|post|publish|submit|transfer|confirm payment|bhejo|bhejein)\b/i;
+/** Names of clicks that are asked first, even when everything is allowed; the risk rule holds them. */
+export { RISKY } from './risk.js';
 
 /** Names of fields the Pilot never types into. */
 export const SECRET = /password|passcode|otp|one.time|cvv|card number|pin\b|captcha/i;

@@ -15,7 +15,8 @@ import type {
   WatchResult,
 } from './contracts.js';
 import { TYPE_LIMIT_MS, type HandsClient, type HandsRequest, type ScreenMap } from './hands.js';
-import { modifier, parseJSON, RISKY, SECRET, SYSTEM } from './pilot-prompt.js';
+import { modifier, parseJSON, SECRET, SYSTEM } from './pilot-prompt.js';
+import { clearStep, judge, type AgentWords, type Step } from './risk.js';
 import { centre, diff, NOTHING, quotedOnScreen, quotedTexts, view } from './pilot-screen.js';
 import { defaultJobDeps, digitId, ScreenAgent, ScreenJob, waitSeconds } from './screen-job.js';
 import { str, type Element } from './screen.js';
@@ -96,6 +97,11 @@ interface Run {
 
 /** What an action gave: a line for the log, or the job's end, or another try on the same screen. */
 type Acted = { did: string; ok: boolean } | { end: TaskOutcome } | { again: true };
+
+const PILOT_WORDS: AgentWords = {
+  buttonAsk: (name) => ({ title: `"${name}" dabaun?`, detail: TEXT.riskyDetail, always: true, risky: true }),
+  notClicked: TEXT.notClicked,
+};
 
 const end = (outcome: TaskOutcome | string): Acted => ({ end: typeof outcome === 'string' ? { text: outcome } : outcome });
 
@@ -310,6 +316,11 @@ export class Pilot extends ScreenAgent implements PilotModule {
     return { ok: answer.done === true, why: str(answer.why).slice(0, WHY_CHARS) };
   }
 
+  /** The risk rule on the screen the model saw; gives the job's end text when the step must not be done. */
+  private cleared(r: Run, step: Step): Promise<string | null> {
+    return clearStep(judge(step, r.snap, [r.goal]), (ask) => r.job.step(this.asked(ask)), PILOT_WORDS);
+  }
+
   /** One host request, between two stop checks. */
   private send(r: Run, request: HandsRequest, limitMs?: number) {
     return r.job.step(r.hands.cmd(request, limitMs));
@@ -367,10 +378,8 @@ export class Pilot extends ScreenAgent implements PilotModule {
       }
       case 'click': {
         if (!el || !point) return { did: `click [${idText(a.id)}] failed: no such id`, ok: false };
-        if (RISKY.test(el.n)) {
-          const answer = await job.step(this.asked({ title: `"${el.n}" dabaun?`, detail: TEXT.riskyDetail, always: true, risky: true }));
-          if (answer === 'deny') return end(TEXT.notClicked(el.n));
-        }
+        const refused = await this.cleared(r, { do: 'click', el });
+        if (refused !== null) return end(refused);
         const shown = `"${el.n || el.t}"`;
         r.trace(`✋ ${shown} par click`);
         await this.send(r, { op: 'click', ...point });
@@ -388,6 +397,9 @@ export class Pilot extends ScreenAgent implements PilotModule {
           return { did: `user filled "${el.n}"`, ok: true };
         }
         const text = cutText(str(a.text), TYPE_CHARS);
+        const enter = a.enter === true;
+        const refused = await this.cleared(r, { do: 'type', el, text, enter });
+        if (refused !== null) return end(refused);
         r.trace(`✋ "${el.n || 'box'}" mein likh rahi hoon`);
         await this.send(r, { op: 'click', ...point });
         await job.pause(200, 400);
@@ -397,7 +409,6 @@ export class Pilot extends ScreenAgent implements PilotModule {
         }
         await this.send(r, { op: 'type', text }, TYPE_LIMIT_MS);
         await job.pause(250, 500);
-        const enter = a.enter === true;
         if (enter) {
           await this.send(r, { op: 'keys', combo: 'enter' });
           await job.pause(900, 1500);
@@ -407,6 +418,8 @@ export class Pilot extends ScreenAgent implements PilotModule {
       case 'key': {
         const given = (str(a.combo) || 'enter').toLowerCase();
         const combo = this.deps.platform === 'darwin' ? given.replace(/\bctrl\b/, 'cmd') : given.replace(/\bcmd\b/, 'ctrl');
+        const refused = await this.cleared(r, { do: 'key', combo });
+        if (refused !== null) return end(refused);
         await this.send(r, { op: 'keys', combo });
         await job.pause(700, 1200);
         return { did: 'pressed ' + combo, ok: true };

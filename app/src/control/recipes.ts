@@ -14,6 +14,8 @@ export interface LearnedRecipe {
   learnedAt: string;
   uses: number;
   worked?: number;
+  /** The user approved the plan of a run that used it and refused none of its steps; until then its steps are always shown. */
+  confirmed?: boolean;
 }
 
 const STOP_WORDS: ReadonlySet<string> = new Set([
@@ -59,6 +61,7 @@ function recipeOf(v: unknown): LearnedRecipe | null {
     verified: v.verified === true,
     learnedAt: typeof v.learnedAt === 'string' ? v.learnedAt : '',
     uses: count(v.uses),
+    confirmed: v.confirmed === true,
   };
   if (v.worked !== undefined) r.worked = count(v.worked);
   return r;

@@ -2,6 +2,7 @@ import { cutText } from '../actions/outcome.js';
 import { systemTimers, type Timers } from '../base/timers.js';
 import type { AskTask, CheckOptions, Watcher, WatchNeed, WatchOptions, WatchResult } from './contracts.js';
 import type { HandsClient, ScreenMap } from './hands.js';
+import { riskyLine } from './risk.js';
 import { clickAt, elements, fold, hasPoint, str, type Element, type Point } from './screen.js';
 
 // The screen watcher: one look at the front window's element map handles the
@@ -105,6 +106,7 @@ export const TEXT = {
   cookieDone: 'Cookie popup accept kiya',
   error: (name: string) => `Screen par error dikh raha hai: "${name}". Internet check karo, ya bolo to dobara try karun.`,
   login: 'Ye page pehle login maang raha hai. Aap login kar lo, phir bolo "aage karo".',
+  risky: (line: string) => `Screen par likha hai: "${line}". Isme main khud kuch nahi dabaungi. Aap dekh kar faisla karo, phir bolo "aage karo".`,
 } as const;
 
 const SKIP_WAIT_MS = 600;
@@ -139,8 +141,17 @@ export function createWatcher(timers: Pick<Timers, 'now' | 'setTimeout'> = syste
     if (map?.ok !== true) return empty();
     const items = elements(map.items);
 
+    // A pop-up button in a window that deletes or pays may be its confirming button under a friendly name:
+    // the watcher clicks nothing there and says what it saw.
+    const risky = (): WatchResult | null => {
+      const line = riskyLine(map);
+      return line === null ? null : needs('risky', TEXT.risky(line));
+    };
+
     const skip = button(items, SKIP);
     if (skip) {
+      const stop = risky();
+      if (stop) return stop;
       if (!(await click(hands, skip))) return empty();
       await sleep(SKIP_WAIT_MS);
       return { handled: [TEXT.skipped], need: null };
@@ -148,6 +159,8 @@ export function createWatcher(timers: Pick<Timers, 'now' | 'setTimeout'> = syste
 
     const dismiss = button(items, DISMISS, (e) => !seen?.has(`d:${e.n}`));
     if (dismiss) {
+      const stop = risky();
+      if (stop) return stop;
       // Remembered before the click, so a pop-up that will not close is not fought over.
       seen?.add(`d:${dismiss.n}`);
       if (!(await click(hands, dismiss))) return empty();
@@ -162,6 +175,8 @@ export function createWatcher(timers: Pick<Timers, 'now' | 'setTimeout'> = syste
 
     const banner = ask && !seen?.has('c') ? button(items, COOKIE) : undefined;
     if (banner && ask) {
+      const stop = risky();
+      if (stop) return stop;
       seen?.add('c');
       return cookie(map, banner, hands, ask);
     }
