@@ -100,7 +100,7 @@ describe('one whole learning run', () => {
     const text = fs.readFileSync(s.store, 'utf8');
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 1));
     expect(s.stored().list).toEqual([
-      { task: 'write notes in editor', steps: ['Launch the editor program', 'Start editor program notes'], sources: ['https://a.test/', 'https://b.test/'], verified: true, learnedAt: '2026-12-31T10:00:00.000Z', uses: 1, worked: 1 },
+      { task: 'write notes in editor', steps: ['Launch the editor program', 'Start editor program notes'], sources: ['https://a.test/', 'https://b.test/'], verified: true, learnedAt: '2026-12-31T10:00:00.000Z', uses: 1, worked: 1, confirmed: true },
     ]);
     if (!asRoot) expect(fs.statSync(s.store).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(s.dir)).toEqual(['learned-tasks.json']);

@@ -226,6 +226,24 @@ describe('the C# class', () => {
   ])('keys "%s" parse to %j', (combo, codes) => {
     expect(driver[`keys:${combo}`]).toEqual(codes);
   });
+
+  // What Type sends, unit by unit: a line feed is the one Enter; every other unit is a Unicode key.
+  const ENTER = 0x0a;
+  it.each([
+    ['aCRLFb', 1],
+    ['aCRb', 1],
+    ['aLFb', 1],
+    ['aCRLFCRLFb', 2],
+    ['aLFCRb', 2],
+  ])('typing %s presses Enter %i times between a and b', (text, enters) => {
+    const units = driver[`typed:${text}`] as number[];
+    expect(units.filter((u) => u === ENTER)).toHaveLength(enters);
+    expect(units.filter((u) => u !== ENTER)).toEqual([0x61, 0x62]);
+    expect(units).not.toContain(0x0d);
+  });
+  it('Type presses keys for the typed form of the text, not the raw one', () => {
+    expect(csharp).toContain('foreach (char c in Typed(text)) {');
+  });
 });
 
 describe('its reply shapes through the client', () => {

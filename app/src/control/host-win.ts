@@ -180,9 +180,14 @@ ${WIN_CHOICE_USER32}
     if (sent < 2) throw new InvalidOperationException("input was blocked: " + sent + " of 2 key records sent");
   }
 
+  /** The text as it is typed: a CR LF pair and a lone CR are one line break, as a lone LF is. */
+  public static string Typed(string text) {
+    if (text == null) return "";
+    return text.Replace("\r\n", "\n").Replace('\r', '\n');
+  }
+
   public static void Type(string text) {
-    if (text == null) return;
-    foreach (char c in text) {
+    foreach (char c in Typed(text)) {
       if (c == '\n') {
         keybd_event(0x0D, 0, 0, UIntPtr.Zero);
         keybd_event(0x0D, 0, KEY_UP, UIntPtr.Zero);
