@@ -100,6 +100,11 @@ describe('parse: the clock', () => {
     ['kitne baje hain', 'Abhi 3:05 pm baje hain, Monday, 5 January'],
     ['aaj date kya hai', 'Aaj Monday, 5 January 2026 hai'],
     ['aaj kya tarikh hai', 'Aaj Monday, 5 January 2026 hai'],
+    // with and without the apostrophe
+    ["what's the time", 'Abhi 3:05 pm baje hain, Monday, 5 January'],
+    ['whats the time', 'Abhi 3:05 pm baje hain, Monday, 5 January'],
+    ["what's the date", 'Aaj Monday, 5 January 2026 hai'],
+    ['whats the date', 'Aaj Monday, 5 January 2026 hai'],
   ])('%s', (sentence, say) => {
     const a = p(sentence);
     expect(a?.kind).toBe('info');

@@ -139,7 +139,8 @@ const recycleBin: Rule = ({ t }) =>
     : null;
 
 const TIME = w('time', 'samay', 'baje', 'time kya');
-const TIME_ASK = w('kya', 'kitne', 'what', 'batao', 'bata');
+// "whats" is "what's" written without its apostrophe.
+const TIME_ASK = w('kya', 'kitne', 'what', 'whats', 'batao', 'bata');
 const SETTING = w('setting', 'settings');
 const DAY = new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long' });
 const DAY_YEAR = new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
@@ -151,7 +152,7 @@ const time: Rule = ({ t, now }) => {
 };
 
 const DATE = w('date', 'tarikh', 'aaj kya');
-const DATE_ASK = w('kya', 'what', 'batao', 'bata', 'aaj');
+const DATE_ASK = w('kya', 'what', 'whats', 'batao', 'bata', 'aaj');
 const date: Rule = ({ t, now }) =>
   DATE.test(t) && DATE_ASK.test(t) ? { kind: 'info', say: `Aaj ${DAY_YEAR.format(now())} hai` } : null;
 
