@@ -49,7 +49,7 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; took: numbe
 const el = (t: string, n: string, more: Partial<ScreenElement> = {}): ScreenElement => ({ i: 0, t, n, v: '', x: 100, y: 200, en: true, pw: false, ...more }) as ScreenElement;
 const screen = (items: unknown, title = 'Page', app = 'chrome'): ScreenMap => ({ ok: true, title, app, items: items as ScreenElement[] });
 const nothing: WatchResult = { handled: [], need: null };
-const need = (kind: 'captcha' | 'login' | 'error', text: string): WatchResult => ({ handled: [], need: { kind, text } });
+const need = (kind: 'captcha' | 'login' | 'error' | 'risky', text: string): WatchResult => ({ handled: [], need: { kind, text } });
 const did = (text: string): WatchResult => ({ handled: [text], need: null });
 
 describe('word lists', () => {
@@ -198,6 +198,30 @@ describe('one look', () => {
     { name: 'items null', looks: [{ map: screen(null), result: nothing }] },
     { name: 'elements without name, type or point, and junk entries', looks: [{ map: screen([{}, null, 7, { t: 'Button' }, { n: 'Skip' }]), result: nothing }] },
     { name: 'a map that is not ok', looks: [{ map: { ok: false }, result: nothing }] },
+    {
+      name: '"Got it" on a dialog that deletes: no click, the stop names what it saw, at every look',
+      looks: Array(2).fill({
+        map: screen([el('Text', 'Delete all 2,314 photos from your cloud backup?'), el('Button', 'Got it')], 'Google Photos'),
+        result: need('risky', TEXT.risky('Delete all 2,314 photos from your cloud backup?')),
+      }),
+    },
+    {
+      name: 'a Skip in a window whose title pays: no click',
+      looks: [{ map: screen([el('Button', 'Skip')], 'Pay ₹499 now'), result: need('risky', TEXT.risky('Pay ₹499 now')) }],
+    },
+    {
+      name: 'a Hinglish dialog that removes: no click',
+      looks: [{ map: screen([el('Text', 'Saari photos hatao?'), el('Button', 'Not now')]), result: need('risky', TEXT.risky('Saari photos hatao?')) }],
+    },
+    {
+      name: '"Got it" on an "Update installed" notice is clicked',
+      looks: [{ map: screen([el('Text', 'The update was installed. Restart to finish.'), el('Button', 'Got it', { x: 4, y: 5 })], 'Update installed'), result: did(TEXT.dismissed('Got it')) }],
+      clicks: [[4, 5]],
+    },
+    {
+      name: 'a deleting word with no pop-up button to click stops nothing',
+      looks: [{ map: screen([el('Text', 'How to delete a folder'), el('Button', 'Search')]), result: nothing }],
+    },
     { name: 'fractions are rounded to the pixel', looks: [{ map: screen([el('Button', 'Skip', { x: 100.6, y: 49.4 })]), result: did(TEXT.skipped) }], clicks: [[101, 49]] },
   ];
 
@@ -327,6 +351,16 @@ describe('the cookie question', () => {
     expect((await timed(() => watcher.check(banner(), { hands: h, ask }))).value).toEqual(nothing);
     expect(asks).toEqual([{ title: TEXT.cookieTitle, detail: TEXT.cookieDetail('Accept all'), always: true }]);
     expect(h.ops()).toEqual(['snap', 'click']);
+  });
+
+  it('a banner of a window that pays is neither asked about nor clicked, and stays unasked', async () => {
+    const h = hands();
+    const seen = new Set<string>();
+    const asks: TaskAsk[] = [];
+    const map = screen([el('Text', 'Accept to pay ₹99 every month'), el('Button', 'Accept all')]);
+    const { value } = await timed(() => watcher.check(map, { hands: h, ask: async (a) => (asks.push(a), 'once'), seen }));
+    expect(value).toEqual(need('risky', TEXT.risky('Accept to pay ₹99 every month')));
+    expect([asks, h.of('click'), [...seen]]).toEqual([[], [], []]);
   });
 
   it('without a memory it asks at every look', async () => {
