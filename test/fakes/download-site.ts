@@ -53,7 +53,10 @@ export interface DownloadSite {
   close(): Promise<void>;
 }
 
-export async function startDownloadSite(): Promise<DownloadSite> {
+/** The loopback address to listen on: IPv4 by default; IPv6 gives a second host name on the same machine. */
+export type LoopbackHost = '127.0.0.1' | '::1';
+
+export async function startDownloadSite(host: LoopbackHost = '127.0.0.1'): Promise<DownloadSite> {
   const files = new Map<string, SiteFile>();
   const log: string[] = [];
   const requests: SiteRequest[] = [];
@@ -115,11 +118,11 @@ export async function startDownloadSite(): Promise<DownloadSite> {
   const server = http.createServer((req, res) => {
     answer(req, res).catch(() => res.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     log,
     requests,
     serve: (path, file) => {

@@ -1,4 +1,4 @@
-import { startDownloadSite, type DownloadSite, type SiteFile } from './download-site.js';
+import { startDownloadSite, type DownloadSite, type LoopbackHost, type SiteFile } from './download-site.js';
 
 // The fake web server of the page fetches: the download site's scripted
 // routes (statuses, headers, redirects, delays, trickled, stalled and cut
@@ -21,8 +21,8 @@ export interface WebServer extends DownloadSite {
   readers(pages: ReaderPages): void;
 }
 
-export async function startWebServer(): Promise<WebServer> {
-  const site = await startDownloadSite();
+export async function startWebServer(host?: LoopbackHost): Promise<WebServer> {
+  const site = await startDownloadSite(host);
   const page = (path: string, text: string, route: Omit<SiteFile, 'body'> = {}) =>
     site.serve(path, { headers: { 'Content-Type': 'text/html; charset=utf-8' }, ...route, body: text });
   const PATHS = { html: '/html/', search: '/search', lite: '/lite/', rss: '/search?format=rss' } as const;
