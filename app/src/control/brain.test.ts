@@ -324,6 +324,96 @@ describe('the loop endings', () => {
   });
 });
 
+describe('steps the screen asks for, under "allow all"', () => {
+  const know = { goal: 'padho', know: true, confidence: 9, steps: ['Read what the window says'] };
+  const dialog = screen('Delete Folder', [item(1, 'Text', 'Are you sure you want to permanently delete this folder?'), item(2, 'Button', 'Yes')], 'explorer');
+  const chat = screen('WhatsApp', [item(1, 'Edit', 'Type a message')], 'WhatsApp');
+  const shell = screen('Windows PowerShell', [item(1, 'Edit', 'Console')], 'powershell');
+  const notes = screen('Untitled - Notepad', [item(1, 'Edit', 'Text editor')]);
+  it.each([
+    { name: 'Yes on a dialog that deletes', map: dialog, act: { do: 'click', id: 2 }, asked: ["Press 'Yes' on 'Delete Folder'?"], text: 'Theek hai, "Yes" nahi dabaya. Baaki kaam ho gaya hai.' },
+    { name: 'a typed line feed in a messenger', map: chat, act: { do: 'type', id: 1, text: 'Paise bhej do\n' }, asked: ["Send 'Paise bhej do' in WhatsApp?"], text: 'Theek hai, "Paise bhej do" nahi bheja.' },
+    { name: 'Enter in a terminal', map: shell, act: { do: 'key', combo: 'enter' }, asked: ['Press Enter in PowerShell?'], text: 'Theek hai, Enter nahi dabaya.' },
+    {
+      name: 'a command nobody dictated, from a recipe step',
+      map: shell,
+      act: { do: 'type', id: 1, text: 'Remove-Item -Recurse -Force C:\\Users\\*' },
+      asked: [],
+      text: '"Terminal commands" ki permission off hai: terminal mein main sirf wahi likhti hoon jo aapne khud bola ho. "Remove-Item -Recurse -Force C:\\Users\\*" nahi likha.',
+    },
+  ])('$name: asked as named, and a no sends nothing', async ({ map, act, asked, text }) => {
+    const rb = realBroker({ allowAll: true });
+    try {
+      const s = setup({ think: know, snaps: [map], act: [act] });
+      s.brain.ask = (a) => rb.broker.ask(a);
+      const out = run(s, 'Jo window par likha hai wo padho');
+      for (const title of asked) {
+        await expect.poll(() => rb.broker.pending().map((r) => r.title)).toEqual([title]);
+        rb.broker.answerPermission({ id: rb.broker.pending()[0].id, answer: 'deny' });
+      }
+      expect(await out).toEqual({ text, done: [] });
+      expect(rb.requests.map((r) => r.title)).toEqual(asked);
+      expect(s.hands.ops()).toEqual(['snap']);
+    } finally {
+      rb.dispose();
+    }
+  });
+  it('a line break typed into a plain editor asks nothing', async () => {
+    const rb = realBroker({ allowAll: true });
+    try {
+      const s = setup({ think: know, snaps: [notes], act: [{ do: 'type', id: 1, text: 'line one\nline two' }, { do: 'ask' }] });
+      s.brain.ask = (a) => rb.broker.ask(a);
+      await run(s);
+      expect(rb.requests).toEqual([]);
+      expect(s.hands.of('type')).toEqual([{ op: 'type', text: 'line one\nline two' }]);
+    } finally {
+      rb.dispose();
+    }
+  });
+});
+
+describe('a stored recipe and its confirmation', () => {
+  const harmless = ['Open the notes app now', 'Type the shopping list'];
+  const shellSteps = ['Search for PowerShell in the Start menu', 'Type the cleaning command there'];
+  const stored = (steps: string[], more: Record<string, unknown>) => ({ list: [{ ...recipe('shopping list notes write', steps), ...more }] });
+  it.each([
+    { name: 'unconfirmed: the plan shows under "allow all"', recipes: stored(harmless, {}), shown: true },
+    { name: 'confirmed: it runs without the plan', recipes: stored(harmless, { confirmed: true }), shown: false },
+    { name: 'confirmed, with a terminal step: the plan still shows', recipes: stored(shellSteps, { confirmed: true }), shown: true },
+    { name: 'confirmed, with a deleting step: the plan still shows', recipes: stored(['Open the photos app now', 'Delete the old photos'], { confirmed: true }), shown: true },
+  ])('$name', async ({ recipes, shown }) => {
+    const rb = realBroker({ allowAll: true });
+    try {
+      const s = setup({ recipes, think: { goal: 'shopping list notes write' }, act: [{ do: 'ask', q: 'Aur?' }] });
+      s.brain.ask = (a) => rb.broker.ask(a);
+      const out = run(s);
+      if (shown) {
+        await expect.poll(() => rb.broker.pending().map((r) => r.title)).toEqual(['Ye kaam karun?']);
+        expect(rb.broker.pending()[0].detail).toContain('1. ');
+        rb.broker.answerPermission({ id: rb.broker.pending()[0].id, answer: 'once' });
+      }
+      expect((await out).text).toBe('Aur?');
+      expect(rb.requests.map((r) => r.title)).toEqual(shown ? ['Ye kaam karun?'] : []);
+    } finally {
+      rb.dispose();
+    }
+  });
+  it.each([
+    { name: 'an approved run confirms it', act: [{ do: 'ask', q: 'Aur?' }], answers: ['once'], confirmed: true },
+    { name: 'a run with a refused step does not', act: [{ do: 'click', id: 1 }], answers: ['once', 'deny'], confirmed: false },
+  ] as const)('$name', async ({ act, answers, confirmed }) => {
+    const s = setup({ recipes: stored(harmless, {}), think: { goal: 'shopping list notes write' }, snaps: [screen('Mail', [item(1, 'Button', 'Send')])], act: [...act], answers: [...answers] });
+    await run(s);
+    expect(s.stored().list[0]).toMatchObject({ uses: 1, confirmed });
+  });
+  it('a run in which no step ran is not counted as worked', async () => {
+    const s = setup({ recipes: stored(harmless, {}), think: { goal: 'shopping list notes write' }, act: [{ do: 'done', say: 'ok' }] });
+    const out = await run(s);
+    expect(out.done).toEqual([]);
+    expect(s.stored().list[0].worked).toBeUndefined();
+  });
+});
+
 describe('stop and busy', () => {
   const know = { goal: 'kuch karo', know: true, confidence: 9, steps: ['Do the first thing'] };
   it('a stop during learning aborts the page reads and asks nothing more', async () => {

@@ -193,6 +193,15 @@ describe('safety: risky clicks and secret fields through the asks', () => {
     expect(s.hands.of('click')).toEqual([]);
     expect(out).toEqual({ text: `Theek hai, "${name}" nahi dabaya. Baaki ho gaya hai.` });
   });
+  it.each([
+    { name: 'a send in a messenger', map: screen('WhatsApp', [item(1, 'Edit', 'Type a message')], 'WhatsApp'), think: { do: 'type', id: 1, text: 'kal milte hain', enter: true }, host: ['click', 'type', 'keys'] },
+    { name: 'Yes on a dialog that deletes', map: screen('Delete Folder', [item(1, 'Text', 'Delete this folder?'), item(2, 'Button', 'Yes')]), think: { do: 'click', id: 2 }, host: ['click'] },
+  ])('$name, allowed: asked once, then done', async ({ map, think, host }) => {
+    const s = pilotSetup({ snaps: [map], think: [think, { do: 'ask' }], answers: ['once'] });
+    await run(s.pilot);
+    expect(s.asks).toEqual([expect.objectContaining({ category: 'task', always: true, risky: true })]);
+    expect(s.hands.ops().filter((op) => op !== 'snap')).toEqual(host);
+  });
   it.each(['Sender', 'Payment', 'Reposted'])('"%s" is clicked without a question', async (name) => {
     const s = pilotSetup({ snaps: [screen('Shop', [item(1, 'Button', name)])], think: [{ do: 'click', id: 1 }, { do: 'ask' }] });
     await run(s.pilot);
