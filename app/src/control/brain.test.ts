@@ -401,8 +401,9 @@ describe('a stored recipe and its confirmation', () => {
   it.each([
     { name: 'an approved run confirms it', act: [{ do: 'ask', q: 'Aur?' }], answers: ['once'], confirmed: true },
     { name: 'a run with a refused step does not', act: [{ do: 'click', id: 1 }], answers: ['once', 'deny'], confirmed: false },
-  ] as const)('$name', async ({ act, answers, confirmed }) => {
-    const s = setup({ recipes: stored(harmless, {}), think: { goal: 'shopping list notes write' }, snaps: [screen('Mail', [item(1, 'Button', 'Send')])], act: [...act], answers: [...answers] });
+    { name: 'a refused step takes a confirmation back', act: [{ do: 'click', id: 1 }], answers: ['once', 'deny'], confirmed: false, was: true },
+  ] as const)('$name', async ({ act, answers, confirmed, ...rest }) => {
+    const s = setup({ recipes: stored(harmless, { confirmed: 'was' in rest }), think: { goal: 'shopping list notes write' }, snaps: [screen('Mail', [item(1, 'Button', 'Send')])], act: [...act], answers: [...answers] });
     await run(s);
     expect(s.stored().list[0]).toMatchObject({ uses: 1, confirmed });
   });

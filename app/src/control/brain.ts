@@ -291,7 +291,8 @@ export class Brain extends ScreenAgent implements BrainModule {
       recipe.uses += 1;
       const done = outcome.done ?? [];
       if (!outcome.ask && done.length > 0 && done.every((s) => s.ok)) recipe.worked = (recipe.worked ?? 0) + 1;
-      if (!j.refused) recipe.confirmed = true;
+      // A refused step takes the confirmation back: the next run shows the steps again.
+      recipe.confirmed = !j.refused;
       this.recipes.save();
     }
     return outcome;
