@@ -172,12 +172,12 @@ const screenText = (map: ScreenMap, steps: string[], current: number) =>
   `Window: "${str(map.title)}" (${str(map.app)})\nElements:\n${compact(map, steps, current)}`;
 
 type ActStep = { t: string; ok: boolean };
+type Deps = Required<BrainDeps>;
 
 const BRAIN_WORDS: AgentWords = {
   buttonAsk: (name) => ({ title: `"${name}" dabaun?`, detail: TEXT.riskyDetail, always: true }),
   notClicked: TEXT.notClicked,
 };
-type Deps = Required<BrainDeps>;
 
 interface Job {
   job: ScreenJob;
