@@ -79,7 +79,8 @@ describe('parse and scan', () => {
   it('the key codes and the modifier names', () => {
     expect(tableOf(HOST_MAC, 'KEY_CODES')).toEqual({
       enter: 36, return: 36, tab: 48, esc: 53, escape: 53, space: 49, backspace: 51, delete: 117,
-      up: 126, down: 125, left: 123, right: 124, home: 115, end: 119, pageup: 116, pagedown: 121, f5: 96,
+      up: 126, down: 125, left: 123, right: 124, home: 115, end: 119, pageup: 116, pagedown: 121,
+      f1: 122, f2: 120, f3: 99, f4: 118, f5: 96, f6: 97, f7: 98, f8: 100, f9: 101, f10: 109, f11: 103, f12: 111,
     });
     expect(tableOf(HOST_MAC, 'MODIFIERS')).toEqual({
       ctrl: 'control down', control: 'control down',
@@ -167,6 +168,9 @@ describe('keys', () => {
     ['ctrl+l+k', [{ kind: 'keystroke', key: 'k', using: ['command down'] }]],
     ['control+ctrl+c', [{ kind: 'keystroke', key: 'c', using: ['command down'] }]],
     ['pageup', [{ kind: 'keyCode', key: 116 }]],
+    ['alt+f4', [{ kind: 'keyCode', key: 118, using: ['option down'] }]],
+    ['f11', [{ kind: 'keyCode', key: 103 }]],
+    ['ctrl+shift+end', [{ kind: 'keyCode', key: 119, using: ['control down', 'shift down'] }]],
     ['ctrl', []],
     ['', []],
     ['shift+', []],
@@ -175,6 +179,19 @@ describe('keys', () => {
     expect(r.replies).toEqual([{ ok: true }]);
     expect(r.keys).toEqual(want);
     expect(r.delays).toEqual([]);
+  });
+});
+
+describe('keys that are not in the table', () => {
+  it.each([
+    ['foo+x', 'foo'],
+    ['f13', 'f13'],
+    ['ctrl+bogus', 'bogus'],
+    ['alt+insert', 'insert'],
+  ])('%j is refused whole, naming %j, and nothing is pressed', (combo, name) => {
+    const r = serve([{ op: 'keys', combo }, { op: 'cursor' }]);
+    expect(r.replies).toEqual([{ ok: false, error: `unknown key "${name}"` }, { ok: true, x: 0, y: 0 }]);
+    expect(r.keys).toEqual([]);
   });
 });
 

@@ -149,7 +149,18 @@ var KEY_CODES = {
   end: 119,
   pageup: 116,
   pagedown: 121,
-  f5: 96
+  f1: 122,
+  f2: 120,
+  f3: 99,
+  f4: 118,
+  f5: 96,
+  f6: 97,
+  f7: 98,
+  f8: 100,
+  f9: 101,
+  f10: 109,
+  f11: 103,
+  f12: 111
 };
 
 var MODIFIERS = {
@@ -353,7 +364,11 @@ function type(value) {
   }
 }
 
-/** "ctrl+l" written for Windows means command and L on a Mac. */
+/**
+ * "ctrl+l" written for Windows means command and L on a Mac. A name that is neither a key of
+ * the table nor one character refuses the whole combination: typed as letters it would land
+ * in the field, and left out the rest would be another shortcut.
+ */
 function keys(combo) {
   var mods = [];
   var key = '';
@@ -363,6 +378,7 @@ function keys(combo) {
     if (has(MODIFIERS, part)) {
       if (mods.indexOf(MODIFIERS[part]) < 0) mods.push(MODIFIERS[part]);
     } else if (part) {
+      if (!has(KEY_CODES, part) && Array.from(part).length > 1) throw new Error('unknown key "' + part + '"');
       key = part;
     }
   }

@@ -40,8 +40,9 @@ describe('op handlers and replies', () => {
     expect(loop).not.toBeNull();
     const body = loop![1];
     expect(body).toMatch(/^ {2}\$line = \$reader\.ReadLine\(\)\n {2}if \(\$null -eq \$line\) \{ break \}\n/);
-    expect(body).toMatch(/ {2}try \{\n {4}\$r = \$line \| ConvertFrom-Json -ErrorAction Stop\n[\s\S]*\n {2}\} catch \{\n {4}\$res = \[ordered\]@\{ ok = \$false; error = \[string\]\$_\.Exception\.Message \}\n {2}\}\n {2}Reply \$res$/);
+    expect(body).toMatch(/ {2}try \{\n {4}\$r = \$line \| ConvertFrom-Json -ErrorAction Stop\n[\s\S]*\n {2}\} catch \{\n {4}\$res = \[ordered\]@\{ ok = \$false; error = \(Reason \$_\.Exception\) \}\n {2}\}\n {2}Reply \$res$/);
     expect(inPs(/\bexit\b/g)).toEqual([]);
+    expect(ps).toContain('function Reason($e) {\n  while ($null -ne $e.InnerException) { $e = $e.InnerException }\n  return [string]$e.Message\n}');
   });
 });
 
@@ -78,13 +79,20 @@ describe('tables and limits', () => {
   const KEYS: Record<string, number> = {
     ctrl: 0x11, control: 0x11, shift: 0x10, alt: 0x12, win: 0x5b, enter: 0x0d, tab: 0x09, esc: 0x1b, escape: 0x1b,
     space: 0x20, backspace: 0x08, delete: 0x2e, up: 0x26, down: 0x28, left: 0x25, right: 0x27, home: 0x24, end: 0x23,
-    pageup: 0x21, pagedown: 0x22, f5: 0x74, f11: 0x7a,
+    pageup: 0x21, pagedown: 0x22, insert: 0x2d,
+    ...Object.fromEntries(Array.from({ length: 12 }, (_, k) => [`f${k + 1}`, 0x70 + k])),
   };
 
   it('the key names and their virtual keys', () => {
     const table = /Dictionary<string, int> KeyNames = new Dictionary<string, int> \{([\s\S]*?)\n {2}\};/.exec(csharp)![1];
     const got = Object.fromEntries([...table.matchAll(/\{ "(\w+)", (0x[0-9A-F]+) \}/g)].map((m) => [m[1], Number(m[2])]));
     expect(got).toEqual(KEYS);
+  });
+
+  it('the keys sent with the extended flag: the navigation block, Delete, Insert and the Windows key', () => {
+    const list = /static readonly int\[\] Extended = new int\[\] \{ ([^}]*) \};/.exec(csharp)![1];
+    const names = Object.entries(KEYS).filter(([, code]) => list.split(', ').map(Number).includes(code)).map(([name]) => name);
+    expect(names.sort()).toEqual(['delete', 'down', 'end', 'home', 'insert', 'left', 'pagedown', 'pageup', 'right', 'up', 'win']);
   });
 
   it('the owners passed over', () => {
@@ -97,7 +105,7 @@ describe('tables and limits', () => {
   it('the input flags', () => {
     const flags = Object.fromEntries([...csharp.matchAll(/const uint (\w+) = (0x[0-9A-F]+|\d+);/g)].map((m) => [m[1], Number(m[2])]));
     expect(flags).toEqual({
-      INPUT_KEYBOARD: 1, KEY_UNICODE: 4, KEY_UP: 2,
+      INPUT_KEYBOARD: 1, KEY_UNICODE: 4, KEY_UP: 2, KEY_EXTENDED: 1,
       LEFT_DOWN: 0x0002, LEFT_UP: 0x0004, RIGHT_DOWN: 0x0008, RIGHT_UP: 0x0010, WHEEL: 0x0800,
     });
   });
@@ -177,7 +185,7 @@ describe('the C# class', () => {
     const run = await proc.run({ program: 'mono', args: ['driver.exe'], cwd: dir, timeoutMs: 60_000 });
     if (!run.ok) throw new Error(`the driver failed:\n${run.stdout}${run.stderr}`);
     for (const line of run.stdout.trim().split('\n')) {
-      const at = line.lastIndexOf(' ');
+      const at = line.indexOf(' ');
       driver[line.slice(0, at)] = JSON.parse(line.slice(at + 1));
     }
   }, 120_000);
@@ -216,15 +224,34 @@ describe('the C# class', () => {
   it.each([
     ['ctrl+shift+t', [0x11, 0x10, 0x54]],
     ['F11', [0x7a]],
+    ['f11', [0x7a]],
+    ['alt+f4', [0x12, 0x73]],
+    ['f1+f12', [0x70, 0x7b]],
     ['ctrl+.', [0x11, 0xbe]],
     ['ctrl+-', [0x11, 0xbd]],
-    ['ctrl+bogus', [0x11]],
-    ['alt+é', [0x12]],
     ['Ctrl+A+9', [0x11, 0x41, 0x39]],
     ['', []],
     ['+', []],
   ])('keys "%s" parse to %j', (combo, codes) => {
     expect(driver[`keys:${combo}`]).toEqual(codes);
+  });
+
+  it.each([
+    ['ctrl+bogus', 'unknown key "bogus"'],
+    ['foo+x', 'unknown key "foo"'],
+    ['alt+é', 'no key for "é" on this keyboard layout'],
+  ])('keys "%s" are refused whole: %s', (combo, error) => {
+    expect(driver[`keys:${combo}`]).toBe(error);
+    expect(driver[`events:${combo}`]).toBeUndefined();
+  });
+
+  it.each([
+    ['ctrl+shift+end', [[0x11, 0], [0x10, 0], [0x23, 1], [0x23, 3], [0x10, 2], [0x11, 2]]],
+    ['alt+f4', [[0x12, 0], [0x73, 0], [0x73, 2], [0x12, 2]]],
+    ['shift+insert', [[0x10, 0], [0x2d, 1], [0x2d, 3], [0x10, 2]]],
+    ['win+d', [[0x5b, 1], [0x44, 0], [0x44, 2], [0x5b, 3]]],
+  ])('keys "%s" are sent as %j (key, flags)', (combo, events) => {
+    expect(driver[`events:${combo}`]).toEqual(events);
   });
 });
 

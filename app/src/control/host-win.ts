@@ -147,6 +147,7 @@ ${WIN_CHOICE_USER32}
   const uint INPUT_KEYBOARD = 1;
   const uint KEY_UNICODE = 4;
   const uint KEY_UP = 2;
+  const uint KEY_EXTENDED = 1;
   const uint LEFT_DOWN = 0x0002;
   const uint LEFT_UP = 0x0004;
   const uint RIGHT_DOWN = 0x0008;
@@ -160,9 +161,14 @@ ${WIN_CHOICE_USER32}
     { "enter", 0x0D }, { "tab", 0x09 }, { "esc", 0x1B }, { "escape", 0x1B }, { "space", 0x20 },
     { "backspace", 0x08 }, { "delete", 0x2E },
     { "up", 0x26 }, { "down", 0x28 }, { "left", 0x25 }, { "right", 0x27 },
-    { "home", 0x24 }, { "end", 0x23 }, { "pageup", 0x21 }, { "pagedown", 0x22 },
-    { "f5", 0x74 }, { "f11", 0x7A }
+    { "home", 0x24 }, { "end", 0x23 }, { "pageup", 0x21 }, { "pagedown", 0x22 }, { "insert", 0x2D },
+    { "f1", 0x70 }, { "f2", 0x71 }, { "f3", 0x72 }, { "f4", 0x73 }, { "f5", 0x74 }, { "f6", 0x75 },
+    { "f7", 0x76 }, { "f8", 0x77 }, { "f9", 0x78 }, { "f10", 0x79 }, { "f11", 0x7A }, { "f12", 0x7B }
   };
+
+  // Keys of the navigation block and the Windows key: without the extended flag Windows reads
+  // an arrow as the number pad's, which NumLock turns into a digit and shift+arrow stops selecting.
+  static readonly int[] Extended = new int[] { 0x21, 0x22, 0x23, 0x24, 0x25, 0x26, 0x27, 0x28, 0x2D, 0x2E, 0x5B };
 
   /** A uniform whole number from lo to hi, both included. */
   static void Pause(int lo, int hi) { Thread.Sleep(R.Next(lo, hi + 1)); }
@@ -262,13 +268,15 @@ ${WIN_CHOICE_USER32}
   /**
    * The virtual keys of a combination such as "ctrl+shift+t". Letters and digits are their own
    * keys; another single character takes the layout's key for it (the low byte of a VkKeyScan
-   * answer) or is dropped when the layout has none; unknown names are dropped.
+   * answer). A name not in the table, or a character the layout has no key for, refuses the
+   * whole combination: pressing the rest alone would be another shortcut.
    */
   public static int[] ParseKeys(string combo, Func<char, int> layout) {
     List<int> codes = new List<int>();
     if (combo == null) return codes.ToArray();
     foreach (string part in combo.ToLowerInvariant().Split('+')) {
       int code;
+      if (part.Length == 0) continue;
       if (KeyNames.TryGetValue(part, out code)) {
         codes.Add(code);
       } else if (part.Length == 1) {
@@ -277,11 +285,21 @@ ${WIN_CHOICE_USER32}
           codes.Add(char.ToUpperInvariant(c));
         } else {
           int scan = layout(c);
-          if (scan != -1 && (scan & 0xFF) != 0xFF) codes.Add(scan & 0xFF);
+          if (scan == -1 || (scan & 0xFF) == 0xFF) throw new ArgumentException("no key for \"" + part + "\" on this keyboard layout");
+          codes.Add(scan & 0xFF);
         }
+      } else {
+        throw new ArgumentException("unknown key \"" + part + "\"");
       }
     }
     return codes.ToArray();
+  }
+
+  /** The keybd_event flags of one press or release of a virtual key. */
+  public static uint KeyFlags(int code, bool up) {
+    uint flags = up ? KEY_UP : 0;
+    if (Array.IndexOf(Extended, code) >= 0) flags |= KEY_EXTENDED;
+    return flags;
   }
 
   static int Layout(char c) { return VkKeyScanW(c); }
@@ -289,11 +307,11 @@ ${WIN_CHOICE_USER32}
   public static void Keys(string combo) {
     int[] codes = ParseKeys(combo, Layout);
     foreach (int k in codes) {
-      keybd_event((byte)k, 0, 0, UIntPtr.Zero);
+      keybd_event((byte)k, 0, KeyFlags(k, false), UIntPtr.Zero);
       Pause(25, 59);
     }
     for (int j = codes.Length - 1; j >= 0; j--) {
-      keybd_event((byte)codes[j], 0, KEY_UP, UIntPtr.Zero);
+      keybd_event((byte)codes[j], 0, KeyFlags(codes[j], true), UIntPtr.Zero);
       Pause(20, 44);
     }
   }
@@ -418,6 +436,12 @@ $utf8 = New-Object System.Text.UTF8Encoding($false)
 $reader = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), $utf8)
 $writer = New-Object System.IO.StreamWriter([Console]::OpenStandardOutput(), $utf8)
 
+# The class's own message ("unknown key ..."), not PowerShell's "Exception calling ..." around it.
+function Reason($e) {
+  while ($null -ne $e.InnerException) { $e = $e.InnerException }
+  return [string]$e.Message
+}
+
 function Reply($o) {
   $writer.WriteLine(($o | ConvertTo-Json -Compress -Depth 4))
   $writer.Flush()
@@ -446,7 +470,7 @@ while ($true) {
       default { $res = [ordered]@{ ok = $false; error = 'unknown op' } }
     }
   } catch {
-    $res = [ordered]@{ ok = $false; error = [string]$_.Exception.Message }
+    $res = [ordered]@{ ok = $false; error = (Reason $_.Exception) }
   }
   Reply $res
 }
