@@ -41,7 +41,20 @@ export interface ScreenWorld {
   rules?: WorldRule[];
 }
 
+/** How every started host begins; see hands-host.mjs. */
+export interface HostReady {
+  delayMs?: number;
+  /** It never prints its ready line. */
+  none?: boolean;
+  /** Lines in place of the ready line. */
+  raw?: string[];
+  stderr?: string;
+  /** It ends with this code in place of the ready line. */
+  exit?: number;
+}
+
 export interface HostPlan {
+  ready?: HostReady;
   /** Per start, from the first: one step per request. */
   hosts?: HostStep[][];
   each?: HostStep;

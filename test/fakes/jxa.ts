@@ -74,7 +74,9 @@ export interface JxaRun {
   /** What `run` gave back; osascript prints that too. */
   result: unknown;
   stdout: string;
-  /** Each standard-output line, parsed. */
+  /** The first output line was the host's ready line, {"ready":true}. */
+  ready: boolean;
+  /** Each standard-output line after the ready line, parsed. */
   replies: Record<string, unknown>[];
   keys: KeyCall[];
   posted: Posted[];
@@ -136,6 +138,7 @@ export function runJxa(source: string, world: JxaWorld = {}): JxaRun {
     completion: undefined,
     result: undefined,
     stdout: '',
+    ready: false,
     replies: [],
     keys: [],
     posted: [],
@@ -345,10 +348,9 @@ export function runJxa(source: string, world: JxaWorld = {}): JxaRun {
   out.completion = new vm.Script(source, { filename: 'script.js' }).runInContext(context);
   if (typeof context.run === 'function') out.result = context.run(world.argv ?? []);
   out.elapsedMs = clock - started;
-  out.replies = out.stdout
-    .split('\n')
-    .filter((l, i, all) => l !== '' || i < all.length - 1)
-    .map((l) => JSON.parse(l) as Record<string, unknown>);
+  const lines = out.stdout.split('\n').filter((l, i, all) => l !== '' || i < all.length - 1);
+  out.ready = lines[0] === '{"ready":true}';
+  out.replies = lines.slice(out.ready ? 1 : 0).map((l) => JSON.parse(l) as Record<string, unknown>);
   return out;
 }
 

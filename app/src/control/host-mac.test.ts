@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { runJxa, scanJxa, tableOf, type AxElement, type AxProcess, type AxWindow, type JxaWorld } from '../../../test/fakes/jxa.js';
+import { HOST_READY } from './hands.js';
 import * as hostMac from './host-mac.js';
 
 const { HOST_MAC } = hostMac;
@@ -94,7 +95,8 @@ describe('parse and scan', () => {
 describe('the protocol loop', () => {
   it('two requests in one read: two replies in order, and nothing else on the output', () => {
     const r = serve([{ op: 'cursor' }, { op: 'bogus' }], { pointer: { x: 10.5, y: 20.25 } });
-    expect(r.stdout).toBe('{"ok":true,"x":10.5,"y":20.25}\n{"ok":false,"error":"unknown op"}\n');
+    expect(r.stdout).toBe(`${HOST_READY}\n{"ok":true,"x":10.5,"y":20.25}\n{"ok":false,"error":"unknown op"}\n`);
+    expect(r.ready).toBe(true);
     expect(r.completion).toBeUndefined();
     expect(r.result).toBeUndefined();
     expect(r.imports).toEqual(['Foundation', 'CoreGraphics']);
@@ -111,6 +113,12 @@ describe('the protocol loop', () => {
       { kind: 'keystroke', key: '😀' },
       { kind: 'keyCode', key: 48 },
     ]);
+  });
+
+  it('the ready line comes before the first read, also when the input is empty', () => {
+    const r = runJxa(HOST_MAC, { input: [] });
+    expect(r.stdout).toBe(`${HOST_READY}\n`);
+    expect(r.reads).toBe(1);
   });
 
   it('an empty read ends the loop; a line without its line feed is no request', () => {

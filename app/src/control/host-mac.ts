@@ -395,6 +395,7 @@ function wheel(amount) {
 // -- requests ----------------------------------------------------------------------
 
 var OK = { ok: true };
+var READY = '{"ready":true}';
 
 function handle(line) {
   try {
@@ -433,6 +434,8 @@ function handle(line) {
 
 /** Serves until the input ends; gives nothing back, so osascript prints nothing of its own. */
 function run() {
+  // Set-up is done: from here on each request's own time limit runs.
+  writeLine(READY);
   var buffer = $.NSMutableData.alloc.init;
   for (;;) {
     var chunk = readChunk();

@@ -8,22 +8,18 @@
 // `move` and `click` take.
 
 /**
- * The window choice shared with the window reader's scripts: `Owner`, `OkWin`,
- * `TopWin` and `Title`. A script sets `$W32` to its own compiled user32 class
- * before including it; that class must declare GetForegroundWindow, IsIconic,
- * IsWindowVisible, GetTopWindow, GetWindow, GetWindowTextLength, GetWindowText
- * (Unicode), GetWindowThreadProcessId and GetWindowLong.
+ * The window choice shared with the window reader's scripts: `Owner`, `TopWin` and `Title`,
+ * over the class members of `WIN_CHOICE_IMPORTS` and `WIN_CHOICE_RULE`. A script sets `$W32`
+ * to its own compiled class before including it. The script's first argument is this
+ * program's own process ids, "pid,pid,...": the main process and its pages.
  */
-export const WIN_CHOICE = String.raw`$BadOwners = @('Kexaro', 'ShellExperienceHost', 'SearchHost', 'StartMenuExperienceHost', 'TextInputHost', 'LockApp')
+export const WIN_CHOICE = String.raw`$BadOwners = [string[]]@('Kexaro', 'Electron', 'ShellExperienceHost', 'SearchHost', 'StartMenuExperienceHost', 'TextInputHost', 'LockApp')
+$OwnPids = [uint32[]]@(([string]$args[0]) -split ',' | Where-Object { $_ -match '^\d{1,9}$' })
 
 function Owner([IntPtr]$h) {
-  try {
-    $procId = [uint32]0
-    [void]$W32::GetWindowThreadProcessId($h, [ref]$procId)
-    return [string][System.Diagnostics.Process]::GetProcessById([int]$procId).ProcessName
-  } catch {
-    return ''
-  }
+  $procId = [uint32]0
+  [void]$W32::GetWindowThreadProcessId($h, [ref]$procId)
+  return $W32::OwnerName($procId)
 }
 
 function Title([IntPtr]$h) {
@@ -32,32 +28,17 @@ function Title([IntPtr]$h) {
   return $sb.ToString()
 }
 
-function OkWin([IntPtr]$h) {
-  if ($h -eq [IntPtr]::Zero) { return $false }
-  if (-not $W32::IsWindowVisible($h)) { return $false }
-  if ($W32::IsIconic($h)) { return $false }
-  if ($W32::GetWindowTextLength($h) -lt 1) { return $false }
-  if (($W32::GetWindowLong($h, -20) -band 0x80) -ne 0) { return $false }
-  return -not ($BadOwners -contains (Owner $h))
-}
-
 function TopWin {
-  $f = $W32::GetForegroundWindow()
-  if (OkWin $f) { return $f }
-  $h = $W32::GetTopWindow([IntPtr]::Zero)
-  while ($h -ne [IntPtr]::Zero) {
-    if (OkWin $h) { return $h }
-    $h = $W32::GetWindow($h, 2)
-  }
-  return [IntPtr]::Zero
+  return $W32::TopWin($OwnPids, $BadOwners)
 }
 `;
 
 /**
- * The user32 imports the window choice calls, as C# members of a class; each script's own
- * class holds them (its file needs `System`, `System.Runtime.InteropServices` and `System.Text`).
+ * The user32 and dwmapi imports the window choice calls, as C# members of a class; each
+ * script's own class holds them (its file needs `System`, `System.Runtime.InteropServices`
+ * and `System.Text`).
  */
-export const WIN_CHOICE_USER32 = String.raw`  [DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();
+export const WIN_CHOICE_IMPORTS = String.raw`  [DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();
   [DllImport("user32.dll")] public static extern bool IsIconic(IntPtr h);
   [DllImport("user32.dll")] public static extern bool IsWindowVisible(IntPtr h);
   [DllImport("user32.dll")] public static extern IntPtr GetTopWindow(IntPtr h);
@@ -65,7 +46,86 @@ export const WIN_CHOICE_USER32 = String.raw`  [DllImport("user32.dll")] public s
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowTextLength(IntPtr h);
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowText(IntPtr h, StringBuilder text, int max);
   [DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr h, out uint pid);
-  [DllImport("user32.dll")] public static extern int GetWindowLong(IntPtr h, int index);`;
+  [DllImport("user32.dll")] public static extern int GetWindowLong(IntPtr h, int index);
+  [DllImport("dwmapi.dll")] public static extern int DwmGetWindowAttribute(IntPtr h, int attribute, out int value, int size);`;
+
+/**
+ * The window rule in C#, members of the same class: a window is usable when it is visible, not
+ * minimised, titled, no tool window, not cloaked by the desktop manager (on another virtual
+ * desktop, or a suspended app's frame), and owned by none of this program's processes nor by a
+ * process of a passed-over name. The target is the foreground window when usable, else the
+ * first usable one down the z-order.
+ */
+export const WIN_CHOICE_RULE = String.raw`  const int DWMWA_CLOAKED = 14;
+  const int GW_HWNDNEXT = 2;
+
+  /** What the rule knows of one window; reading stops at the first fact that rules it out. */
+  public class WinFacts {
+    public bool Visible;
+    public bool Iconic;
+    public int TitleLength;
+    public int ExStyle;
+    public bool Cloaked;
+    public uint Pid;
+    public string Owner;
+  }
+
+  public static string OwnerName(uint pid) {
+    try {
+      return System.Diagnostics.Process.GetProcessById((int)pid).ProcessName;
+    } catch (Exception) {
+      return "";
+    }
+  }
+
+  public static WinFacts Facts(IntPtr h) {
+    WinFacts w = new WinFacts();
+    w.Visible = IsWindowVisible(h);
+    w.Iconic = IsIconic(h);
+    w.TitleLength = GetWindowTextLength(h);
+    w.ExStyle = GetWindowLong(h, -20);
+    if (!w.Visible || w.Iconic || w.TitleLength < 1 || (w.ExStyle & 0x80) != 0) return w;
+    int cloaked;
+    try {
+      w.Cloaked = DwmGetWindowAttribute(h, DWMWA_CLOAKED, out cloaked, 4) == 0 && cloaked != 0;
+    } catch (Exception) {
+      // no desktop manager to ask: nothing is cloaked
+      w.Cloaked = false;
+    }
+    if (w.Cloaked) return w;
+    uint pid;
+    GetWindowThreadProcessId(h, out pid);
+    w.Pid = pid;
+    w.Owner = OwnerName(pid);
+    return w;
+  }
+
+  public static bool Usable(WinFacts w, uint[] own, string[] bad) {
+    if (!w.Visible || w.Iconic || w.TitleLength < 1 || (w.ExStyle & 0x80) != 0 || w.Cloaked) return false;
+    if (own != null && Array.IndexOf(own, w.Pid) >= 0) return false;
+    if (bad != null) {
+      foreach (string name in bad) {
+        if (string.Equals(name, w.Owner, StringComparison.OrdinalIgnoreCase)) return false;
+      }
+    }
+    return true;
+  }
+
+  public static IntPtr Choose(IntPtr front, IntPtr top, Func<IntPtr, IntPtr> next, Func<IntPtr, bool> usable) {
+    if (front != IntPtr.Zero && usable(front)) return front;
+    for (IntPtr h = top; h != IntPtr.Zero; h = next(h)) {
+      if (usable(h)) return h;
+    }
+    return IntPtr.Zero;
+  }
+
+  public static IntPtr TopWin(uint[] own, string[] bad) {
+    return Choose(
+      GetForegroundWindow(),
+      GetTopWindow(IntPtr.Zero),
+      delegate (IntPtr h) { return GetWindow(h, GW_HWNDNEXT); },
+      delegate (IntPtr h) { return Usable(Facts(h), own, bad); });
+  }`;
 
 /** Whitespace runs to one space, trimmed; and a cut to `n` characters. */
 export const WIN_TEXT = String.raw`function Clean([string]$s) {
@@ -119,7 +179,8 @@ using System.Text;
 using System.Threading;
 
 public class KH {
-${WIN_CHOICE_USER32}
+${WIN_CHOICE_IMPORTS}
+${WIN_CHOICE_RULE}
   [DllImport("user32.dll")] public static extern bool SetCursorPos(int x, int y);
   [DllImport("user32.dll")] public static extern bool GetCursorPos(out POINT p);
   [DllImport("user32.dll")] public static extern void mouse_event(uint flags, int dx, int dy, int data, UIntPtr extra);
@@ -324,7 +385,14 @@ const START = String.raw`$ErrorActionPreference = 'SilentlyContinue'
 [void][System.Reflection.Assembly]::LoadWithPartialName('System.Windows.Forms')
 $src = @'
 ${KH_SOURCE}'@
-Add-Type -TypeDefinition $src -Language CSharp
+# A managed PC may refuse new types (Constrained Language Mode): the start-up answers so, once,
+# and nothing is tried around it. Plain output, as that mode refuses the writer's method calls.
+try {
+  Add-Type -TypeDefinition $src -Language CSharp -IgnoreWarnings -ErrorAction Stop
+} catch {
+  if ([string]$_.FullyQualifiedErrorId -like 'CannotDefineNewType*') { '{"ready":false,"policy":true}' } else { '{"ready":false}' }
+  exit
+}
 
 # Physical pixels everywhere: per-monitor aware where Windows has it, else system aware.
 $dpi = $false
@@ -446,6 +514,9 @@ function Reply($o) {
   $writer.WriteLine(($o | ConvertTo-Json -Compress -Depth 4))
   $writer.Flush()
 }
+
+# Set-up is done: from here on each request's own time limit runs.
+Reply ([ordered]@{ ready = $true })
 
 while ($true) {
   $line = $reader.ReadLine()

@@ -1,16 +1,17 @@
-import { WIN_CHOICE, WIN_CHOICE_USER32, WIN_TEXT, WIN_TREE } from './host-win.js';
+import { WIN_CHOICE, WIN_CHOICE_IMPORTS, WIN_CHOICE_RULE, WIN_TEXT, WIN_TREE } from './host-win.js';
 
 // The window reader's one-shot scripts. Each prints only its result on
 // standard output, as UTF-8; none takes any input.
 
-/** C# 5 source of one user32 class: the window choice's imports and `extra` members. */
+/** C# 5 source of one user32 class: the window choice's imports and rule, and `extra` members. */
 function user32Class(name: string, extra: string): string {
   return String.raw`using System;
 using System.Runtime.InteropServices;
 using System.Text;
 
 public class ${name} {
-${WIN_CHOICE_USER32}
+${WIN_CHOICE_IMPORTS}
+${WIN_CHOICE_RULE}
 ${extra}}
 `;
 }
@@ -35,7 +36,7 @@ function winStart(assemblies: string[], source: string, name: string): string {
 ${loads}
 $src = @'
 ${source}'@
-Add-Type -TypeDefinition $src -Language CSharp
+Add-Type -TypeDefinition $src -Language CSharp -IgnoreWarnings
 $W32 = [${name}]
 
 $out = New-Object System.IO.StreamWriter([Console]::OpenStandardOutput(), (New-Object System.Text.UTF8Encoding($false)))
