@@ -103,7 +103,7 @@ export function createHandsProc(dir: string): HandsProc {
       calls.push({ ...o, args: [...o.args] });
       return missing
         ? real.resident({ program: MISSING, args: [] })
-        : run(real.resident({ program: process.execPath, args: [HOST, planFile, logFile, String(started.length + 1)] }));
+        : run(real.resident({ program: process.execPath, args: [HOST, planFile, logFile, String(started.length + 1)], keepErrors: o.keepErrors }));
     },
     terminate: (pid) => real.terminate(pid),
   };

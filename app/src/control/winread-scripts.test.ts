@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { scanJxa } from '../../../test/fakes/jxa.js';
 import { CODE_FROM_TEXT, compileLibrary, csharpOf, powershellOf, user32Imports } from '../../../test/win-scripts.js';
 import { createProc } from '../base/proc.js';
-import { WIN_CHOICE } from './host-win.js';
+import { WIN_CHOICE, WIN_CHOICE_RULE } from './host-win.js';
 import { OCR_MAC, OCR_PS, WINREAD_PS } from './winread-scripts.js';
 
 // Neither PowerShell nor osascript runs here: the scripts are checked as text,
@@ -37,9 +37,16 @@ describe.each(SCRIPTS)('the Windows $name script', ({ script, cls, imports }) =>
     expect([...ps.matchAll(/Add-Type -TypeDefinition/g)]).toHaveLength(1);
   });
 
-  it('imports the window choice\'s user32 functions and its own, and nothing else', () => {
+  it('imports the window choice\'s user32 functions and its own, the desktop manager\'s cloaked attribute, and nothing else', () => {
     expect(user32Imports(csharp)).toEqual(imports);
-    expect(csharp).not.toMatch(/DllImport\("(?!user32\.dll")/);
+    expect([...csharp.matchAll(/DllImport\("(?!user32\.dll")([^"]*)"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual([
+      'dwmapi.dll DwmGetWindowAttribute',
+    ]);
+    expect([...csharp.matchAll(/DllImport\(/g)]).toHaveLength(imports.length + 1);
+  });
+
+  it('holds the window rule the host runs', () => {
+    expect(csharp).toContain(WIN_CHOICE_RULE);
   });
 
   it.each(CODE_FROM_TEXT)('no %s', (_name, re) => {
