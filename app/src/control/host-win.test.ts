@@ -114,7 +114,9 @@ describe('tables and limits', () => {
     expect(flags).toEqual({
       INPUT_KEYBOARD: 1, KEY_UNICODE: 4, KEY_UP: 2, KEY_EXTENDED: 1,
       LEFT_DOWN: 0x0002, LEFT_UP: 0x0004, RIGHT_DOWN: 0x0008, RIGHT_UP: 0x0010, WHEEL: 0x0800,
+      GA_ROOT: 2, PROCESS_QUERY_LIMITED_INFORMATION: 0x1000, TOKEN_QUERY: 0x0008,
     });
+    expect(csharp).toContain('const int TOKEN_INTEGRITY_LEVEL = 25;');
   });
 
   it.each([
@@ -153,6 +155,21 @@ describe('tables and limits', () => {
     expect(HOST_WIN).toContain(WIN_CHOICE);
     expect(HOST_WIN.indexOf('$W32 = [KH]')).toBeLessThan(HOST_WIN.indexOf(WIN_CHOICE));
     expect(WIN_CHOICE).not.toMatch(/\[KH\]/);
+  });
+});
+
+describe('input Windows would drop', () => {
+  it.each([
+    ['type', 'the foreground window', "$res = Refused ([KH]::GetForegroundWindow())\n        if ($null -eq $res) { [KH]::Type([string]$r.text)"],
+    ['keys', 'the foreground window', "$res = Refused ([KH]::GetForegroundWindow())\n        if ($null -eq $res) { [KH]::Keys([string]$r.combo)"],
+    ['click', 'the window at the point, before the pointer moves', '$res = Refused ([KH]::WindowAt([bool]($null -ne $r.x), [int]$r.x, [int]$r.y))\n        if ($null -eq $res) {\n          if ($null -ne $r.x) { [KH]::Move('],
+    ['wheel', 'the window under the pointer', '$res = Refused ([KH]::WindowAt($false, 0, 0))\n        if ($null -eq $res) { [KH]::Wheel('],
+  ])('%s checks %s first', (_op, _name, text) => {
+    expect(ps).toContain(text);
+  });
+
+  it('a refusal is the reply, with the reason', () => {
+    expect(ps).toContain('function Refused([IntPtr]$h) {\n  $why = [KH]::Refusal($h)\n  if ($why) { return [ordered]@{ ok = $false; error = $why } }\n  return $null\n}');
   });
 });
 
@@ -263,14 +280,21 @@ describe('the C# class', () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('declares the 14 user32 imports, VkKeyScanW and the two for DPI awareness, and nothing else', () => {
-    expect(user32Imports(csharp)).toEqual([...IMPORTS, 'VkKeyScanW', 'SetProcessDPIAware', 'SetProcessDpiAwarenessContext']);
+  it('declares the 14 user32 imports, VkKeyScanW, the two for DPI awareness and the two for the window at a point, and nothing else', () => {
+    expect(user32Imports(csharp)).toEqual([...IMPORTS, 'VkKeyScanW', 'SetProcessDPIAware', 'SetProcessDpiAwarenessContext', 'WindowFromPoint', 'GetAncestor']);
     expect(user32Imports(WIN_CHOICE_IMPORTS)).toEqual(IMPORTS.slice(0, 9));
-    // Beside user32 only the desktop manager, for the cloaked windows.
+    // Beside user32: the desktop manager for cloaked windows, and the token reads for a window's integrity.
     expect([...csharp.matchAll(/DllImport\("(?!user32\.dll")([^"]*)"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual([
       'dwmapi.dll DwmGetWindowAttribute',
+      'kernel32.dll OpenProcess',
+      'kernel32.dll GetCurrentProcess',
+      'kernel32.dll CloseHandle',
+      'advapi32.dll OpenProcessToken',
+      'advapi32.dll GetTokenInformation',
+      'advapi32.dll GetSidSubAuthorityCount',
+      'advapi32.dll GetSidSubAuthority',
     ]);
-    expect([...csharp.matchAll(/DllImport\(/g)]).toHaveLength(IMPORTS.length + 4);
+    expect([...csharp.matchAll(/DllImport\(/g)]).toHaveLength(IMPORTS.length + 5 + 8);
   });
 
   it('is written as C# 5, with a signed wheel amount', () => {
@@ -327,6 +351,17 @@ describe('the C# class', () => {
   ])('keys "%s" are sent as %j (key, flags)', (combo, events) => {
     expect(driver[`events:${combo}`]).toEqual(events);
   });
+  it.each([
+    ['a window run as administrator, from a normal host', 'refusal:8192>12288', 'that window runs as administrator'],
+    ['a system window, from a normal host', 'refusal:8192>16384', 'that window runs as administrator'],
+    ['a window at the host\'s own level', 'refusal:12288>12288', null],
+    ['a window below it', 'refusal:12288>8192', null],
+    ['a window whose level cannot be read', 'refusal:8192>-1', null],
+    ['a host whose own level cannot be read', 'refusal:-1>12288', null],
+  ])('input refusal: %s', (_name, key, want) => {
+    expect(driver[key]).toBe(want);
+  });
+
   it.each(CHOICES)('the window choice: $name', ({ name, want }) => {
     expect(chosen[name]).toBe(want);
   });

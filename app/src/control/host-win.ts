@@ -189,6 +189,15 @@ ${WIN_CHOICE_RULE}
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern short VkKeyScanW(char c);
   [DllImport("user32.dll")] public static extern bool SetProcessDPIAware();
   [DllImport("user32.dll")] public static extern bool SetProcessDpiAwarenessContext(IntPtr context);
+  [DllImport("user32.dll")] public static extern IntPtr WindowFromPoint(POINT p);
+  [DllImport("user32.dll")] public static extern IntPtr GetAncestor(IntPtr h, uint flags);
+  [DllImport("kernel32.dll")] public static extern IntPtr OpenProcess(uint access, bool inherit, uint pid);
+  [DllImport("kernel32.dll")] public static extern IntPtr GetCurrentProcess();
+  [DllImport("kernel32.dll")] public static extern bool CloseHandle(IntPtr h);
+  [DllImport("advapi32.dll")] public static extern bool OpenProcessToken(IntPtr process, uint access, out IntPtr token);
+  [DllImport("advapi32.dll")] public static extern bool GetTokenInformation(IntPtr token, int infoClass, IntPtr info, int length, out int returned);
+  [DllImport("advapi32.dll")] public static extern IntPtr GetSidSubAuthorityCount(IntPtr sid);
+  [DllImport("advapi32.dll")] public static extern IntPtr GetSidSubAuthority(IntPtr sid, uint index);
 
   [StructLayout(LayoutKind.Sequential)]
   public struct POINT { public int X; public int Y; }
@@ -214,6 +223,11 @@ ${WIN_CHOICE_RULE}
   const uint RIGHT_DOWN = 0x0008;
   const uint RIGHT_UP = 0x0010;
   const uint WHEEL = 0x0800;
+
+  const uint GA_ROOT = 2;
+  const uint PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
+  const uint TOKEN_QUERY = 0x0008;
+  const int TOKEN_INTEGRITY_LEVEL = 25;
 
   static readonly Random R = new Random();
 
@@ -259,6 +273,68 @@ ${WIN_CHOICE_RULE}
       Pause(45, 139);
       if (c == ' ' || c == ',' || c == '.') Pause(30, 119);
     }
+  }
+
+  /** A process's integrity level (the last part of its token's mandatory label), or -1 when it cannot be read. */
+  static int Integrity(IntPtr process) {
+    IntPtr token;
+    if (!OpenProcessToken(process, TOKEN_QUERY, out token)) return -1;
+    try {
+      int size;
+      GetTokenInformation(token, TOKEN_INTEGRITY_LEVEL, IntPtr.Zero, 0, out size);
+      if (size <= 0) return -1;
+      IntPtr info = Marshal.AllocHGlobal(size);
+      try {
+        if (!GetTokenInformation(token, TOKEN_INTEGRITY_LEVEL, info, size, out size)) return -1;
+        IntPtr sid = Marshal.ReadIntPtr(info);
+        int parts = Marshal.ReadByte(GetSidSubAuthorityCount(sid));
+        if (parts < 1) return -1;
+        return Marshal.ReadInt32(GetSidSubAuthority(sid, (uint)(parts - 1)));
+      } finally {
+        Marshal.FreeHGlobal(info);
+      }
+    } finally {
+      CloseHandle(token);
+    }
+  }
+
+  static int WindowIntegrity(IntPtr h) {
+    uint pid;
+    GetWindowThreadProcessId(h, out pid);
+    IntPtr process = OpenProcess(PROCESS_QUERY_LIMITED_INFORMATION, false, pid);
+    if (process == IntPtr.Zero) return -1;
+    try {
+      return Integrity(process);
+    } finally {
+      CloseHandle(process);
+    }
+  }
+
+  /**
+   * Why Windows would drop input aimed at a window of a process above the host's integrity
+   * (one run as administrator) while SendInput still reports success; null when it would not,
+   * or when either level cannot be read.
+   */
+  public static string InputRefusal(int own, int target) {
+    if (own < 0 || target < 0 || target <= own) return null;
+    return "that window runs as administrator";
+  }
+
+  public static string Refusal(IntPtr h) {
+    if (h == IntPtr.Zero) return null;
+    return InputRefusal(Integrity(GetCurrentProcess()), WindowIntegrity(h));
+  }
+
+  /** The top-level window at a point, or under the pointer when none is given: where a click or the wheel goes. */
+  public static IntPtr WindowAt(bool given, int x, int y) {
+    POINT p;
+    if (given) {
+      p.X = x;
+      p.Y = y;
+    } else {
+      GetCursorPos(out p);
+    }
+    return GetAncestor(WindowFromPoint(p), GA_ROOT);
   }
 
   public static int Steps(double distance) {
@@ -494,6 +570,13 @@ function FocusEl([int]$i) {
   try { $script:Els[$i].SetFocus() } catch { }
 }
 
+# Input that Windows would drop without a word is refused with the reason, before anything moves.
+function Refused([IntPtr]$h) {
+  $why = [KH]::Refusal($h)
+  if ($why) { return [ordered]@{ ok = $false; error = $why } }
+  return $null
+}
+
 function Cursor {
   $p = New-Object 'KH+POINT'
   [void][KH]::GetCursorPos([ref]$p)
@@ -529,14 +612,26 @@ while ($true) {
       'edits' { $res = Edits }
       'move' { [KH]::Move([int]$r.x, [int]$r.y); $res = [ordered]@{ ok = $true } }
       'click' {
-        if ($null -ne $r.x) { [KH]::Move([int]$r.x, [int]$r.y) }
-        [KH]::Click([bool]$r.right, [bool]$r.dbl)
-        $res = [ordered]@{ ok = $true }
+        $res = Refused ([KH]::WindowAt([bool]($null -ne $r.x), [int]$r.x, [int]$r.y))
+        if ($null -eq $res) {
+          if ($null -ne $r.x) { [KH]::Move([int]$r.x, [int]$r.y) }
+          [KH]::Click([bool]$r.right, [bool]$r.dbl)
+          $res = [ordered]@{ ok = $true }
+        }
       }
       'focusEl' { FocusEl ([int]$r.i); $res = [ordered]@{ ok = $true } }
-      'type' { [KH]::Type([string]$r.text); $res = [ordered]@{ ok = $true } }
-      'keys' { [KH]::Keys([string]$r.combo); $res = [ordered]@{ ok = $true } }
-      'wheel' { [KH]::Wheel([int]$r.amount); $res = [ordered]@{ ok = $true } }
+      'type' {
+        $res = Refused ([KH]::GetForegroundWindow())
+        if ($null -eq $res) { [KH]::Type([string]$r.text); $res = [ordered]@{ ok = $true } }
+      }
+      'keys' {
+        $res = Refused ([KH]::GetForegroundWindow())
+        if ($null -eq $res) { [KH]::Keys([string]$r.combo); $res = [ordered]@{ ok = $true } }
+      }
+      'wheel' {
+        $res = Refused ([KH]::WindowAt($false, 0, 0))
+        if ($null -eq $res) { [KH]::Wheel([int]$r.amount); $res = [ordered]@{ ok = $true } }
+      }
       'cursor' { $res = Cursor }
       default { $res = [ordered]@{ ok = $false; error = 'unknown op' } }
     }
