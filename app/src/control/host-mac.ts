@@ -1,3 +1,5 @@
+import { PASTE_JXA } from '../actions/mac.js';
+
 // The macOS input-and-screen host, written to kexaro-hands.js at each start and
 // run with `osascript -l JavaScript`: one JSON request a line on its input, one
 // JSON reply a line on its output. The screen map comes from the accessibility
@@ -15,6 +17,7 @@
 export const HOST_MAC = String.raw`// osascript prints a script's last value: the imports give none, and run() gives nothing back.
 void ObjC.import('Foundation');
 void ObjC.import('CoreGraphics');
+void ObjC.import('AppKit');
 
 // -- the system ------------------------------------------------------------------
 
@@ -355,10 +358,25 @@ function click(right, dbl) {
   }
 }
 
+/** What a keystroke types right on any layout; the rest goes through the pasteboard. */
+var PRINTABLE = /^[\x20-\x7e]$/;
+
+/** Key by key; a run of other characters (a Devanagari word, an emoji) is pasted whole, as one step. */
 function type(value) {
-  for (var ch of value) {
-    if (ch === '\n') keyCode(36, []);
-    else keystroke(ch, []);
+  var chars = Array.from(value);
+  for (var i = 0; i < chars.length; ) {
+    var ch = chars[i];
+    if (ch === '\n') {
+      keyCode(36, []);
+      i++;
+    } else if (PRINTABLE.test(ch)) {
+      keystroke(ch, []);
+      i++;
+    } else {
+      var run = '';
+      while (i < chars.length && chars[i] !== '\n' && !PRINTABLE.test(chars[i])) run += chars[i++];
+      paste(run);
+    }
     pause(between(45, 140));
     if (ch === ' ' || ch === ',' || ch === '.') pause(between(30, 120));
   }
@@ -392,6 +410,9 @@ function wheel(amount) {
   scroll(isFinite(amount) ? Math.round(amount * 100 / 120) : 0);
 }
 
+// -- typing through the pasteboard ---------------------------------------------------
+
+${PASTE_JXA}
 // -- requests ----------------------------------------------------------------------
 
 var OK = { ok: true };
