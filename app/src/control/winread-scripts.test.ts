@@ -209,6 +209,52 @@ describe('the macOS recognition script', () => {
     }
   });
 
+  /** The script's language choice, run in a vm on a stand-in request of one macOS version. */
+  function chosen(o: { auto?: boolean; instance?: string[]; byClass?: string[]; preferred: string[] }) {
+    const list = (items: string[]) => ({ items, count: items.length, objectAtIndex: (i: number) => items[i] });
+    const request: Record<string, unknown> = { revision: 2, recognitionLanguages: list(['en-US']) };
+    if (o.auto !== undefined) request.automaticallyDetectsLanguage = o.auto;
+    if (o.instance) request.supportedRecognitionLanguagesAndReturnError = () => list(o.instance!);
+    const byClass = o.byClass;
+    const Request = byClass ? { supportedRecognitionLanguagesForTextRecognitionLevelRevisionError: (level: number, revision: number) => (level === 0 && revision === 2 ? list(byClass) : list([])) } : {};
+    const dollar = Object.assign((v: unknown) => (Array.isArray(v) ? list(v as string[]) : v), { NSLocale: { preferredLanguages: list(o.preferred) }, VNRecognizeTextRequest: Request });
+    const context = vm.createContext({ ObjC: { import: () => true, unwrap: (v: unknown) => v }, $: dollar });
+    new vm.Script(OCR_MAC).runInContext(context);
+    const covers = (context.chooseLanguages as (r: unknown) => string[])(request);
+    const set = request.recognitionLanguages as { items: string[] };
+    return { covers, auto: request.automaticallyDetectsLanguage, languages: set.items };
+  }
+
+  it.each([
+    {
+      name: 'where the system detects the language (macOS 13): detection on, covering every language it reads',
+      given: { auto: false, instance: ['en-US', 'fr-FR', 'zh-Hans', 'ja-JP'], preferred: ['hi-IN', 'en-IN'] },
+      want: { covers: ['en-US', 'fr-FR', 'zh-Hans', 'ja-JP'], auto: true, languages: ['en-US'] },
+    },
+    {
+      name: 'else the interface languages it reads, nearest region, in order (macOS 12)',
+      given: { instance: ['en-US', 'fr-FR', 'de-DE'], preferred: ['fr-CA', 'en-GB', 'fr-FR'] },
+      want: { covers: ['fr-FR', 'en-US'], auto: undefined, languages: ['fr-FR', 'en-US'] },
+    },
+    {
+      name: 'asked of the class where the request cannot say (macOS 11)',
+      given: { byClass: ['en-US', 'de-DE'], preferred: ['de-DE'] },
+      want: { covers: ['de-DE'], auto: undefined, languages: ['de-DE'] },
+    },
+    {
+      name: 'an interface language it cannot read leaves its default',
+      given: { instance: ['en-US', 'fr-FR'], preferred: ['hi-IN'] },
+      want: { covers: ['en-US'], auto: undefined, languages: ['en-US'] },
+    },
+  ])('languages: $name', ({ given, want }) => {
+    expect(chosen(given)).toEqual(want);
+  });
+
+  it('the reply carries the languages the reading covers', () => {
+    expect(OCR_MAC).toContain('var languages = chooseLanguages(request);\n  if (!handler.performRequestsError($([request]), null))');
+    expect(OCR_MAC).toContain('say(JSON.stringify({ ok: true, title: win.title, lines: read.lines, languages: read.languages }));');
+  });
+
   it('recognises accurately with language correction, at most 200 lines', () => {
     expect(OCR_MAC).toContain('var ACCURATE = 0;');
     expect(OCR_MAC).toContain('request.recognitionLevel = ACCURATE;');

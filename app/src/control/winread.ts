@@ -115,7 +115,9 @@ export function createWindowReader(deps: WinreadDeps): WindowReader {
     const result = objectOf(out.stdout.trim());
     if (result?.ok !== true) return { ...failed(result?.reason), text: '' };
     const lines = Array.isArray(result.lines) ? result.lines : [];
-    return { ok: true, text: lines.filter((l): l is string => typeof l === 'string').join('\n') };
+    const reading: OcrReading = { ok: true, text: lines.filter((l): l is string => typeof l === 'string').join('\n') };
+    if (Array.isArray(result.languages)) reading.languages = result.languages.filter((l): l is string => typeof l === 'string');
+    return reading;
   }
 
   async function readWindow(dir: string, timeoutMs = READ_LIMIT_MS): Promise<WindowReading> {
