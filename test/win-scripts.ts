@@ -26,6 +26,11 @@ export function user32Imports(csharp: string): string[] {
   return [...csharp.matchAll(/\[DllImport\("user32\.dll"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => m[1]);
 }
 
+/** The imports a C# source takes from libraries other than user32, as "library name", in order. */
+export function otherImports(csharp: string): string[] {
+  return [...csharp.matchAll(/\[DllImport\("(?!user32\.dll")([^"]*)"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => `${m[1]} ${m[2]}`);
+}
+
 /** The PowerShell forms that run text as code or start a process. */
 export const CODE_FROM_TEXT: [string, RegExp][] = [
   ['Invoke-Expression', /Invoke-Expression/i],

@@ -8,7 +8,7 @@ import { createProc } from '../base/proc.js';
 import { systemTimers } from '../base/timers.js';
 import { Hands, HOST_READY, listOf, type EditsMap, type HandsReply, type ScreenMap } from './hands.js';
 import * as hostWin from './host-win.js';
-import { CODE_FROM_TEXT, compileLibrary, csharpOf, powershellOf, user32Imports } from '../../../test/win-scripts.js';
+import { CODE_FROM_TEXT, compileLibrary, csharpOf, otherImports, powershellOf, user32Imports } from '../../../test/win-scripts.js';
 
 const { HOST_WIN, WIN_CHOICE, WIN_CHOICE_IMPORTS, WIN_CHOICE_RULE } = hostWin;
 
@@ -284,7 +284,7 @@ describe('the C# class', () => {
     expect(user32Imports(csharp)).toEqual([...IMPORTS, 'VkKeyScanW', 'SetProcessDPIAware', 'SetProcessDpiAwarenessContext', 'WindowFromPoint', 'GetAncestor']);
     expect(user32Imports(WIN_CHOICE_IMPORTS)).toEqual(IMPORTS.slice(0, 9));
     // Beside user32: the desktop manager for cloaked windows, and the token reads for a window's integrity.
-    expect([...csharp.matchAll(/DllImport\("(?!user32\.dll")([^"]*)"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual([
+    expect(otherImports(csharp)).toEqual([
       'dwmapi.dll DwmGetWindowAttribute',
       'kernel32.dll OpenProcess',
       'kernel32.dll GetCurrentProcess',

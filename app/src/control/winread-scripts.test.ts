@@ -5,7 +5,7 @@ import vm from 'node:vm';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 import { scanJxa } from '../../../test/fakes/jxa.js';
-import { CODE_FROM_TEXT, compileLibrary, csharpOf, powershellOf, user32Imports } from '../../../test/win-scripts.js';
+import { CODE_FROM_TEXT, compileLibrary, csharpOf, otherImports, powershellOf, user32Imports } from '../../../test/win-scripts.js';
 import { createProc } from '../base/proc.js';
 import { WIN_CHOICE, WIN_CHOICE_RULE } from './host-win.js';
 import { OCR_MAC, OCR_PS, WINREAD_PS } from './winread-scripts.js';
@@ -39,7 +39,7 @@ describe.each(SCRIPTS)('the Windows $name script', ({ script, cls, imports }) =>
 
   it('imports the window choice\'s user32 functions and its own, the desktop manager\'s cloaked attribute, and nothing else', () => {
     expect(user32Imports(csharp)).toEqual(imports);
-    expect([...csharp.matchAll(/DllImport\("(?!user32\.dll")([^"]*)"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual([
+    expect(otherImports(csharp)).toEqual([
       'dwmapi.dll DwmGetWindowAttribute',
     ]);
     expect([...csharp.matchAll(/DllImport\(/g)]).toHaveLength(imports.length + 1);
