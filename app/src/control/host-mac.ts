@@ -4,8 +4,9 @@ import { PASTE_JXA } from '../actions/mac.js';
 // run with `osascript -l JavaScript`: one JSON request a line on its input, one
 // JSON reply a line on its output. The screen map comes from the accessibility
 // tree through System Events, the pointer from CoreGraphics events, keys and
-// typing from System Events. Requests are only ever data: text reaches System
-// Events as call arguments, and nothing is evaluated or run as a script.
+// typing from System Events, and text that a keystroke cannot make through the
+// pasteboard. Requests are only ever data: text reaches System Events and the
+// pasteboard as call arguments, and nothing is evaluated or run as a script.
 //
 // Every touch of the system sits in the small functions at the top, so that a
 // stand-in for them runs the rest of the script as it is.
