@@ -63,6 +63,11 @@ export interface ResidentAnswer {
   delayMs?: number;
   /** The program cannot start: the process exits at once and writes fail with this text. */
   error?: string;
+  /** Lines the process prints by itself once started, before any request, `greetingMs` after the start. */
+  greeting?: string[];
+  greetingMs?: number;
+  /** What it writes on standard error (kept only when the start asked for it). */
+  stderr?: string;
 }
 
 export type CallKind = 'run' | 'launch' | 'resident' | 'write' | 'terminate';
@@ -243,8 +248,8 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
       { kind: 'resident', program: o.program, args: [...o.args], env: o.env, cwd: o.cwd },
       'resident',
     );
-    if (!rule || rule.kind !== 'resident') return fakeResident(undefined, noRule(call), () => {});
-    if (rule.answer.error !== undefined) return fakeResident(undefined, rule.answer.error, () => {});
+    if (!rule || rule.kind !== 'resident') return fakeResident(undefined, noRule(call), '', () => {});
+    if (rule.answer.error !== undefined) return fakeResident(undefined, rule.answer.error, '', () => {});
 
     const state = rule.control;
     const pid = nextPid++;
@@ -252,7 +257,7 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
     state.started++;
     const answer = rule.answer;
     let index = 0;
-    const r: FakeResident = fakeResident(pid, '', (line) => {
+    const r: FakeResident = fakeResident(pid, '', o.keepErrors ? (answer.stderr ?? '') : '', (line) => {
       calls.push({ kind: 'write', program: o.program, args: [...o.args], input: line, pid, matched: true });
       state.written.push(line);
       const i = index++;
@@ -261,6 +266,8 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
       const lines = reply === undefined ? [] : Array.isArray(reply) ? reply : [reply];
       if (lines.length) later(() => lines.forEach((l) => r.send(l)), answer.delayMs ?? 0);
     });
+    const greeting = answer.greeting;
+    if (greeting) later(() => r.exited || greeting.forEach((l) => r.send(l)), answer.greetingMs ?? 0);
     pids.set(pid, { alive: true, end: () => r.kill() });
     r.onExit(() => pids.set(pid, { alive: false }));
     state.current = r;
@@ -342,7 +349,7 @@ export function createRecorder(o: { verifyAtEnd?: boolean } = {}): Recorder {
 }
 
 /** A resident process in memory; `startError` makes it one that never started. */
-function fakeResident(pid: number | undefined, startError: string, onWrite: (line: string) => void): FakeResident {
+function fakeResident(pid: number | undefined, startError: string, errors: string, onWrite: (line: string) => void): FakeResident {
   const lineCbs = new Set<(line: string) => void>();
   const batchCbs = new Set<(lines: string[]) => void>();
   const exitCbs = new Set<(code: number | null, signal: string | null) => void>();
@@ -367,6 +374,7 @@ function fakeResident(pid: number | undefined, startError: string, onWrite: (lin
 
   return {
     pid,
+    errors,
     get exited() {
       return exited;
     },

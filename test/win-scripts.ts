@@ -26,6 +26,11 @@ export function user32Imports(csharp: string): string[] {
   return [...csharp.matchAll(/\[DllImport\("user32\.dll"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => m[1]);
 }
 
+/** The imports a C# source takes from libraries other than user32, as "library name", in order. */
+export function otherImports(csharp: string): string[] {
+  return [...csharp.matchAll(/\[DllImport\("(?!user32\.dll")([^"]*)"[^\]]*\)\] public static extern \w+ (\w+)\(/g)].map((m) => `${m[1]} ${m[2]}`);
+}
+
 /** The PowerShell forms that run text as code or start a process. */
 export const CODE_FROM_TEXT: [string, RegExp][] = [
   ['Invoke-Expression', /Invoke-Expression/i],
@@ -38,14 +43,15 @@ export const CODE_FROM_TEXT: [string, RegExp][] = [
   ['dot-sourcing', /(^|[\s;(])\.\s+[$'"(]/m],
 ];
 
-/** Compiles `source` as `<name>.dll` in `dir` with `mcs -langversion:5`; throws with the compiler's words. */
+/** Compiles `source` as `<name>.dll` in `dir` with `mcs -langversion:5`, warnings as errors; throws with the compiler's words. */
 export async function compileLibrary(proc: Pick<Proc, 'run'>, dir: string, name: string, source: string): Promise<void> {
   const mcs = await proc.run({ program: 'mcs', args: ['--version'], timeoutMs: 20_000 });
   if (!mcs.ok) throw new Error(`mcs is missing: install Debian's package mono-mcs (${mcs.error || mcs.stderr})`);
   fs.writeFileSync(path.join(dir, `${name}.cs`), source);
   const lib = await proc.run({
     program: 'mcs',
-    args: ['-langversion:5', '-target:library', `-out:${name}.dll`, `${name}.cs`],
+    // Warning-free: Add-Type's -IgnoreWarnings is insurance, not a licence.
+    args: ['-langversion:5', '-warnaserror+', '-target:library', `-out:${name}.dll`, `${name}.cs`],
     cwd: dir,
     timeoutMs: 60_000,
   });

@@ -91,6 +91,8 @@ export function createFakeElectron() {
     getPath: (n: string) => `/fake/${n}`,
     whenReady: () => Promise.resolve(),
     requestSingleInstanceLock: () => app.lockAnswer,
+    /** The app's processes as Electron lists them: the main one, a page's renderer and the GPU. */
+    getAppMetrics: () => [{ pid: process.pid, type: 'Browser' }, { pid: 70001, type: 'Tab' }, { pid: 70002, type: 'GPU' }],
     setAppUserModelId: (id: string) => record('app.setAppUserModelId', id),
     setAboutPanelOptions: (o: unknown) => record('app.setAboutPanelOptions', o),
     quit: () => record('app.quit'),

@@ -17,6 +17,10 @@
 //   exit     exit with this code instead of answering
 // The log gets { start, pid } at start and { start, line } for every raw line received.
 //
+// Like the real hosts it prints the ready line {"ready":true} once started. The plan's
+// `ready` changes that for every start: { delayMs, none, raw: [lines instead], stderr, exit }
+// (stderr is written first; exit ends the host in place of the ready line).
+//
 // Screen-world mode, when the plan holds `world` (and no hosts step for the request):
 //   { screens: { name: ScreenMap }, start: name, rules: Rule[] }
 // `snap` answers the current screen (a missing name answers { ok: false }). An input request
@@ -108,9 +112,21 @@ async function serve(line) {
 async function drain() {
   if (busy) return;
   busy = true;
+  await started;
   while (queue.length) await serve(queue.shift());
   busy = false;
 }
+
+const ready = plan.ready ?? {};
+const greet = async () => {
+  if (ready.delayMs) await sleep(ready.delayMs);
+  if (ready.stderr !== undefined) process.stderr.write(ready.stderr);
+  if (ready.exit !== undefined) process.exit(ready.exit);
+  if (ready.none) return;
+  process.stdout.write((ready.raw ?? ['{"ready":true}']).map((l) => l + '\n').join(''));
+};
+// Requests wait for the ready line, as the real hosts read nothing before it.
+const started = greet();
 
 readline.createInterface({ input: process.stdin, crlfDelay: Infinity }).on('line', (line) => {
   log({ line });

@@ -41,7 +41,20 @@ export interface ScreenWorld {
   rules?: WorldRule[];
 }
 
+/** How every started host begins; see hands-host.mjs. */
+export interface HostReady {
+  delayMs?: number;
+  /** It never prints its ready line. */
+  none?: boolean;
+  /** Lines in place of the ready line. */
+  raw?: string[];
+  stderr?: string;
+  /** It ends with this code in place of the ready line. */
+  exit?: number;
+}
+
 export interface HostPlan {
+  ready?: HostReady;
   /** Per start, from the first: one step per request. */
   hosts?: HostStep[][];
   each?: HostStep;
@@ -90,7 +103,7 @@ export function createHandsProc(dir: string): HandsProc {
       calls.push({ ...o, args: [...o.args] });
       return missing
         ? real.resident({ program: MISSING, args: [] })
-        : run(real.resident({ program: process.execPath, args: [HOST, planFile, logFile, String(started.length + 1)] }));
+        : run(real.resident({ program: process.execPath, args: [HOST, planFile, logFile, String(started.length + 1)], keepErrors: o.keepErrors }));
     },
     terminate: (pid) => real.terminate(pid),
   };

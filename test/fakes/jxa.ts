@@ -56,6 +56,20 @@ export interface JxaWorld {
   variadicScrollOnly?: boolean;
   /** Arguments of `run`. */
   argv?: string[];
+  /** What the general pasteboard holds at the start: each item as its types and their text. */
+  pasteboard?: PasteboardItem[];
+}
+
+export type PasteboardItem = { type: string; data: string }[];
+
+/** One touch of the general pasteboard, with how many key calls had been made before it. */
+export interface PasteboardCall {
+  op: 'read' | 'clear' | 'set' | 'write';
+  /** The text set, for `set`. */
+  text?: string;
+  /** The items written, for `write`. */
+  items?: PasteboardItem[];
+  keysBefore: number;
 }
 
 export type Posted =
@@ -74,7 +88,9 @@ export interface JxaRun {
   /** What `run` gave back; osascript prints that too. */
   result: unknown;
   stdout: string;
-  /** Each standard-output line, parsed. */
+  /** The first output line was the host's ready line, {"ready":true}. */
+  ready: boolean;
+  /** Each standard-output line after the ready line, parsed. */
   replies: Record<string, unknown>[];
   keys: KeyCall[];
   posted: Posted[];
@@ -90,6 +106,9 @@ export interface JxaRun {
   walked: string[];
   /** Standard-input reads, the empty ones included. */
   reads: number;
+  pasteboard: PasteboardCall[];
+  /** What the general pasteboard holds at the end. */
+  board: PasteboardItem[];
 }
 
 const NS_NOT_FOUND = 9223372036854775807;
@@ -131,11 +150,32 @@ interface Range {
   length: number;
 }
 
+const PLAIN_TEXT = 'public.utf8-plain-text';
+
+/** An NSArray as the scripts read it: `count` and `objectAtIndex`. */
+interface FakeArray {
+  items: unknown[];
+  count: number;
+  objectAtIndex(i: number): unknown;
+}
+
+function fakeArray(items: unknown[]): FakeArray {
+  return {
+    items,
+    count: items.length,
+    objectAtIndex: (i: number) => {
+      if (i < 0 || i >= items.length) throw new Error('NSRangeException: index beyond bounds');
+      return items[i];
+    },
+  };
+}
+
 export function runJxa(source: string, world: JxaWorld = {}): JxaRun {
   const out: JxaRun = {
     completion: undefined,
     result: undefined,
     stdout: '',
+    ready: false,
     replies: [],
     keys: [],
     posted: [],
@@ -146,6 +186,8 @@ export function runJxa(source: string, world: JxaWorld = {}): JxaRun {
     elapsedMs: 0,
     walked: [],
     reads: 0,
+    pasteboard: [],
+    board: structuredClone(world.pasteboard ?? []),
   };
   const input = [...(world.input ?? [])];
   let emptyReads = 0;
@@ -324,7 +366,54 @@ export function runJxa(source: string, world: JxaWorld = {}): JxaRun {
       wheels: [w1, w2, w3],
     });
   }
-  const dollar = new Proxy((s: unknown) => new FakeString(String(s)), {
+  // -- the general pasteboard ------------------------------------------------------------
+
+  const touch = (call: Omit<PasteboardCall, 'keysBefore'>) => out.pasteboard.push({ ...call, keysBefore: out.keys.length });
+  const text = (v: unknown) => (v instanceof FakeString ? v.text : String(v));
+  class FakeItem {
+    constructor(readonly entries: PasteboardItem = []) {}
+    get types() {
+      return fakeArray(this.entries.map((e) => new FakeString(e.type)));
+    }
+    dataForType(type: unknown) {
+      const found = this.entries.find((e) => e.type === text(type));
+      return found ? new FakeData(Buffer.from(found.data, 'utf8')) : null;
+    }
+    setDataForType(data: FakeData, type: unknown) {
+      this.entries.push({ type: text(type), data: data.bytes.toString('utf8') });
+    }
+  }
+  const board = {
+    get pasteboardItems() {
+      touch({ op: 'read' });
+      return fakeArray(out.board.map((item) => new FakeItem(structuredClone(item))));
+    },
+    get clearContents() {
+      touch({ op: 'clear' });
+      out.board = [];
+      return 1;
+    },
+    setStringForType(value: unknown, type: unknown) {
+      if (text(type) !== PLAIN_TEXT) throw new Error(`harness: pasteboard type ${text(type)}`);
+      touch({ op: 'set', text: text(value) });
+      out.board = [[{ type: PLAIN_TEXT, data: text(value) }]];
+      return true;
+    },
+    writeObjects(items: FakeArray) {
+      const written = items.items.map((i) => {
+        if (!(i instanceof FakeItem)) throw new Error('harness: only pasteboard items are written');
+        return structuredClone(i.entries);
+      });
+      touch({ op: 'write', items: written });
+      out.board.push(...written);
+      return true;
+    },
+  };
+  known.NSPasteboardTypeString = PLAIN_TEXT;
+  known.NSPasteboard = { generalPasteboard: board };
+  known.NSPasteboardItem = { alloc: { get init() { return new FakeItem(); } } };
+
+  const dollar = new Proxy((s: unknown) => (Array.isArray(s) ? fakeArray(s) : new FakeString(String(s))), {
     get(target, name) {
       if (typeof name === 'string' && Object.hasOwn(known, name)) return known[name];
       if (name === 'CGEventCreateScrollWheelEvent2') return undefined;
@@ -345,10 +434,9 @@ export function runJxa(source: string, world: JxaWorld = {}): JxaRun {
   out.completion = new vm.Script(source, { filename: 'script.js' }).runInContext(context);
   if (typeof context.run === 'function') out.result = context.run(world.argv ?? []);
   out.elapsedMs = clock - started;
-  out.replies = out.stdout
-    .split('\n')
-    .filter((l, i, all) => l !== '' || i < all.length - 1)
-    .map((l) => JSON.parse(l) as Record<string, unknown>);
+  const lines = out.stdout.split('\n').filter((l, i, all) => l !== '' || i < all.length - 1);
+  out.ready = lines[0] === '{"ready":true}';
+  out.replies = lines.slice(out.ready ? 1 : 0).map((l) => JSON.parse(l) as Record<string, unknown>);
   return out;
 }
 

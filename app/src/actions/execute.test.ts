@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProc } from '../base/proc.js';
 import { createExecutor } from './execute.js';
+import { PASTE_SCRIPT } from './mac.js';
 import type { Action } from './types.js';
 import { APPS } from './vocab.js';
 import type { Recorder, RunAnswer } from '../../../test/recorder.js';
@@ -41,7 +42,11 @@ describe('closing an app', () => {
     '  set args to argv',
     '  if (count of args) > 1 and item 1 of args is "--" then set args to rest of args',
     '  set arg1 to item 1 of args',
-    '  tell application arg1 to quit',
+    '  if application arg1 is running then',
+    '    tell application arg1 to quit',
+    '    return "quit"',
+    '  end if',
+    '  return "not running"',
     'end run',
   ].join('\n');
 
@@ -94,6 +99,18 @@ describe('closing an app', () => {
       platform: 'darwin',
       action: closeAction('chrome.exe', 'Chrome'),
       run: { program: 'osascript', args: ['-e', QUIT, '--', 'Google Chrome'] },
+      result: { ok: true, text: 'Chrome band kar diya' },
+    },
+    {
+      platform: 'darwin',
+      action: closeAction('chrome.exe', 'Chrome'),
+      run: { program: 'osascript', args: ['-e', QUIT, '--', 'Google Chrome'], answer: { stdout: 'not running\n' } },
+      result: { ok: false, text: 'Chrome abhi chal hi nahi raha' },
+    },
+    {
+      platform: 'darwin',
+      action: closeAction('chrome.exe', 'Chrome'),
+      run: { program: 'osascript', args: ['-e', QUIT, '--', 'Google Chrome'], answer: { stdout: 'quit\n' } },
       result: { ok: true, text: 'Chrome band kar diya' },
     },
     {
@@ -171,6 +188,20 @@ describe('typing outside text', () => {
     const { rec, exec } = on('darwin');
     const log: LogEntry[] = [];
     rec.onRun({ program: 'osascript', args: ['-e', TYPE, '--', sent] }, () => (log.push(['run']), {}));
+    expect(await exec.execute(typed(text), loggingContext(log))).toEqual({ ok: true, text: 'Type kar diya' });
+    expect(log).toEqual([['beforeType'], ['beforeType done'], ['run']]);
+    expect(rec.calls[0].timeoutMs).toBe(8000);
+  });
+
+  it.each([
+    { name: 'Devanagari', text: 'नमस्ते दुनिया' },
+    { name: 'an accented letter', text: 'café' },
+    { name: 'an emoji after ASCII', text: 'done 😀' },
+    { name: 'a tab', text: 'a\tb' },
+  ])('macOS: $name goes through the pasteboard script, as data', async ({ text }) => {
+    const { rec, exec } = on('darwin');
+    const log: LogEntry[] = [];
+    rec.onRun({ program: 'osascript', args: ['-l', 'JavaScript', '-e', PASTE_SCRIPT, '--', text] }, () => (log.push(['run']), {}));
     expect(await exec.execute(typed(text), loggingContext(log))).toEqual({ ok: true, text: 'Type kar diya' });
     expect(log).toEqual([['beforeType'], ['beforeType done'], ['run']]);
     expect(rec.calls[0].timeoutMs).toBe(8000);

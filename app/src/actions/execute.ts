@@ -116,7 +116,8 @@ export function createExecutor(deps: ExecDeps): Executor {
     startAppsId,
     findShortcut: index.findShortcut,
   };
-  const jxaRun = (script: string): Promise<RunResult> => run('osascript', ['-l', 'JavaScript', '-e', script], OSA_LIMIT_MS);
+  const jxaRun = (script: string, args: readonly string[] = []): Promise<RunResult> =>
+    run('osascript', ['-l', 'JavaScript', '-e', script, ...(args.length ? ['--', ...args] : [])], OSA_LIMIT_MS);
   const macRunners: MacRunners = { folderPath, osaRun, jxaRun, run, launch: hiddenLaunch };
   const otherRunners: OtherRunners = { folderPath, detached, startUri };
 

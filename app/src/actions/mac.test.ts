@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { runJxa, scanJxa, type PasteboardItem } from '../../../test/fakes/jxa.js';
+import { PASTE_SCRIPT } from './mac.js';
 import type { Action } from './types.js';
 import { APPS } from './vocab.js';
 import type { Recorder } from '../../../test/recorder.js';
@@ -243,5 +245,31 @@ describe('macOS: folders and apps', () => {
       ok: false,
       text: '"Figma" naam ka app is Mac par nahi mila. Applications mein jo naam dikhta hai wahi likho.',
     });
+  });
+});
+
+describe('macOS: the pasteboard typing script, run as it is', () => {
+  const PLAIN = 'public.utf8-plain-text';
+  const HELD: PasteboardItem[] = [[{ type: 'public.rtf', data: '{\\rtf1 old}' }, { type: PLAIN, data: 'old' }]];
+
+  it.each([
+    { name: 'after the `--` osascript passed on', argv: ['--', 'नमस्ते'] },
+    { name: 'without it', argv: ['नमस्ते'] },
+  ])('types "नमस्ते" with Cmd+V after 0.35 s and puts the pasteboard back: $name', ({ argv }) => {
+    const r = runJxa(PASTE_SCRIPT, { argv, pasteboard: HELD });
+    expect(r.result).toBeUndefined();
+    expect(r.stdout).toBe('');
+    expect(r.keys).toEqual([{ kind: 'keystroke', key: 'v', using: ['command down'] }]);
+    expect(r.pasteboard.filter((c) => c.op === 'set')).toEqual([{ op: 'set', text: 'नमस्ते', keysBefore: 0 }]);
+    expect(r.board).toEqual(HELD);
+    expect(r.delays).toEqual([0.35, 0.25]);
+    expect(r.imports).toEqual(['AppKit']);
+  });
+
+  it('reaches only AppKit and System Events', () => {
+    expect(scanJxa(PASTE_SCRIPT).map(({ what, args }) => ({ what, args }))).toEqual([
+      { what: 'ObjC.import', args: ["'AppKit'"] },
+      { what: 'Application', args: ["'System Events'"] },
+    ]);
   });
 });

@@ -41,7 +41,95 @@ export const TYPE_SCRIPT = [
   'end run',
 ].join('\n');
 
-export const QUIT_SCRIPT = [...FIRST_ARG, '  tell application arg1 to quit', 'end run'].join('\n');
+/** Asking an app that does not run to quit would start it first: it answers "not running" instead. */
+export const QUIT_SCRIPT = [
+  ...FIRST_ARG,
+  '  if application arg1 is running then',
+  '    tell application arg1 to quit',
+  '    return "quit"',
+  '  end if',
+  '  return "not running"',
+  'end run',
+].join('\n');
+const NOT_RUNNING = 'not running';
+
+/**
+ * Typing through the pasteboard, for text that `keystroke` cannot make: System Events maps each
+ * character to a key of the current layout, so Devanagari and most text outside printable ASCII
+ * comes out wrong. JavaScript for Automation, shared by the input host and the type command:
+ * the script around it gives `keystroke(text, modifiers)` and `pause(ms)` and imports AppKit.
+ * Every item of the pasteboard, in every type, is put back afterwards.
+ */
+export const PASTE_JXA = String.raw`/** The application reads the pasteboard while it handles Cmd+V, a moment after the keys. */
+var PASTE_SETTLE_MS = 250;
+
+/** Each item of the pasteboard as its types and their data. */
+function savePasteboard(board) {
+  var saved = [];
+  var items = board.pasteboardItems;
+  var count = items && typeof items.count === 'number' ? items.count : 0;
+  for (var i = 0; i < count; i++) {
+    var item = items.objectAtIndex(i);
+    var types = item.types;
+    var kept = [];
+    for (var k = 0; types && k < types.count; k++) {
+      var type = types.objectAtIndex(k);
+      var data = item.dataForType(type);
+      if (data && typeof data.length === 'number') kept.push({ type: type, data: data });
+    }
+    saved.push(kept);
+  }
+  return saved;
+}
+
+function restorePasteboard(board, saved) {
+  board.clearContents;
+  if (saved.length === 0) return;
+  var items = saved.map(function (kept) {
+    var item = $.NSPasteboardItem.alloc.init;
+    kept.forEach(function (entry) { item.setDataForType(entry.data, entry.type); });
+    return item;
+  });
+  board.writeObjects($(items));
+}
+
+/** Pastes the text where the keyboard focus is, then gives the pasteboard back what it held. */
+function paste(text) {
+  var board = $.NSPasteboard.generalPasteboard;
+  var saved = savePasteboard(board);
+  board.clearContents;
+  board.setStringForType($(text), $.NSPasteboardTypeString);
+  try {
+    keystroke('v', ['command down']);
+    pause(PASTE_SETTLE_MS);
+  } finally {
+    restorePasteboard(board, saved);
+  }
+}
+`;
+
+/** The type command's text that goes through the pasteboard: anything but printable ASCII and line feeds. */
+export const NEEDS_PASTE = /[^\x20-\x7e\n]/u;
+
+/** The type command through the pasteboard; its text is the first run argument, after a `--`. */
+export const PASTE_SCRIPT = String.raw`void ObjC.import('AppKit');
+
+function keystroke(text, mods) {
+  Application('System Events').keystroke(text, { using: mods });
+}
+
+/** JXA's delay takes seconds. */
+function pause(ms) {
+  delay(ms / 1000);
+}
+
+${PASTE_JXA}
+function run(argv) {
+  var args = argv.length > 1 && argv[0] === '--' ? argv.slice(1) : argv;
+  delay(0.35);
+  paste(String(args[0]));
+}
+`;
 
 export const LOCK_SCRIPT = 'tell application "System Events" to keystroke "q" using {control down, command down}';
 
@@ -90,8 +178,8 @@ export const SYSTEM_SETTINGS = 'x-apple.systempreferences:';
 export interface MacRunners {
   folderPath(dir: FolderName): string;
   osaRun(script: string, args?: readonly string[]): Promise<RunResult>;
-  /** One JavaScript for Automation run. */
-  jxaRun(script: string): Promise<RunResult>;
+  /** One JavaScript for Automation run; the arguments reach its `run` after a `--`. */
+  jxaRun(script: string, args?: readonly string[]): Promise<RunResult>;
   run(program: string, args: string[], limitMs: number): Promise<RunResult>;
   /** A detached start whose outcome is not awaited. */
   launch(program: string, args: readonly string[]): Promise<boolean>;
@@ -189,7 +277,8 @@ async function keys(a: KeyAction, x: MacRunners): Promise<ActionResult> {
 async function typeText(a: TypeAction, ctx: ActionContext, x: MacRunners): Promise<ActionResult> {
   if (!isText(a.text)) return cannot();
   if (ctx.beforeType) await ctx.beforeType();
-  const r = await x.osaRun(TYPE_SCRIPT, [cutText(a.text)]);
+  const text = cutText(a.text);
+  const r = NEEDS_PASTE.test(text) ? await x.jxaRun(PASTE_SCRIPT, [text]) : await x.osaRun(TYPE_SCRIPT, [text]);
   return r.ok ? done(a) : failed(TEXT.failed);
 }
 
@@ -198,7 +287,8 @@ async function close(a: CloseAction, x: MacRunners): Promise<ActionResult> {
   const app = lookup(MAC_APP, a.name.toLowerCase()) ?? a.name;
   // The assistant, the desktop and the local engine stay up.
   if (/kexaro|finder|ollama/i.test(app)) return failed('Ye app band karna safe nahi hai');
-  await x.osaRun(QUIT_SCRIPT, [app]);
+  const r = await x.osaRun(QUIT_SCRIPT, [app]);
+  if (r.ok && r.stdout.trim() === NOT_RUNNING) return failed(`${a.name} abhi chal hi nahi raha`);
   return done(a);
 }
 

@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { createProc, type Resident, type RunOptions, type RunResult } from './proc.js';
+import { createProc, RESIDENT_ERROR_CHARS, type Resident, type RunOptions, type RunResult } from './proc.js';
 import { alive } from '../../../test/pids.js';
 
 const proc = createProc();
@@ -205,6 +205,17 @@ describe('resident', () => {
     r.kill();
     expect(await exit).toEqual({ code: null, signal: 'SIGKILL' });
     expect(r.exited).toBe(true);
+  });
+
+  it.each([
+    { name: 'kept when asked, only its start, read to the end', keepErrors: true, want: 'ä'.repeat(RESIDENT_ERROR_CHARS) },
+    { name: 'not read otherwise', keepErrors: false, want: '' },
+  ])('standard error: $name', async ({ keepErrors, want }) => {
+    const r = proc.resident({ program: node, args: ['-e', "process.stderr.write('ä'.repeat(70000)); process.stdout.write('done\\n')"], keepErrors });
+    const lines = linesOf(r);
+    expect(await exitOf(r)).toEqual({ code: 0, signal: null });
+    expect(lines).toEqual(['done']);
+    expect(r.errors).toBe(want);
   });
 
   it('fails a write after the child exits, without throwing', async () => {

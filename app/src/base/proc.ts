@@ -56,6 +56,8 @@ export interface ResidentOptions {
   args: string[];
   env?: Record<string, string | undefined>;
   cwd?: string;
+  /** Keep the start of standard error for `errors`; otherwise it is not read at all. */
+  keepErrors?: boolean;
 }
 
 export interface Resident {
@@ -69,8 +71,12 @@ export interface Resident {
   onLines(cb: (lines: string[]) => void): () => void;
   /** Called once, after the last line; also for a child that never started. */
   onExit(cb: (code: number | null, signal: string | null) => void): () => void;
+  /** The first `RESIDENT_ERROR_CHARS` characters of standard error, when kept; '' otherwise. */
+  readonly errors: string;
   kill(): void;
 }
+
+export const RESIDENT_ERROR_CHARS = 4000;
 
 export interface Proc {
   run(o: RunOptions): Promise<RunResult>;
@@ -237,6 +243,7 @@ function resident(o: ResidentOptions, log: Log): Resident {
   let exitCode: number | null = null;
   let exitSignal: string | null = null;
   let pipeError = '';
+  let errors = '';
   let child: ChildProcess | undefined;
   let grace: NodeJS.Timeout | undefined;
 
@@ -267,7 +274,7 @@ function resident(o: ResidentOptions, log: Log): Resident {
       cwd: o.cwd,
       env: cleanEnv(o.env),
       windowsHide: true,
-      stdio: ['pipe', 'pipe', 'ignore'],
+      stdio: ['pipe', 'pipe', o.keepErrors ? 'pipe' : 'ignore'],
     });
   } catch (e) {
     pipeError = errorText(e);
@@ -278,6 +285,11 @@ function resident(o: ResidentOptions, log: Log): Resident {
   if (child) {
     const c = child;
     c.stdout?.on('data', (b: Buffer) => take(b));
+    // Read to the end, so a chatty child never blocks on a full pipe; only the start is kept.
+    const errDec = new StringDecoder('utf8');
+    c.stderr?.on('data', (b: Buffer) => {
+      if (errors.length < RESIDENT_ERROR_CHARS) errors = (errors + errDec.write(b)).slice(0, RESIDENT_ERROR_CHARS);
+    });
     c.stdin?.on('error', (e) => (pipeError ||= errorText(e)));
     c.on('error', (e) => {
       if (c.pid !== undefined) return;
@@ -292,6 +304,7 @@ function resident(o: ResidentOptions, log: Log): Resident {
       // Lines still in the pipe come first; a grandchild holding it open must not stall the notice.
       grace = setTimeout(() => {
         c.stdout?.destroy();
+        c.stderr?.destroy();
         notifyExit();
       }, STREAM_GRACE_MS);
     });
@@ -304,6 +317,9 @@ function resident(o: ResidentOptions, log: Log): Resident {
     },
     get exited() {
       return exited;
+    },
+    get errors() {
+      return errors;
     },
     write(line) {
       if (exited) return { ok: false, error: pipeError || 'process has exited' };

@@ -174,6 +174,8 @@ export interface OcrReading {
   /** The recognised lines joined by line feeds; may be empty. */
   text: string;
   reason?: string;
+  /** The languages the recognition covered, where the system says (macOS). */
+  languages?: string[];
 }
 
 export interface WindowReader {

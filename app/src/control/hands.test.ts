@@ -8,8 +8,12 @@ import type { Proc, Resident } from '../base/proc.js';
 import {
   CMD_LIMIT_MS,
   Hands,
+  HOST_READY,
   listOf,
+  NOT_STARTED,
   NOT_SUPPORTED,
+  POLICY_BLOCKED,
+  STARTUP_LIMIT_MS,
   SNAP_LIMIT_MS,
   TYPE_LIMIT_MS,
   type HandsReply,
@@ -33,10 +37,10 @@ afterEach(() => {
 const PS_FILE = () => path.join(dir, 'kexaro-hands.ps1');
 const PS_ARGS = () => ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', PS_FILE()];
 
-/** A Windows client whose host answers from `answer`. */
+/** A Windows client whose host prints its ready line and then answers from `answer`. */
 function onWindows(answer: ResidentAnswer = {}) {
   const rec = createRecorder();
-  const host = rec.onResident({ program: 'powershell.exe', args: PS_ARGS() }, answer);
+  const host = rec.onResident({ program: 'powershell.exe', args: PS_ARGS() }, { greeting: [HOST_READY], ...answer });
   const hands = new Hands(dir, { proc: rec.proc, platform: 'win32', timers: systemTimers });
   return { rec, host, hands };
 }
@@ -191,6 +195,128 @@ describe('time limits', () => {
   });
 });
 
+describe('start-up', () => {
+  it('a host that takes 12 s to print its ready line and then answers within 1 s is not killed', async () => {
+    const { hands, host } = onWindows({ greetingMs: 12_000 });
+    const look = state(hands.snap());
+    await vi.advanceTimersByTimeAsync(12_000 + 900);
+    expect(look.done).toBe(false);
+    expect(host.alive).toBe(true);
+    host.send('{"ok":true,"title":"Notepad"}');
+    await settle();
+    expect(look.value).toEqual({ ok: true, title: 'Notepad' });
+    expect(host.alive).toBe(true);
+    expect(host.started).toBe(1);
+    // Once it is ready, a request's own limit runs again.
+    const late = state(hands.snap());
+    await vi.advanceTimersByTimeAsync(SNAP_LIMIT_MS);
+    expect(late.value).toEqual({ ok: false, error: 'timeout' });
+  });
+
+  it('the ready line is no reply: a request sent after it gets its own answer', async () => {
+    const { hands } = onWindows({ replies: ['{"ok":true,"n":1}'] });
+    const point = hands.cmd({ op: 'cursor' });
+    await settle();
+    expect(await point).toEqual({ ok: true, n: 1 });
+    hands.stop();
+  });
+
+  it('a host that never prints it fails every waiting request with the start-up text at the start-up limit', async () => {
+    const { hands, host } = onWindows({ greeting: ['starting...'], replies: () => '{"ok":true}' });
+    const look = state(hands.snap());
+    const typing = state(hands.cmd({ op: 'type', text: 'hi' }, TYPE_LIMIT_MS));
+    await vi.advanceTimersByTimeAsync(STARTUP_LIMIT_MS - 1);
+    expect(look.done).toBe(false);
+    expect(host.alive).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(look.value).toEqual({ ok: false, error: NOT_STARTED });
+    expect(typing.value).toEqual({ ok: false, error: NOT_STARTED });
+    expect(host.alive).toBe(false);
+    // Not a refusal for good: the next request tries a fresh start.
+    expect(hands.available).toBe(true);
+    void hands.snap();
+    expect(host.started).toBe(2);
+    hands.stop();
+  });
+
+  it('a host that could not set itself up for another reason than policy: the start-up text at once', async () => {
+    const { hands, host } = onWindows({ greeting: ['{"ready":false}'] });
+    const look = hands.snap();
+    await settle();
+    expect(await look).toEqual({ ok: false, error: NOT_STARTED });
+    expect(host.alive).toBe(false);
+    expect(hands.available).toBe(true);
+  });
+});
+
+describe("the computer's policy", () => {
+  const GPO =
+    'File C:\\Users\\asha\\AppData\\Roaming\\Kexaro\\kexaro-hands.ps1 cannot be loaded because running scripts is disabled on this system.\r\n' +
+    '    + CategoryInfo          : SecurityError: (:) [], PSSecurityException\r\n' +
+    '    + FullyQualifiedErrorId : UnauthorizedAccess\r\n';
+
+  it.each([
+    { name: 'an execution policy set by Group Policy refuses the script', answer: { stderr: GPO } as ResidentAnswer, exits: true },
+    { name: 'Constrained Language Mode refuses Add-Type', answer: { greeting: ['{"ready":false,"policy":true}'] } as ResidentAnswer, exits: false },
+  ])('$name: told once, then computer control is unavailable and nothing starts again', async ({ answer, exits }) => {
+    const rec = createRecorder();
+    const host = rec.onResident({ program: 'powershell.exe', args: PS_ARGS() }, answer);
+    const hands = new Hands(dir, { proc: rec.proc, platform: 'win32', timers: systemTimers });
+    expect(hands.available).toBe(true);
+    const first = [hands.snap(), hands.cmd({ op: 'keys', combo: 'enter' })];
+    if (exits) host.exit(1);
+    await settle();
+    expect(await Promise.all(first)).toEqual([
+      { ok: false, error: POLICY_BLOCKED },
+      { ok: false, error: POLICY_BLOCKED },
+    ]);
+    expect(hands.available).toBe(false);
+    expect(await hands.snap()).toEqual({ ok: false, error: POLICY_BLOCKED });
+    expect(host.started).toBe(1);
+    expect(rec.calls.filter((c) => c.kind === 'write').map((c) => c.input)).toEqual(['{"op":"snap"}', '{"op":"keys","combo":"enter"}']);
+  });
+
+  it.each([
+    { name: 'a host that dies after its ready line, whatever it wrote on standard error', greeting: [HOST_READY] },
+    { name: 'a host that dies at start with other words on standard error', greeting: [] },
+  ])('$name is no policy: "hands stopped", and the next request starts again', async ({ greeting }) => {
+    const rec = createRecorder();
+    const stderr = greeting.length ? GPO : 'Unhandled Exception: System.OutOfMemoryException';
+    const host = rec.onResident({ program: 'powershell.exe', args: PS_ARGS() }, { greeting, stderr });
+    const hands = new Hands(dir, { proc: rec.proc, platform: 'win32', timers: systemTimers });
+    const look = hands.snap();
+    await settle();
+    host.exit(1);
+    await settle();
+    expect(await look).toEqual({ ok: false, error: 'hands stopped' });
+    expect(hands.available).toBe(true);
+    void hands.snap();
+    expect(host.started).toBe(2);
+    hands.stop();
+  });
+});
+
+describe("this program's own processes", () => {
+  it.each([
+    { name: 'each id once, whole positive numbers only', pids: [4100, 77, 4100, 0, -3, 5012.5, Number.NaN], arg: ['4100,77'] },
+    { name: 'none: no argument', pids: [], arg: [] },
+  ])('reach the Windows host as its one argument, read at each start: $name', async ({ pids, arg }) => {
+    const rec = createRecorder();
+    rec.onResident({ program: 'powershell.exe', args: () => true }, { greeting: [HOST_READY] });
+    let now = pids;
+    const hands = new Hands(dir, { proc: rec.proc, platform: 'win32', timers: systemTimers, ownPids: () => now });
+    void hands.snap();
+    hands.stop();
+    now = [9];
+    void hands.snap();
+    hands.stop();
+    expect(rec.calls.filter((c) => c.kind === 'resident').map((c) => c.args)).toEqual([
+      [...PS_ARGS(), ...arg],
+      [...PS_ARGS(), '9'],
+    ]);
+  });
+});
+
 describe('idle stop', () => {
   it('ends the host 60 s after the last send when nothing is pending; a request at 59 s keeps it', async () => {
     const { hands, host } = onWindows({ replies: () => '{"ok":true}' });
@@ -304,7 +430,7 @@ describe('stopping, dying and isolation', () => {
 
   it('a write that fails on a live host (a broken input pipe) ends that host at once', async () => {
     const rec = createRecorder();
-    const host = rec.onResident({ program: 'powershell.exe', args: PS_ARGS() });
+    const host = rec.onResident({ program: 'powershell.exe', args: PS_ARGS() }, { greeting: [HOST_READY] });
     const broken: Pick<Proc, 'resident'> = {
       resident: (o) => Object.assign(Object.create(rec.proc.resident(o)) as Resident, { write: () => ({ ok: false, error: 'write EPIPE' }) }),
     };
@@ -367,7 +493,7 @@ describe('where the host cannot run', () => {
   it('makes a missing data folder with its parents', async () => {
     const folder = path.join(dir, 'a', 'b');
     const rec = createRecorder();
-    rec.onResident({ program: 'osascript', args: ['-l', 'JavaScript', path.join(folder, 'kexaro-hands.js')] }, { replies: ['{"ok":true}'] });
+    rec.onResident({ program: 'osascript', args: ['-l', 'JavaScript', path.join(folder, 'kexaro-hands.js')] }, { greeting: [HOST_READY], replies: ['{"ok":true}'] });
     const hands = new Hands(folder, { proc: rec.proc, platform: 'darwin', timers: systemTimers });
     const reply = hands.snap();
     await settle();

@@ -125,11 +125,24 @@ export const EDITS_FIND_MS = 10_000;
 export const EDITS_CHECK_MS = 8_000;
 
 const IDLE_STOP_MS = 60_000;
+/**
+ * From the start to the host's ready line: on a slow laptop powershell.exe, the assemblies and
+ * the C# compile can take longer than a request's own limit, which runs only after it.
+ */
+export const STARTUP_LIMIT_MS = 30_000;
 const ERROR_CHARS = 200;
 
 export const NOT_SUPPORTED = 'not supported on this system';
+export const NOT_STARTED = 'the input host did not start';
+export const POLICY_BLOCKED = "this computer's policy blocks Kexaro's computer control";
 const STOPPED = 'hands stopped';
 const TIMEOUT = 'timeout';
+
+/**
+ * PowerShell's words, in every language, when an execution policy set by Group Policy refuses
+ * the script file: the error's category and its id.
+ */
+const POLICY_ERRORS = /PSSecurityException|UnauthorizedAccess/;
 
 // -- the client ---------------------------------------------------------------------
 
@@ -137,6 +150,8 @@ export interface HandsDeps {
   proc: Pick<Proc, 'resident'>;
   platform: string;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  /** This program's own processes, whose windows the host never reads or drives; read at each start. */
+  ownPids?: () => readonly number[];
 }
 
 interface Waiter {
@@ -151,22 +166,45 @@ interface Host {
   waiters: Waiter[];
   off: (() => void)[];
   ended: boolean;
+  /** Its ready line has come; until then no request's limit runs, only the start-up limit. */
+  ready: boolean;
+  startTimer?: unknown;
 }
 
 interface Launch {
   file: string;
   text: string;
   program: string;
-  args: (file: string) => string[];
+  args: (file: string, pids: readonly number[]) => string[];
 }
 
 /** Windows PowerShell reads a script file without the byte-order mark in the legacy code page. */
 export const BOM = '\uFEFF';
 export const POWERSHELL = 'powershell.exe';
-export const powershellArgs = (file: string): string[] => ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', file];
+/** The Windows scripts take this program's own process ids as their one argument, "pid,pid,...". */
+export const powershellArgs = (file: string, pids: readonly number[] = []): string[] => [
+  '-NoProfile',
+  '-NonInteractive',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-WindowStyle',
+  'Hidden',
+  '-File',
+  file,
+  ...pidsArg(pids),
+];
 export const OSASCRIPT = 'osascript';
 export const osascriptArgs = (file: string): string[] => ['-l', 'JavaScript', file];
 export const HOST_MAC_FILE = 'kexaro-hands.js';
+
+/** Whole positive ids only, so the argument is never anything but digits and commas. */
+function pidsArg(pids: readonly number[]): string[] {
+  const ids = [...new Set(pids.filter((p) => Number.isSafeInteger(p) && p > 0))];
+  return ids.length ? [ids.join(',')] : [];
+}
+
+/** The line a host prints once its set-up is done, before it reads its first request. */
+export const HOST_READY = '{"ready":true}';
 
 const LAUNCH: Record<string, Launch> = {
   win32: { file: 'kexaro-hands.ps1', text: BOM + HOST_WIN, program: POWERSHELL, args: powershellArgs },
@@ -174,17 +212,21 @@ const LAUNCH: Record<string, Launch> = {
 };
 
 export class Hands implements HandsClient {
-  readonly available: boolean;
   private readonly launch: Launch | undefined;
   private host: Host | null = null;
   private idle: unknown;
+  /** The computer's policy refused the host: reported once, then computer control is unavailable. */
+  private blocked = false;
 
   constructor(
     private readonly folder: string,
     private readonly deps: HandsDeps,
   ) {
     this.launch = Object.hasOwn(LAUNCH, deps.platform) ? LAUNCH[deps.platform] : undefined;
-    this.available = this.launch !== undefined;
+  }
+
+  get available(): boolean {
+    return this.launch !== undefined && !this.blocked;
   }
 
   /** Never rejects: every failure is a reply with `ok` false. The client never sends a request twice. */
@@ -210,6 +252,7 @@ export class Hands implements HandsClient {
 
   private send(request: HandsRequest, limitMs: number, resolve: (r: HandsReply) => void): void {
     if (!this.launch) return resolve({ ok: false, error: NOT_SUPPORTED });
+    if (this.blocked) return resolve({ ok: false, error: POLICY_BLOCKED });
     const line = JSON.stringify(request);
     // A host that has exited but whose notice is still on its way runs no more.
     if (this.host?.child.exited) this.end(this.host);
@@ -218,7 +261,7 @@ export class Hands implements HandsClient {
     this.armIdle();
     const waiter: Waiter = { resolve, limitMs };
     host.waiters.push(waiter);
-    if (host.waiters.length === 1) this.armTimer(host, waiter);
+    if (host.waiters.length === 1 && host.ready) this.armTimer(host, waiter);
     const written = host.child.write(line);
     if (!written.ok) this.end(host);
   }
@@ -233,21 +276,23 @@ export class Hands implements HandsClient {
     } catch (e) {
       return errorText(e);
     }
-    const child = this.deps.proc.resident({ program: launch.program, args: launch.args(file) });
-    const host: Host = { child, waiters: [], off: [], ended: false };
+    const child = this.deps.proc.resident({ program: launch.program, args: launch.args(file, this.deps.ownPids?.() ?? []), keepErrors: true });
+    const host: Host = { child, waiters: [], off: [], ended: false, ready: false };
     host.off.push(
       child.onLine((raw) => this.take(host, raw)),
-      child.onExit(() => this.end(host)),
+      child.onExit(() => this.end(host, !host.ready && POLICY_ERRORS.test(child.errors) ? POLICY_BLOCKED : STOPPED)),
     );
+    host.startTimer = this.deps.timers.setTimeout(() => this.end(host, NOT_STARTED), STARTUP_LIMIT_MS);
     this.host = host;
     return host;
   }
 
-  /** One output line answers the oldest waiter of the host that wrote it. */
+  /** One output line answers the oldest waiter of the host that wrote it; before that comes its ready line. */
   private take(host: Host, raw: string): void {
     if (host.ended) return;
     const line = raw.trim();
     if (!line) return;
+    if (!host.ready) return this.startUp(host, line);
     const waiter = host.waiters.shift();
     if (!waiter) return;
     this.deps.timers.clearTimeout(waiter.timer);
@@ -256,20 +301,42 @@ export class Hands implements HandsClient {
     if (host.waiters[0]) this.armTimer(host, host.waiters[0]);
   }
 
-  /** Forgets and kills the host; its remaining waiters answer "hands stopped", in order. */
-  private end(host: Host): void {
+  /**
+   * A line before the ready line: the ready line arms the first request's limit; a host that
+   * could not set itself up says whether the computer's policy refused it. Other start-up
+   * noise is dropped.
+   */
+  private startUp(host: Host, line: string): void {
+    const said = parseReply(line);
+    if (said.ready === true) {
+      host.ready = true;
+      this.deps.timers.clearTimeout(host.startTimer);
+      if (host.waiters[0]) this.armTimer(host, host.waiters[0]);
+    } else if (said.ready === false) {
+      this.end(host, said.policy === true ? POLICY_BLOCKED : NOT_STARTED);
+    }
+  }
+
+  /** Forgets and kills the host; its remaining waiters answer `why` ("hands stopped"), in order. */
+  private end(host: Host, why = STOPPED): void {
     if (host.ended) return;
     host.ended = true;
     if (this.host === host) this.host = null;
+    this.deps.timers.clearTimeout(host.startTimer);
     for (const off of host.off) off();
     try {
       host.child.kill();
     } catch {
       // already gone
     }
+    // Told once; from now on the callers see computer control as unavailable.
+    if (why === POLICY_BLOCKED) {
+      this.blocked = true;
+      this.clearIdle();
+    }
     for (const w of host.waiters.splice(0)) {
       this.deps.timers.clearTimeout(w.timer);
-      w.resolve({ ok: false, error: STOPPED });
+      w.resolve({ ok: false, error: why });
     }
   }
 

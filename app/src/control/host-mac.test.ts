@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { runJxa, scanJxa, tableOf, type AxElement, type AxProcess, type AxWindow, type JxaWorld } from '../../../test/fakes/jxa.js';
+import { runJxa, scanJxa, tableOf, type AxElement, type AxProcess, type AxWindow, type JxaWorld, type PasteboardItem } from '../../../test/fakes/jxa.js';
+import { HOST_READY } from './hands.js';
 import * as hostMac from './host-mac.js';
 
 const { HOST_MAC } = hostMac;
@@ -9,6 +10,8 @@ const { HOST_MAC } = hostMac;
 // and run as it is in a vm with stand-ins for System Events and CoreGraphics.
 
 const line = (request: object) => JSON.stringify(request) + '\n';
+/** The paste of text typed through the pasteboard. */
+const PASTE_KEYS = { kind: 'keystroke', key: 'v', using: ['command down'] };
 /** Every request in one read. */
 const serve = (requests: object[], world: JxaWorld = {}) => runJxa(HOST_MAC, { ...world, input: [requests.map(line).join('')] });
 const reply = (request: object, world: JxaWorld = {}) => {
@@ -37,6 +40,7 @@ describe('parse and scan', () => {
     expect(scanJxa(HOST_MAC).map(({ what, args }) => ({ what, args }))).toEqual([
       { what: 'ObjC.import', args: ["'Foundation'"] },
       { what: 'ObjC.import', args: ["'CoreGraphics'"] },
+      { what: 'ObjC.import', args: ["'AppKit'"] },
       { what: 'Application', args: ["'System Events'"] },
     ]);
   });
@@ -79,7 +83,8 @@ describe('parse and scan', () => {
   it('the key codes and the modifier names', () => {
     expect(tableOf(HOST_MAC, 'KEY_CODES')).toEqual({
       enter: 36, return: 36, tab: 48, esc: 53, escape: 53, space: 49, backspace: 51, delete: 117,
-      up: 126, down: 125, left: 123, right: 124, home: 115, end: 119, pageup: 116, pagedown: 121, f5: 96,
+      up: 126, down: 125, left: 123, right: 124, home: 115, end: 119, pageup: 116, pagedown: 121,
+      f1: 122, f2: 120, f3: 99, f4: 118, f5: 96, f6: 97, f7: 98, f8: 100, f9: 101, f10: 109, f11: 103, f12: 111,
     });
     expect(tableOf(HOST_MAC, 'MODIFIERS')).toEqual({
       ctrl: 'control down', control: 'control down',
@@ -93,10 +98,11 @@ describe('parse and scan', () => {
 describe('the protocol loop', () => {
   it('two requests in one read: two replies in order, and nothing else on the output', () => {
     const r = serve([{ op: 'cursor' }, { op: 'bogus' }], { pointer: { x: 10.5, y: 20.25 } });
-    expect(r.stdout).toBe('{"ok":true,"x":10.5,"y":20.25}\n{"ok":false,"error":"unknown op"}\n');
+    expect(r.stdout).toBe(`${HOST_READY}\n{"ok":true,"x":10.5,"y":20.25}\n{"ok":false,"error":"unknown op"}\n`);
+    expect(r.ready).toBe(true);
     expect(r.completion).toBeUndefined();
     expect(r.result).toBeUndefined();
-    expect(r.imports).toEqual(['Foundation', 'CoreGraphics']);
+    expect(r.imports).toEqual(['Foundation', 'CoreGraphics', 'AppKit']);
   });
 
   it('a line split mid-character and across reads decodes whole', () => {
@@ -105,11 +111,14 @@ describe('the protocol loop', () => {
     const reads = [bytes.subarray(0, cuts[0]), bytes.subarray(cuts[0], cuts[1]), bytes.subarray(cuts[1], cuts[2]), bytes.subarray(cuts[2])];
     const r = runJxa(HOST_MAC, { input: reads });
     expect(r.replies).toEqual([{ ok: true }, { ok: true }]);
-    expect(r.keys).toEqual([
-      { kind: 'keystroke', key: 'é' },
-      { kind: 'keystroke', key: '😀' },
-      { kind: 'keyCode', key: 48 },
-    ]);
+    expect(r.keys).toEqual([PASTE_KEYS, { kind: 'keyCode', key: 48 }]);
+    expect(r.pasteboard.filter((c) => c.op === 'set').map((c) => c.text)).toEqual(['é😀']);
+  });
+
+  it('the ready line comes before the first read, also when the input is empty', () => {
+    const r = runJxa(HOST_MAC, { input: [] });
+    expect(r.stdout).toBe(`${HOST_READY}\n`);
+    expect(r.reads).toBe(1);
   });
 
   it('an empty read ends the loop; a line without its line feed is no request', () => {
@@ -167,6 +176,9 @@ describe('keys', () => {
     ['ctrl+l+k', [{ kind: 'keystroke', key: 'k', using: ['command down'] }]],
     ['control+ctrl+c', [{ kind: 'keystroke', key: 'c', using: ['command down'] }]],
     ['pageup', [{ kind: 'keyCode', key: 116 }]],
+    ['alt+f4', [{ kind: 'keyCode', key: 118, using: ['option down'] }]],
+    ['f11', [{ kind: 'keyCode', key: 103 }]],
+    ['ctrl+shift+end', [{ kind: 'keyCode', key: 119, using: ['control down', 'shift down'] }]],
     ['ctrl', []],
     ['', []],
     ['shift+', []],
@@ -178,11 +190,25 @@ describe('keys', () => {
   });
 });
 
+describe('keys that are not in the table', () => {
+  it.each([
+    ['foo+x', 'foo'],
+    ['f13', 'f13'],
+    ['ctrl+bogus', 'bogus'],
+    ['alt+insert', 'insert'],
+  ])('%j is refused whole, naming %j, and nothing is pressed', (combo, name) => {
+    const r = serve([{ op: 'keys', combo }, { op: 'cursor' }]);
+    expect(r.replies).toEqual([{ ok: false, error: `unknown key "${name}"` }, { ok: true, x: 0, y: 0 }]);
+    expect(r.keys).toEqual([]);
+  });
+});
+
 describe('type', () => {
   it.each([
     ['a\nb', [{ kind: 'keystroke', key: 'a' }, { kind: 'keyCode', key: 36 }, { kind: 'keystroke', key: 'b' }]],
-    ['😀', [{ kind: 'keystroke', key: '😀' }]],
+    ['😀', [PASTE_KEYS]],
     ['"\\$(x)', ['"', '\\', '$', '(', 'x', ')'].map((key) => ({ kind: 'keystroke', key }))],
+    [' ~', [' ', '~'].map((key) => ({ kind: 'keystroke', key }))],
     ['', []],
   ])('%j', (text, want) => {
     const r = serve([{ op: 'type', text }]);
@@ -196,7 +222,7 @@ describe('type', () => {
 
   it.each([
     ['a', 0.045, 0.14],
-    ['😀', 0.045, 0.14],
+    ['😀', 0.045 + 0.25, 0.14 + 0.25],
     ['\n', 0.045, 0.14],
     [' ', 0.075, 0.26],
     [',', 0.075, 0.26],
@@ -206,6 +232,50 @@ describe('type', () => {
     expect(after(0)).toBeCloseTo(lo, 9);
     expect(after(0.5)).toBeCloseTo((lo + hi) / 2, 9);
     expect(after(1 - 1e-9)).toBeCloseTo(hi, 6);
+  });
+});
+
+describe('typing through the pasteboard', () => {
+  const PLAIN = 'public.utf8-plain-text';
+  const HELD: PasteboardItem[] = [
+    [{ type: 'public.png', data: '\u0089PNG picture' }, { type: PLAIN, data: 'earlier copy' }],
+    [{ type: PLAIN, data: 'second item' }],
+  ];
+
+  it('"नमस्ते": set on the pasteboard, Cmd+V, a settle pause, and every item put back', () => {
+    const r = serve([{ op: 'type', text: 'नमस्ते' }], { pasteboard: HELD, random: () => 0 });
+    expect(r.replies).toEqual([{ ok: true }]);
+    expect(r.keys).toEqual([PASTE_KEYS]);
+    expect(r.pasteboard).toEqual([
+      { op: 'read', keysBefore: 0 },
+      { op: 'clear', keysBefore: 0 },
+      { op: 'set', text: 'नमस्ते', keysBefore: 0 },
+      { op: 'clear', keysBefore: 1 },
+      { op: 'write', items: HELD, keysBefore: 1 },
+    ]);
+    expect(r.board).toEqual(HELD);
+    expect(r.delays).toEqual([0.25, 0.045]);
+  });
+
+  it('printable ASCII is keyed, each run of other text pasted whole between', () => {
+    const r = serve([{ op: 'type', text: 'Hi नमस्ते 😀!\nok' }], { pasteboard: HELD });
+    const key = (k: string) => ({ kind: 'keystroke', key: k });
+    expect(r.keys).toEqual([key('H'), key('i'), key(' '), PASTE_KEYS, key(' '), PASTE_KEYS, key('!'), { kind: 'keyCode', key: 36 }, key('o'), key('k')]);
+    expect(r.pasteboard.filter((c) => c.op === 'set').map((c) => c.text)).toEqual(['नमस्ते', '😀']);
+    expect(r.board).toEqual(HELD);
+  });
+
+  it('an empty pasteboard is left empty', () => {
+    const r = serve([{ op: 'type', text: 'é' }]);
+    expect(r.pasteboard.map((c) => c.op)).toEqual(['read', 'clear', 'set', 'clear']);
+    expect(r.board).toEqual([]);
+  });
+
+  it('keys that are refused still give the pasteboard back, and the reply says why', () => {
+    const denied = 'osascript is not allowed to send keystrokes.';
+    const r = serve([{ op: 'type', text: 'नमस्ते' }], { pasteboard: HELD, denied });
+    expect(r.replies).toEqual([{ ok: false, error: denied }]);
+    expect(r.board).toEqual(HELD);
   });
 });
 

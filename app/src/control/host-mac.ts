@@ -1,9 +1,12 @@
+import { PASTE_JXA } from '../actions/mac.js';
+
 // The macOS input-and-screen host, written to kexaro-hands.js at each start and
 // run with `osascript -l JavaScript`: one JSON request a line on its input, one
 // JSON reply a line on its output. The screen map comes from the accessibility
 // tree through System Events, the pointer from CoreGraphics events, keys and
-// typing from System Events. Requests are only ever data: text reaches System
-// Events as call arguments, and nothing is evaluated or run as a script.
+// typing from System Events, and text that a keystroke cannot make through the
+// pasteboard. Requests are only ever data: text reaches System Events and the
+// pasteboard as call arguments, and nothing is evaluated or run as a script.
 //
 // Every touch of the system sits in the small functions at the top, so that a
 // stand-in for them runs the rest of the script as it is.
@@ -15,6 +18,7 @@
 export const HOST_MAC = String.raw`// osascript prints a script's last value: the imports give none, and run() gives nothing back.
 void ObjC.import('Foundation');
 void ObjC.import('CoreGraphics');
+void ObjC.import('AppKit');
 
 // -- the system ------------------------------------------------------------------
 
@@ -149,7 +153,18 @@ var KEY_CODES = {
   end: 119,
   pageup: 116,
   pagedown: 121,
-  f5: 96
+  f1: 122,
+  f2: 120,
+  f3: 99,
+  f4: 118,
+  f5: 96,
+  f6: 97,
+  f7: 98,
+  f8: 100,
+  f9: 101,
+  f10: 109,
+  f11: 103,
+  f12: 111
 };
 
 var MODIFIERS = {
@@ -344,16 +359,35 @@ function click(right, dbl) {
   }
 }
 
+/** What a keystroke types right on any layout; the rest goes through the pasteboard. */
+var PRINTABLE = /^[\x20-\x7e]$/;
+
+/** Key by key; a run of other characters (a Devanagari word, an emoji) is pasted whole, as one step. */
 function type(value) {
-  for (var ch of value) {
-    if (ch === '\n') keyCode(36, []);
-    else keystroke(ch, []);
+  var chars = Array.from(value);
+  for (var i = 0; i < chars.length; ) {
+    var ch = chars[i];
+    if (ch === '\n') {
+      keyCode(36, []);
+      i++;
+    } else if (PRINTABLE.test(ch)) {
+      keystroke(ch, []);
+      i++;
+    } else {
+      var run = '';
+      while (i < chars.length && chars[i] !== '\n' && !PRINTABLE.test(chars[i])) run += chars[i++];
+      paste(run);
+    }
     pause(between(45, 140));
     if (ch === ' ' || ch === ',' || ch === '.') pause(between(30, 120));
   }
 }
 
-/** "ctrl+l" written for Windows means command and L on a Mac. */
+/**
+ * "ctrl+l" written for Windows means command and L on a Mac. A name that is neither a key of
+ * the table nor one character refuses the whole combination: typed as letters it would land
+ * in the field, and left out the rest would be another shortcut.
+ */
 function keys(combo) {
   var mods = [];
   var key = '';
@@ -363,6 +397,7 @@ function keys(combo) {
     if (has(MODIFIERS, part)) {
       if (mods.indexOf(MODIFIERS[part]) < 0) mods.push(MODIFIERS[part]);
     } else if (part) {
+      if (!has(KEY_CODES, part) && Array.from(part).length > 1) throw new Error('unknown key "' + part + '"');
       key = part;
     }
   }
@@ -376,9 +411,13 @@ function wheel(amount) {
   scroll(isFinite(amount) ? Math.round(amount * 100 / 120) : 0);
 }
 
+// -- typing through the pasteboard ---------------------------------------------------
+
+${PASTE_JXA}
 // -- requests ----------------------------------------------------------------------
 
 var OK = { ok: true };
+var READY = '{"ready":true}';
 
 function handle(line) {
   try {
@@ -417,6 +456,8 @@ function handle(line) {
 
 /** Serves until the input ends; gives nothing back, so osascript prints nothing of its own. */
 function run() {
+  // Set-up is done: from here on each request's own time limit runs.
+  writeLine(READY);
   var buffer = $.NSMutableData.alloc.init;
   for (;;) {
     var chunk = readChunk();

@@ -8,22 +8,18 @@
 // `move` and `click` take.
 
 /**
- * The window choice shared with the window reader's scripts: `Owner`, `OkWin`,
- * `TopWin` and `Title`. A script sets `$W32` to its own compiled user32 class
- * before including it; that class must declare GetForegroundWindow, IsIconic,
- * IsWindowVisible, GetTopWindow, GetWindow, GetWindowTextLength, GetWindowText
- * (Unicode), GetWindowThreadProcessId and GetWindowLong.
+ * The window choice shared with the window reader's scripts: `Owner`, `TopWin` and `Title`,
+ * over the class members of `WIN_CHOICE_IMPORTS` and `WIN_CHOICE_RULE`. A script sets `$W32`
+ * to its own compiled class before including it. The script's first argument is this
+ * program's own process ids, "pid,pid,...": the main process and its pages.
  */
-export const WIN_CHOICE = String.raw`$BadOwners = @('Kexaro', 'ShellExperienceHost', 'SearchHost', 'StartMenuExperienceHost', 'TextInputHost', 'LockApp')
+export const WIN_CHOICE = String.raw`$BadOwners = [string[]]@('Kexaro', 'Electron', 'ShellExperienceHost', 'SearchHost', 'StartMenuExperienceHost', 'TextInputHost', 'LockApp')
+$OwnPids = [uint32[]]@(([string]$args[0]) -split ',' | Where-Object { $_ -match '^\d{1,9}$' })
 
 function Owner([IntPtr]$h) {
-  try {
-    $procId = [uint32]0
-    [void]$W32::GetWindowThreadProcessId($h, [ref]$procId)
-    return [string][System.Diagnostics.Process]::GetProcessById([int]$procId).ProcessName
-  } catch {
-    return ''
-  }
+  $procId = [uint32]0
+  [void]$W32::GetWindowThreadProcessId($h, [ref]$procId)
+  return $W32::OwnerName($procId)
 }
 
 function Title([IntPtr]$h) {
@@ -32,32 +28,17 @@ function Title([IntPtr]$h) {
   return $sb.ToString()
 }
 
-function OkWin([IntPtr]$h) {
-  if ($h -eq [IntPtr]::Zero) { return $false }
-  if (-not $W32::IsWindowVisible($h)) { return $false }
-  if ($W32::IsIconic($h)) { return $false }
-  if ($W32::GetWindowTextLength($h) -lt 1) { return $false }
-  if (($W32::GetWindowLong($h, -20) -band 0x80) -ne 0) { return $false }
-  return -not ($BadOwners -contains (Owner $h))
-}
-
 function TopWin {
-  $f = $W32::GetForegroundWindow()
-  if (OkWin $f) { return $f }
-  $h = $W32::GetTopWindow([IntPtr]::Zero)
-  while ($h -ne [IntPtr]::Zero) {
-    if (OkWin $h) { return $h }
-    $h = $W32::GetWindow($h, 2)
-  }
-  return [IntPtr]::Zero
+  return $W32::TopWin($OwnPids, $BadOwners)
 }
 `;
 
 /**
- * The user32 imports the window choice calls, as C# members of a class; each script's own
- * class holds them (its file needs `System`, `System.Runtime.InteropServices` and `System.Text`).
+ * The user32 and dwmapi imports the window choice calls, as C# members of a class; each
+ * script's own class holds them (its file needs `System`, `System.Runtime.InteropServices`
+ * and `System.Text`).
  */
-export const WIN_CHOICE_USER32 = String.raw`  [DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();
+export const WIN_CHOICE_IMPORTS = String.raw`  [DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();
   [DllImport("user32.dll")] public static extern bool IsIconic(IntPtr h);
   [DllImport("user32.dll")] public static extern bool IsWindowVisible(IntPtr h);
   [DllImport("user32.dll")] public static extern IntPtr GetTopWindow(IntPtr h);
@@ -65,7 +46,86 @@ export const WIN_CHOICE_USER32 = String.raw`  [DllImport("user32.dll")] public s
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowTextLength(IntPtr h);
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowText(IntPtr h, StringBuilder text, int max);
   [DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr h, out uint pid);
-  [DllImport("user32.dll")] public static extern int GetWindowLong(IntPtr h, int index);`;
+  [DllImport("user32.dll")] public static extern int GetWindowLong(IntPtr h, int index);
+  [DllImport("dwmapi.dll")] public static extern int DwmGetWindowAttribute(IntPtr h, int attribute, out int value, int size);`;
+
+/**
+ * The window rule in C#, members of the same class: a window is usable when it is visible, not
+ * minimised, titled, no tool window, not cloaked by the desktop manager (on another virtual
+ * desktop, or a suspended app's frame), and owned by none of this program's processes nor by a
+ * process of a passed-over name. The target is the foreground window when usable, else the
+ * first usable one down the z-order.
+ */
+export const WIN_CHOICE_RULE = String.raw`  const int DWMWA_CLOAKED = 14;
+  const int GW_HWNDNEXT = 2;
+
+  /** What the rule knows of one window; reading stops at the first fact that rules it out. */
+  public class WinFacts {
+    public bool Visible;
+    public bool Iconic;
+    public int TitleLength;
+    public int ExStyle;
+    public bool Cloaked;
+    public uint Pid;
+    public string Owner;
+  }
+
+  public static string OwnerName(uint pid) {
+    try {
+      return System.Diagnostics.Process.GetProcessById((int)pid).ProcessName;
+    } catch (Exception) {
+      return "";
+    }
+  }
+
+  public static WinFacts Facts(IntPtr h) {
+    WinFacts w = new WinFacts();
+    w.Visible = IsWindowVisible(h);
+    w.Iconic = IsIconic(h);
+    w.TitleLength = GetWindowTextLength(h);
+    w.ExStyle = GetWindowLong(h, -20);
+    if (!w.Visible || w.Iconic || w.TitleLength < 1 || (w.ExStyle & 0x80) != 0) return w;
+    int cloaked;
+    try {
+      w.Cloaked = DwmGetWindowAttribute(h, DWMWA_CLOAKED, out cloaked, 4) == 0 && cloaked != 0;
+    } catch (Exception) {
+      // no desktop manager to ask: nothing is cloaked
+      w.Cloaked = false;
+    }
+    if (w.Cloaked) return w;
+    uint pid;
+    GetWindowThreadProcessId(h, out pid);
+    w.Pid = pid;
+    w.Owner = OwnerName(pid);
+    return w;
+  }
+
+  public static bool Usable(WinFacts w, uint[] own, string[] bad) {
+    if (!w.Visible || w.Iconic || w.TitleLength < 1 || (w.ExStyle & 0x80) != 0 || w.Cloaked) return false;
+    if (own != null && Array.IndexOf(own, w.Pid) >= 0) return false;
+    if (bad != null) {
+      foreach (string name in bad) {
+        if (string.Equals(name, w.Owner, StringComparison.OrdinalIgnoreCase)) return false;
+      }
+    }
+    return true;
+  }
+
+  public static IntPtr Choose(IntPtr front, IntPtr top, Func<IntPtr, IntPtr> next, Func<IntPtr, bool> usable) {
+    if (front != IntPtr.Zero && usable(front)) return front;
+    for (IntPtr h = top; h != IntPtr.Zero; h = next(h)) {
+      if (usable(h)) return h;
+    }
+    return IntPtr.Zero;
+  }
+
+  public static IntPtr TopWin(uint[] own, string[] bad) {
+    return Choose(
+      GetForegroundWindow(),
+      GetTopWindow(IntPtr.Zero),
+      delegate (IntPtr h) { return GetWindow(h, GW_HWNDNEXT); },
+      delegate (IntPtr h) { return Usable(Facts(h), own, bad); });
+  }`;
 
 /** Whitespace runs to one space, trimmed; and a cut to `n` characters. */
 export const WIN_TEXT = String.raw`function Clean([string]$s) {
@@ -119,7 +179,8 @@ using System.Text;
 using System.Threading;
 
 public class KH {
-${WIN_CHOICE_USER32}
+${WIN_CHOICE_IMPORTS}
+${WIN_CHOICE_RULE}
   [DllImport("user32.dll")] public static extern bool SetCursorPos(int x, int y);
   [DllImport("user32.dll")] public static extern bool GetCursorPos(out POINT p);
   [DllImport("user32.dll")] public static extern void mouse_event(uint flags, int dx, int dy, int data, UIntPtr extra);
@@ -128,6 +189,15 @@ ${WIN_CHOICE_USER32}
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern short VkKeyScanW(char c);
   [DllImport("user32.dll")] public static extern bool SetProcessDPIAware();
   [DllImport("user32.dll")] public static extern bool SetProcessDpiAwarenessContext(IntPtr context);
+  [DllImport("user32.dll")] public static extern IntPtr WindowFromPoint(POINT p);
+  [DllImport("user32.dll")] public static extern IntPtr GetAncestor(IntPtr h, uint flags);
+  [DllImport("kernel32.dll")] public static extern IntPtr OpenProcess(uint access, bool inherit, uint pid);
+  [DllImport("kernel32.dll")] public static extern IntPtr GetCurrentProcess();
+  [DllImport("kernel32.dll")] public static extern bool CloseHandle(IntPtr h);
+  [DllImport("advapi32.dll")] public static extern bool OpenProcessToken(IntPtr process, uint access, out IntPtr token);
+  [DllImport("advapi32.dll")] public static extern bool GetTokenInformation(IntPtr token, int infoClass, IntPtr info, int length, out int returned);
+  [DllImport("advapi32.dll")] public static extern IntPtr GetSidSubAuthorityCount(IntPtr sid);
+  [DllImport("advapi32.dll")] public static extern IntPtr GetSidSubAuthority(IntPtr sid, uint index);
 
   [StructLayout(LayoutKind.Sequential)]
   public struct POINT { public int X; public int Y; }
@@ -147,11 +217,17 @@ ${WIN_CHOICE_USER32}
   const uint INPUT_KEYBOARD = 1;
   const uint KEY_UNICODE = 4;
   const uint KEY_UP = 2;
+  const uint KEY_EXTENDED = 1;
   const uint LEFT_DOWN = 0x0002;
   const uint LEFT_UP = 0x0004;
   const uint RIGHT_DOWN = 0x0008;
   const uint RIGHT_UP = 0x0010;
   const uint WHEEL = 0x0800;
+
+  const uint GA_ROOT = 2;
+  const uint PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
+  const uint TOKEN_QUERY = 0x0008;
+  const int TOKEN_INTEGRITY_LEVEL = 25;
 
   static readonly Random R = new Random();
 
@@ -160,9 +236,14 @@ ${WIN_CHOICE_USER32}
     { "enter", 0x0D }, { "tab", 0x09 }, { "esc", 0x1B }, { "escape", 0x1B }, { "space", 0x20 },
     { "backspace", 0x08 }, { "delete", 0x2E },
     { "up", 0x26 }, { "down", 0x28 }, { "left", 0x25 }, { "right", 0x27 },
-    { "home", 0x24 }, { "end", 0x23 }, { "pageup", 0x21 }, { "pagedown", 0x22 },
-    { "f5", 0x74 }, { "f11", 0x7A }
+    { "home", 0x24 }, { "end", 0x23 }, { "pageup", 0x21 }, { "pagedown", 0x22 }, { "insert", 0x2D },
+    { "f1", 0x70 }, { "f2", 0x71 }, { "f3", 0x72 }, { "f4", 0x73 }, { "f5", 0x74 }, { "f6", 0x75 },
+    { "f7", 0x76 }, { "f8", 0x77 }, { "f9", 0x78 }, { "f10", 0x79 }, { "f11", 0x7A }, { "f12", 0x7B }
   };
+
+  // Keys of the navigation block and the Windows key: without the extended flag Windows reads
+  // an arrow as the number pad's, which NumLock turns into a digit and shift+arrow stops selecting.
+  static readonly int[] Extended = new int[] { 0x21, 0x22, 0x23, 0x24, 0x25, 0x26, 0x27, 0x28, 0x2D, 0x2E, 0x5B };
 
   /** A uniform whole number from lo to hi, both included. */
   static void Pause(int lo, int hi) { Thread.Sleep(R.Next(lo, hi + 1)); }
@@ -197,6 +278,68 @@ ${WIN_CHOICE_USER32}
       Pause(45, 139);
       if (c == ' ' || c == ',' || c == '.') Pause(30, 119);
     }
+  }
+
+  /** A process's integrity level (the last part of its token's mandatory label), or -1 when it cannot be read. */
+  static int Integrity(IntPtr process) {
+    IntPtr token;
+    if (!OpenProcessToken(process, TOKEN_QUERY, out token)) return -1;
+    try {
+      int size;
+      GetTokenInformation(token, TOKEN_INTEGRITY_LEVEL, IntPtr.Zero, 0, out size);
+      if (size <= 0) return -1;
+      IntPtr info = Marshal.AllocHGlobal(size);
+      try {
+        if (!GetTokenInformation(token, TOKEN_INTEGRITY_LEVEL, info, size, out size)) return -1;
+        IntPtr sid = Marshal.ReadIntPtr(info);
+        int parts = Marshal.ReadByte(GetSidSubAuthorityCount(sid));
+        if (parts < 1) return -1;
+        return Marshal.ReadInt32(GetSidSubAuthority(sid, (uint)(parts - 1)));
+      } finally {
+        Marshal.FreeHGlobal(info);
+      }
+    } finally {
+      CloseHandle(token);
+    }
+  }
+
+  static int WindowIntegrity(IntPtr h) {
+    uint pid;
+    GetWindowThreadProcessId(h, out pid);
+    IntPtr process = OpenProcess(PROCESS_QUERY_LIMITED_INFORMATION, false, pid);
+    if (process == IntPtr.Zero) return -1;
+    try {
+      return Integrity(process);
+    } finally {
+      CloseHandle(process);
+    }
+  }
+
+  /**
+   * Why Windows would drop input aimed at a window of a process above the host's integrity
+   * (one run as administrator) while SendInput still reports success; null when it would not,
+   * or when either level cannot be read.
+   */
+  public static string InputRefusal(int own, int target) {
+    if (own < 0 || target < 0 || target <= own) return null;
+    return "that window runs as administrator";
+  }
+
+  public static string Refusal(IntPtr h) {
+    if (h == IntPtr.Zero) return null;
+    return InputRefusal(Integrity(GetCurrentProcess()), WindowIntegrity(h));
+  }
+
+  /** The top-level window at a point, or under the pointer when none is given: where a click or the wheel goes. */
+  public static IntPtr WindowAt(bool given, int x, int y) {
+    POINT p;
+    if (given) {
+      p.X = x;
+      p.Y = y;
+    } else {
+      GetCursorPos(out p);
+    }
+    return GetAncestor(WindowFromPoint(p), GA_ROOT);
   }
 
   public static int Steps(double distance) {
@@ -267,13 +410,15 @@ ${WIN_CHOICE_USER32}
   /**
    * The virtual keys of a combination such as "ctrl+shift+t". Letters and digits are their own
    * keys; another single character takes the layout's key for it (the low byte of a VkKeyScan
-   * answer) or is dropped when the layout has none; unknown names are dropped.
+   * answer). A name not in the table, or a character the layout has no key for, refuses the
+   * whole combination: pressing the rest alone would be another shortcut.
    */
   public static int[] ParseKeys(string combo, Func<char, int> layout) {
     List<int> codes = new List<int>();
     if (combo == null) return codes.ToArray();
     foreach (string part in combo.ToLowerInvariant().Split('+')) {
       int code;
+      if (part.Length == 0) continue;
       if (KeyNames.TryGetValue(part, out code)) {
         codes.Add(code);
       } else if (part.Length == 1) {
@@ -282,11 +427,21 @@ ${WIN_CHOICE_USER32}
           codes.Add(char.ToUpperInvariant(c));
         } else {
           int scan = layout(c);
-          if (scan != -1 && (scan & 0xFF) != 0xFF) codes.Add(scan & 0xFF);
+          if (scan == -1 || (scan & 0xFF) == 0xFF) throw new ArgumentException("no key for \"" + part + "\" on this keyboard layout");
+          codes.Add(scan & 0xFF);
         }
+      } else {
+        throw new ArgumentException("unknown key \"" + part + "\"");
       }
     }
     return codes.ToArray();
+  }
+
+  /** The keybd_event flags of one press or release of a virtual key. */
+  public static uint KeyFlags(int code, bool up) {
+    uint flags = up ? KEY_UP : 0;
+    if (Array.IndexOf(Extended, code) >= 0) flags |= KEY_EXTENDED;
+    return flags;
   }
 
   static int Layout(char c) { return VkKeyScanW(c); }
@@ -294,11 +449,11 @@ ${WIN_CHOICE_USER32}
   public static void Keys(string combo) {
     int[] codes = ParseKeys(combo, Layout);
     foreach (int k in codes) {
-      keybd_event((byte)k, 0, 0, UIntPtr.Zero);
+      keybd_event((byte)k, 0, KeyFlags(k, false), UIntPtr.Zero);
       Pause(25, 59);
     }
     for (int j = codes.Length - 1; j >= 0; j--) {
-      keybd_event((byte)codes[j], 0, KEY_UP, UIntPtr.Zero);
+      keybd_event((byte)codes[j], 0, KeyFlags(codes[j], true), UIntPtr.Zero);
       Pause(20, 44);
     }
   }
@@ -311,7 +466,14 @@ const START = String.raw`$ErrorActionPreference = 'SilentlyContinue'
 [void][System.Reflection.Assembly]::LoadWithPartialName('System.Windows.Forms')
 $src = @'
 ${KH_SOURCE}'@
-Add-Type -TypeDefinition $src -Language CSharp
+# A managed PC may refuse new types (Constrained Language Mode): the start-up answers so, once,
+# and nothing is tried around it. Plain output, as that mode refuses the writer's method calls.
+try {
+  Add-Type -TypeDefinition $src -Language CSharp -IgnoreWarnings -ErrorAction Stop
+} catch {
+  if ([string]$_.FullyQualifiedErrorId -like 'CannotDefineNewType*') { '{"ready":false,"policy":true}' } else { '{"ready":false}' }
+  exit
+}
 
 # Physical pixels everywhere: per-monitor aware where Windows has it, else system aware.
 $dpi = $false
@@ -413,6 +575,13 @@ function FocusEl([int]$i) {
   try { $script:Els[$i].SetFocus() } catch { }
 }
 
+# Input that Windows would drop without a word is refused with the reason, before anything moves.
+function Refused([IntPtr]$h) {
+  $why = [KH]::Refusal($h)
+  if ($why) { return [ordered]@{ ok = $false; error = $why } }
+  return $null
+}
+
 function Cursor {
   $p = New-Object 'KH+POINT'
   [void][KH]::GetCursorPos([ref]$p)
@@ -423,10 +592,19 @@ $utf8 = New-Object System.Text.UTF8Encoding($false)
 $reader = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), $utf8)
 $writer = New-Object System.IO.StreamWriter([Console]::OpenStandardOutput(), $utf8)
 
+# The class's own message ("unknown key ..."), not PowerShell's "Exception calling ..." around it.
+function Reason($e) {
+  while ($null -ne $e.InnerException) { $e = $e.InnerException }
+  return [string]$e.Message
+}
+
 function Reply($o) {
   $writer.WriteLine(($o | ConvertTo-Json -Compress -Depth 4))
   $writer.Flush()
 }
+
+# Set-up is done: from here on each request's own time limit runs.
+Reply ([ordered]@{ ready = $true })
 
 while ($true) {
   $line = $reader.ReadLine()
@@ -439,19 +617,31 @@ while ($true) {
       'edits' { $res = Edits }
       'move' { [KH]::Move([int]$r.x, [int]$r.y); $res = [ordered]@{ ok = $true } }
       'click' {
-        if ($null -ne $r.x) { [KH]::Move([int]$r.x, [int]$r.y) }
-        [KH]::Click([bool]$r.right, [bool]$r.dbl)
-        $res = [ordered]@{ ok = $true }
+        $res = Refused ([KH]::WindowAt([bool]($null -ne $r.x), [int]$r.x, [int]$r.y))
+        if ($null -eq $res) {
+          if ($null -ne $r.x) { [KH]::Move([int]$r.x, [int]$r.y) }
+          [KH]::Click([bool]$r.right, [bool]$r.dbl)
+          $res = [ordered]@{ ok = $true }
+        }
       }
       'focusEl' { FocusEl ([int]$r.i); $res = [ordered]@{ ok = $true } }
-      'type' { [KH]::Type([string]$r.text); $res = [ordered]@{ ok = $true } }
-      'keys' { [KH]::Keys([string]$r.combo); $res = [ordered]@{ ok = $true } }
-      'wheel' { [KH]::Wheel([int]$r.amount); $res = [ordered]@{ ok = $true } }
+      'type' {
+        $res = Refused ([KH]::GetForegroundWindow())
+        if ($null -eq $res) { [KH]::Type([string]$r.text); $res = [ordered]@{ ok = $true } }
+      }
+      'keys' {
+        $res = Refused ([KH]::GetForegroundWindow())
+        if ($null -eq $res) { [KH]::Keys([string]$r.combo); $res = [ordered]@{ ok = $true } }
+      }
+      'wheel' {
+        $res = Refused ([KH]::WindowAt($false, 0, 0))
+        if ($null -eq $res) { [KH]::Wheel([int]$r.amount); $res = [ordered]@{ ok = $true } }
+      }
       'cursor' { $res = Cursor }
       default { $res = [ordered]@{ ok = $false; error = 'unknown op' } }
     }
   } catch {
-    $res = [ordered]@{ ok = $false; error = [string]$_.Exception.Message }
+    $res = [ordered]@{ ok = $false; error = (Reason $_.Exception) }
   }
   Reply $res
 }

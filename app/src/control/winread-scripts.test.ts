@@ -5,9 +5,9 @@ import vm from 'node:vm';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 import { scanJxa } from '../../../test/fakes/jxa.js';
-import { CODE_FROM_TEXT, compileLibrary, csharpOf, powershellOf, user32Imports } from '../../../test/win-scripts.js';
+import { CODE_FROM_TEXT, compileLibrary, csharpOf, otherImports, powershellOf, user32Imports } from '../../../test/win-scripts.js';
 import { createProc } from '../base/proc.js';
-import { WIN_CHOICE } from './host-win.js';
+import { WIN_CHOICE, WIN_CHOICE_RULE } from './host-win.js';
 import { OCR_MAC, OCR_PS, WINREAD_PS } from './winread-scripts.js';
 
 // Neither PowerShell nor osascript runs here: the scripts are checked as text,
@@ -37,9 +37,16 @@ describe.each(SCRIPTS)('the Windows $name script', ({ script, cls, imports }) =>
     expect([...ps.matchAll(/Add-Type -TypeDefinition/g)]).toHaveLength(1);
   });
 
-  it('imports the window choice\'s user32 functions and its own, and nothing else', () => {
+  it('imports the window choice\'s user32 functions and its own, the desktop manager\'s cloaked attribute, and nothing else', () => {
     expect(user32Imports(csharp)).toEqual(imports);
-    expect(csharp).not.toMatch(/DllImport\("(?!user32\.dll")/);
+    expect(otherImports(csharp)).toEqual([
+      'dwmapi.dll DwmGetWindowAttribute',
+    ]);
+    expect([...csharp.matchAll(/DllImport\(/g)]).toHaveLength(imports.length + 1);
+  });
+
+  it('holds the window rule the host runs', () => {
+    expect(csharp).toContain(WIN_CHOICE_RULE);
   });
 
   it.each(CODE_FROM_TEXT)('no %s', (_name, re) => {
@@ -200,6 +207,52 @@ describe('the macOS recognition script', () => {
       while (!(ts.isCallExpression(up) && up.expression.getText(file) === 'JSON.stringify') && up !== run) up = up.parent;
       expect(up).not.toBe(run);
     }
+  });
+
+  /** The script's language choice, run in a vm on a stand-in request of one macOS version. */
+  function chosen(o: { auto?: boolean; instance?: string[]; byClass?: string[]; preferred: string[] }) {
+    const list = (items: string[]) => ({ items, count: items.length, objectAtIndex: (i: number) => items[i] });
+    const request: Record<string, unknown> = { revision: 2, recognitionLanguages: list(['en-US']) };
+    if (o.auto !== undefined) request.automaticallyDetectsLanguage = o.auto;
+    if (o.instance) request.supportedRecognitionLanguagesAndReturnError = () => list(o.instance!);
+    const byClass = o.byClass;
+    const Request = byClass ? { supportedRecognitionLanguagesForTextRecognitionLevelRevisionError: (level: number, revision: number) => (level === 0 && revision === 2 ? list(byClass) : list([])) } : {};
+    const dollar = Object.assign((v: unknown) => (Array.isArray(v) ? list(v as string[]) : v), { NSLocale: { preferredLanguages: list(o.preferred) }, VNRecognizeTextRequest: Request });
+    const context = vm.createContext({ ObjC: { import: () => true, unwrap: (v: unknown) => v }, $: dollar });
+    new vm.Script(OCR_MAC).runInContext(context);
+    const covers = (context.chooseLanguages as (r: unknown) => string[])(request);
+    const set = request.recognitionLanguages as { items: string[] };
+    return { covers, auto: request.automaticallyDetectsLanguage, languages: set.items };
+  }
+
+  it.each([
+    {
+      name: 'where the system detects the language (macOS 13): detection on, covering every language it reads',
+      given: { auto: false, instance: ['en-US', 'fr-FR', 'zh-Hans', 'ja-JP'], preferred: ['hi-IN', 'en-IN'] },
+      want: { covers: ['en-US', 'fr-FR', 'zh-Hans', 'ja-JP'], auto: true, languages: ['en-US'] },
+    },
+    {
+      name: 'else the interface languages it reads, nearest region, in order (macOS 12)',
+      given: { instance: ['en-US', 'fr-FR', 'de-DE'], preferred: ['fr-CA', 'en-GB', 'fr-FR'] },
+      want: { covers: ['fr-FR', 'en-US'], auto: undefined, languages: ['fr-FR', 'en-US'] },
+    },
+    {
+      name: 'asked of the class where the request cannot say (macOS 11)',
+      given: { byClass: ['en-US', 'de-DE'], preferred: ['de-DE'] },
+      want: { covers: ['de-DE'], auto: undefined, languages: ['de-DE'] },
+    },
+    {
+      name: 'an interface language it cannot read leaves its default',
+      given: { instance: ['en-US', 'fr-FR'], preferred: ['hi-IN'] },
+      want: { covers: ['en-US'], auto: undefined, languages: ['en-US'] },
+    },
+  ])('languages: $name', ({ given, want }) => {
+    expect(chosen(given)).toEqual(want);
+  });
+
+  it('the reply carries the languages the reading covers', () => {
+    expect(OCR_MAC).toContain('var languages = chooseLanguages(request);\n  if (!handler.performRequestsError($([request]), null))');
+    expect(OCR_MAC).toContain('say(JSON.stringify({ ok: true, title: win.title, lines: read.lines, languages: read.languages }));');
   });
 
   it('recognises accurately with language correction, at most 200 lines', () => {

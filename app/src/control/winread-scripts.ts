@@ -1,16 +1,17 @@
-import { WIN_CHOICE, WIN_CHOICE_USER32, WIN_TEXT, WIN_TREE } from './host-win.js';
+import { WIN_CHOICE, WIN_CHOICE_IMPORTS, WIN_CHOICE_RULE, WIN_TEXT, WIN_TREE } from './host-win.js';
 
 // The window reader's one-shot scripts. Each prints only its result on
 // standard output, as UTF-8; none takes any input.
 
-/** C# 5 source of one user32 class: the window choice's imports and `extra` members. */
+/** C# 5 source of one user32 class: the window choice's imports and rule, and `extra` members. */
 function user32Class(name: string, extra: string): string {
   return String.raw`using System;
 using System.Runtime.InteropServices;
 using System.Text;
 
 public class ${name} {
-${WIN_CHOICE_USER32}
+${WIN_CHOICE_IMPORTS}
+${WIN_CHOICE_RULE}
 ${extra}}
 `;
 }
@@ -35,7 +36,7 @@ function winStart(assemblies: string[], source: string, name: string): string {
 ${loads}
 $src = @'
 ${source}'@
-Add-Type -TypeDefinition $src -Language CSharp
+Add-Type -TypeDefinition $src -Language CSharp -IgnoreWarnings
 $W32 = [${name}]
 
 $out = New-Object System.IO.StreamWriter([Console]::OpenStandardOutput(), (New-Object System.Text.UTF8Encoding($false)))
@@ -159,7 +160,7 @@ try {
 
 /**
  * macOS: the front window's picture read by Apple Vision. Prints one JSON object: ok, the
- * window's title and its lines, or ok false and the reason. The only process it starts is
+ * window's title, its lines and the languages the reading covers, or ok false and the reason. The only process it starts is
  * screencapture, from an argument list of rounded numbers and its own temp path.
  */
 export const OCR_MAC = String.raw`// osascript prints a script's last value: the imports give none, and run() gives nothing back.
@@ -201,11 +202,49 @@ function capture(box, file) {
   if (task.terminationStatus !== 0) throw new Error('screencapture failed');
 }
 
+function texts(list) {
+  var out = [];
+  for (var i = 0; list && i < list.count; i++) out.push(String(ObjC.unwrap(list.objectAtIndex(i))));
+  return out;
+}
+
+/** The languages this system reads at the accurate level, newest way of asking first. */
+function supported(request) {
+  if (typeof request.supportedRecognitionLanguagesAndReturnError === 'function') return texts(request.supportedRecognitionLanguagesAndReturnError(null));
+  var Request = $.VNRecognizeTextRequest;
+  if (typeof Request.supportedRecognitionLanguagesForTextRecognitionLevelRevisionError !== 'function') return [];
+  return texts(Request.supportedRecognitionLanguagesForTextRecognitionLevelRevisionError(ACCURATE, request.revision, null));
+}
+
+/**
+ * The request reads English alone unless told otherwise: it detects the language where the
+ * system can (macOS 13), else reads the interface languages it supports. Gives the languages
+ * the reading covers.
+ */
+function chooseLanguages(request) {
+  var known = supported(request);
+  if (typeof request.automaticallyDetectsLanguage === 'boolean') {
+    request.automaticallyDetectsLanguage = true;
+    return known.length > 0 ? known : texts(request.recognitionLanguages);
+  }
+  var picked = [];
+  texts($.NSLocale.preferredLanguages).forEach(function (tag) {
+    var base = tag.split('-')[0];
+    var exact = known.indexOf(tag) >= 0 ? tag : null;
+    var near = known.filter(function (k) { return k.split('-')[0] === base; })[0];
+    var use = exact || near;
+    if (use && picked.indexOf(use) < 0) picked.push(use);
+  });
+  if (picked.length > 0) request.recognitionLanguages = $(picked);
+  return texts(request.recognitionLanguages);
+}
+
 function recognise(file) {
   var handler = $.VNImageRequestHandler.alloc.initWithURLOptions($.NSURL.fileURLWithPath(file), $.NSDictionary.dictionary);
   var request = $.VNRecognizeTextRequest.alloc.init;
   request.recognitionLevel = ACCURATE;
   request.usesLanguageCorrection = true;
+  var languages = chooseLanguages(request);
   if (!handler.performRequestsError($([request]), null)) throw new Error('text recognition failed');
   var results = request.results;
   var lines = [];
@@ -213,7 +252,7 @@ function recognise(file) {
     var top = results.objectAtIndex(i).topCandidates(1);
     if (top.count > 0) lines.push(ObjC.unwrap(top.objectAtIndex(0).string));
   }
-  return lines;
+  return { lines: lines, languages: languages };
 }
 
 function run() {
@@ -221,7 +260,8 @@ function run() {
   try {
     var win = frontWindow();
     capture(win.box, file);
-    say(JSON.stringify({ ok: true, title: win.title, lines: recognise(file) }));
+    var read = recognise(file);
+    say(JSON.stringify({ ok: true, title: win.title, lines: read.lines, languages: read.languages }));
   } catch (e) {
     say(JSON.stringify({ ok: false, reason: errorText(e) }));
   } finally {

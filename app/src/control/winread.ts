@@ -7,6 +7,7 @@ import { writeAtomic } from '../store/stores.js';
 import {
   BOM,
   HOST_MAC_FILE,
+  HOST_READY,
   listOf,
   OSASCRIPT,
   osascriptArgs,
@@ -48,6 +49,8 @@ export interface WinreadDeps {
   platform: string;
   /** Where a capture notice that throws is written. */
   log?: Log;
+  /** This program's own processes, whose windows are never read; read at each reading. */
+  ownPids?: () => readonly number[];
 }
 
 type Outcome = { ok: true; stdout: string } | { ok: false; reason: string };
@@ -75,7 +78,8 @@ export function createWindowReader(deps: WinreadDeps): WindowReader {
     } catch (e) {
       return { ok: false, reason: errorText(e) };
     }
-    return outcome(await proc.run({ program: POWERSHELL, args: powershellArgs(file), timeoutMs, hidden: true, onLine }));
+    const args = powershellArgs(file, deps.ownPids?.() ?? []);
+    return outcome(await proc.run({ program: POWERSHELL, args, timeoutMs, hidden: true, onLine }));
   }
 
   /** The macOS runner: without arguments its input is the one snap line, with them it has none. */
@@ -95,7 +99,9 @@ export function createWindowReader(deps: WinreadDeps): WindowReader {
   async function readWindowMac(dir: string): Promise<WindowReading> {
     const out = await osa(HOST_MAC, null, MAC_READ_LIMIT_MS, dir, HOST_MAC_FILE);
     if (!out.ok) return { ok: false, reason: out.reason };
-    const map = objectOf(out.stdout.trim().split('\n')[0]) as ScreenMap | null;
+    // The host's ready line comes before its answer.
+    const lines = out.stdout.trim().split('\n');
+    const map = objectOf(lines[0]?.trim() === HOST_READY ? lines[1] : lines[0]) as ScreenMap | null;
     if (map?.ok !== true) return failed(map?.error);
     const items: WindowNode[] = listOf(map.items)
       .filter((e) => e !== null && typeof e === 'object')
@@ -109,7 +115,9 @@ export function createWindowReader(deps: WinreadDeps): WindowReader {
     const result = objectOf(out.stdout.trim());
     if (result?.ok !== true) return { ...failed(result?.reason), text: '' };
     const lines = Array.isArray(result.lines) ? result.lines : [];
-    return { ok: true, text: lines.filter((l): l is string => typeof l === 'string').join('\n') };
+    const reading: OcrReading = { ok: true, text: lines.filter((l): l is string => typeof l === 'string').join('\n') };
+    if (Array.isArray(result.languages)) reading.languages = result.languages.filter((l): l is string => typeof l === 'string');
+    return reading;
   }
 
   async function readWindow(dir: string, timeoutMs = READ_LIMIT_MS): Promise<WindowReading> {

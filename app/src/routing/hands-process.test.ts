@@ -6,7 +6,7 @@ import { createHandsProc, type HandsProc } from '../../../test/fakes/hands-proc.
 import { routerSetup } from '../../../test/fixtures/task-router.js';
 import { systemTimers } from '../base/timers.js';
 import type { BrainOptions } from '../control/contracts.js';
-import { Hands } from '../control/hands.js';
+import { Hands, POLICY_BLOCKED } from '../control/hands.js';
 import { HOST_MAC } from '../control/host-mac.js';
 import { HOST_WIN } from '../control/host-win.js';
 import { alive } from '../../../test/pids.js';
@@ -118,6 +118,27 @@ describe('crash and restart', () => {
   });
 });
 
+describe('start-up over a real pipe', () => {
+  it('a request\'s limit runs from the ready line: a host ready after 1 s answers a request limited to 500 ms', async () => {
+    hp.plan({ ready: { delayMs: 1000 }, each: { reply: { ok: true, n: 1 } } });
+    const hands = client();
+    const started = Date.now();
+    expect(await hands.cmd({ op: 'cursor' }, 500)).toEqual({ ok: true, n: 1 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(hp.pids()).toHaveLength(1);
+  });
+
+  it('a script that an execution policy refuses, read from standard error: told once, then unavailable', async () => {
+    const refused = 'File kexaro-hands.ps1 cannot be loaded.\r\n    + CategoryInfo          : SecurityError: (:) [], PSSecurityException\r\n    + FullyQualifiedErrorId : UnauthorizedAccess\r\n';
+    hp.plan({ ready: { stderr: refused, exit: 1 } });
+    const hands = client();
+    expect(await hands.snap()).toEqual({ ok: false, error: POLICY_BLOCKED });
+    expect(hands.available).toBe(false);
+    expect(await hands.snap()).toEqual({ ok: false, error: POLICY_BLOCKED });
+    expect(hp.calls).toHaveLength(1);
+  });
+});
+
 describe('launch and injection', () => {
   const TRICKY = `"quoted" 'single' \`tick\` $(calc) '; Remove-Item x; ' line\nfeed\rreturn\u2028sep नमस्ते दुनिया 😀`;
   const cases = [
@@ -145,7 +166,8 @@ describe('launch and injection', () => {
     const reply = hands.cmd({ op: 'type', text: TRICKY });
     expect(fs.readFileSync(target)).toEqual(bytes);
     expect(await reply).toEqual({ ok: true, request: { op: 'type', text: TRICKY } });
-    expect(hp.calls).toEqual([{ program, args: args(target) }]);
+    // Standard error is kept: a policy that refuses the script says so only there.
+    expect(hp.calls).toEqual([{ program, args: args(target), keepErrors: true }]);
     expect(fs.readFileSync(target)).toEqual(bytes);
     const lines = hp.received();
     expect(lines).toHaveLength(1);

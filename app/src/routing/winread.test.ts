@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routerSetup } from '../../../test/fixtures/task-router.js';
 import { createRecorder, type RunAnswer } from '../../../test/recorder.js';
 import { createTaskRouter } from './task-router.js';
-import type { OcrReading, WindowNode, WindowReading } from '../control/contracts.js';
+import type { OcrReading, WindowNode, WindowReader, WindowReading } from '../control/contracts.js';
+import { HOST_READY } from '../control/hands.js';
 import { HOST_MAC } from '../control/host-mac.js';
 import {
   createWindowReader,
@@ -132,6 +133,23 @@ describe('Windows tree reading', () => {
     expect(fs.readFileSync(treeFile())).toEqual(Buffer.concat([BOM, Buffer.from(WINREAD_PS, 'utf8')]));
   });
 
+  it.each([
+    { name: 'tree reader', read: (r: WindowReader) => r.readWindow(dir), file: treeFile },
+    { name: 'recognition', read: (r: WindowReader) => r.ocrWindow(dir, () => {}), file: ocrFile },
+  ])("the $name script gets this program's own process ids as its argument, read at each reading", async ({ read, file }) => {
+    const rec = createRecorder();
+    rec.onRun({ program: 'powershell.exe', args: () => true }, { stdout: '{"ok":false}\n' });
+    let pids = [4100, 77];
+    const reader = createWindowReader({ proc: rec.proc, platform: 'win32', ownPids: () => pids });
+    await read(reader);
+    pids = [5012];
+    await read(reader);
+    expect(rec.calls.map((c) => c.args)).toEqual([
+      [...psArgs(file()), '4100,77'],
+      [...psArgs(file()), '5012'],
+    ]);
+  });
+
   it('a hang is killed at 7000 ms, with "timeout"', async () => {
     vi.useFakeTimers();
     const rec = createRecorder();
@@ -248,6 +266,12 @@ describe('macOS', () => {
       stdout: `\n${JSON.stringify({ ok: true, title: 'Docs', app: 'Safari', items: el })}\nundefined\n`,
       want: { ok: true, title: 'Docs', app: 'Safari', items: [{ t: 'Button', n: 'Save', v: '', d: 0 }] },
     },
+    {
+      name: "the host's ready line, then its map",
+      stdout: `${HOST_READY}\n${JSON.stringify({ ok: true, title: 'Docs', app: 'Safari', items: [el] })}\n`,
+      want: { ok: true, title: 'Docs', app: 'Safari', items: [{ t: 'Button', n: 'Save', v: '', d: 0 }] },
+    },
+    { name: 'the ready line alone', stdout: `${HOST_READY}\n`, want: { ok: false } },
     { name: 'no title, app or items', stdout: '{"ok":true}', want: { ok: true, title: '', app: '', items: [] } },
     { name: 'the system in front', stdout: '{"ok":false}\n', want: { ok: false } },
     { name: 'no Accessibility', stdout: '{"ok":false,"error":"not allowed assistive access."}\n', want: { ok: false, reason: 'not allowed assistive access.' } },
@@ -275,6 +299,11 @@ describe('macOS', () => {
   it.each<{ name: string; answer: RunAnswer; want: OcrReading }>([
     { name: 'lines joined', answer: { stdout: `${JSON.stringify({ ok: true, title: 'Preview', lines: ['Invoice 42', 'Total ₹ 900'] })}\n` }, want: { ok: true, text: 'Invoice 42\nTotal ₹ 900' } },
     { name: 'no lines', answer: { stdout: '{"ok":true,"title":"x","lines":[]}' }, want: { ok: true, text: '' } },
+    {
+      name: 'the languages it covered',
+      answer: { stdout: JSON.stringify({ ok: true, title: 'x', lines: ['Bonjour'], languages: ['fr-FR', 'en-US', 7] }) },
+      want: { ok: true, text: 'Bonjour', languages: ['fr-FR', 'en-US'] },
+    },
     { name: 'the script failed', answer: { stdout: '{"ok":false,"reason":"no window in front"}' }, want: { ok: false, text: '', reason: 'no window in front' } },
     { name: 'garbage', answer: { stdout: 'Error: -2700' }, want: { ok: false, text: '' } },
     { name: 'a start failure', answer: { error: 'spawn osascript ENOENT' }, want: { ok: false, text: '', reason: 'spawn osascript ENOENT' } },

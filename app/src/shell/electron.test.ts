@@ -383,6 +383,10 @@ describe('system services turn failures into values', () => {
     expect(shell.isEncryptionAvailable()).toBe(ok);
   });
 
+  it("its own process ids: the main process and every process Electron lists for the app, each once", () => {
+    expect(shell.ownProcessIds()).toEqual([process.pid, 70001, 70002]);
+  });
+
   it('a refused tray is null', () => {
     fake.module.Tray.refuse = true;
     expect(shell.createTray('/opt/kexaro/app/build/icon.png')).toBeNull();

@@ -289,6 +289,8 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
     onSecondInstance: (cb) =>
       listen(app, 'second-instance', (_e: ElectronEvent, argv: string[], cwd: string) => cb(argv, cwd)),
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    // Every process of the app: the main one that owns the windows, the renderers, GPU and helpers.
+    ownProcessIds: () => [...new Set([process.pid, ...app.getAppMetrics().map((m) => m.pid)])],
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
 

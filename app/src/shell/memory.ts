@@ -452,6 +452,10 @@ export abstract class MemoryShell implements Shell {
   onSecondInstance(cb: (argv: string[], cwd: string) => void): Disposer {
     return this.secondInstance.add(cb);
   }
+  /** Only this process: pages here are not the shell's own processes to name. */
+  ownProcessIds(): number[] {
+    return [process.pid];
+  }
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
     this.lock = await takeInstanceLock({

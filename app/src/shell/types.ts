@@ -201,6 +201,8 @@ export interface Shell {
   /** A second start of the program: its arguments and working folder. */
   onSecondInstance(cb: (argv: string[], cwd: string) => void): Disposer;
   requestSingleInstanceLock(): Promise<boolean>;
+  /** The ids of this program's running processes: the main process and its pages' renderers. */
+  ownProcessIds(): number[];
   quit(): void;
   /** Ends the process now, without quit events. */
   exit(code?: number): void;

@@ -543,7 +543,7 @@ describe('the stop', () => {
     const server = path.win32.join(local, 'Programs', 'Ollama', 'ollama.exe');
     const timers = recordingTimers();
     const rec = createRecorder();
-    rec.onResident({ program: POWERSHELL, args: powershellArgs(path.join(userData, 'kexaro-hands.ps1')) });
+    rec.onResident({ program: POWERSHELL, args: powershellArgs(path.join(userData, 'kexaro-hands.ps1'), shell.ownProcessIds()) });
     rec.onResident({ program: 'powershell.exe', args: tiltArgs(path.join(userData, TILT_FILE)) });
     const engine = rec.onResident({ program: server, args: ['serve'] });
     // taskkill ends the engine's process tree
@@ -551,7 +551,8 @@ describe('the stop', () => {
     const app = (await start({ shell, env: { LOCALAPPDATA: local }, platform: 'win32', proc: rec.proc, timers, machine: { fileExists: (p) => p === server } })) as App;
 
     // Work that starts timers and processes of its own: a reminder, both cursor
-    // streams, the tilt reader, the input host, the engine and a voice-typing delay.
+    // streams, the tilt reader, the input host (its start-up limit, as it has not said it
+    // is ready yet), the engine and a voice-typing delay.
     app.reminders.remind({ ms: 60_000, text: 'tea' });
     app.overlay.buddy(true);
     app.overlay.startWatch();
@@ -560,7 +561,7 @@ describe('the stop', () => {
     expect(await app.engine.tryStartEngine()).toBe(true);
     shell.pressShortcut('Alt+Shift+V');
     expect(timers.live()).toEqual(
-      expect.arrayContaining(['timeout 4000', 'interval 3000', 'interval 30000', 'interval 60000', 'timeout 60000', 'interval 16', 'interval 150', 'timeout 20000', 'timeout 350']),
+      expect.arrayContaining(['timeout 4000', 'interval 3000', 'interval 30000', 'interval 60000', 'timeout 60000', 'interval 16', 'interval 150', 'timeout 30000', 'timeout 350']),
     );
     expect(Object.keys(shell.liveListeners())).toEqual(
       expect.arrayContaining(['activate', 'window-all-closed', 'before-quit', 'second-instance', 'display change', 'theme change', 'tray 0 click']),

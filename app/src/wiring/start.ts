@@ -322,7 +322,7 @@ export async function start(o: StartOptions) {
     log,
   });
   const cloudDeps = { folder: shell.getPath('userData'), shell, isReady: () => ready, env: o.env, log };
-  const modules = tasks.buildModules({ ...realTaskMakers({ proc, platform, timers, cloud: cloudDeps, log }), ...o.taskModules });
+  const modules = tasks.buildModules({ ...realTaskMakers({ proc, platform, timers, cloud: cloudDeps, log, ownPids: () => shell.ownProcessIds() }), ...o.taskModules });
   ends.add('file tools: file the open undo task', () => tasks.endOpenTask());
   ends.add('file-task agent', () => tasks.agent.stop());
   ends.add('input host', () => tasks.stopHost());

@@ -22,19 +22,21 @@ export interface TaskMakerDeps {
   cloud: CreateCloudDeps;
   /** Where the modules' swallowed failures leave their lines. */
   log: Log;
+  /** This program's own processes, whose windows the host and the window reader never touch. */
+  ownPids: () => readonly number[];
 }
 
 export function realTaskMakers(deps: TaskMakerDeps): TaskModuleMakers {
-  const { proc, platform, timers, log } = deps;
+  const { proc, platform, timers, log, ownPids } = deps;
   return {
     fileTools: (options) => new FileTools({ log, ...options }),
     agent: (options) => new Agent({ log, ...options }),
-    hands: (folder) => new Hands(folder, { proc, platform, timers }),
+    hands: (folder) => new Hands(folder, { proc, platform, timers, ownPids }),
     cloud: () => createCloud(deps.cloud),
     brain: (options, brainDeps) => new Brain(options, { log, ...brainDeps }),
     pilot: (options, pilotDeps) => new Pilot(options, { log, ...pilotDeps }),
     flows: createFlows({ platform, timers }),
     watcher: createWatcher(timers),
-    reader: createWindowReader({ proc, platform, log }),
+    reader: createWindowReader({ proc, platform, log, ownPids }),
   };
 }
