@@ -162,7 +162,7 @@ function approval(p: Props, ctx: RenderContext): HTMLElement {
         h(
           'li',
           { class: `kx-stage ${statusClass(s.status)}` },
-          h('span', { class: 'kx-dot', 'aria-hidden': 'true' }),
+          h('span', { class: 'kx-stage-dot', 'aria-hidden': 'true' }),
           h('div', { class: 'kx-stage-text' }, h('b', { text: s.name }), h('span', { class: 'kx-muted', text: `${s.approver || 'Approver'} · ${s.status}` })),
         ),
       ),
@@ -298,7 +298,7 @@ function checklist(p: Props, ctx: RenderContext): HTMLElement {
     else if (raw !== null && raw !== undefined && !Array.isArray(raw)) items.push(Object.freeze({ label: cleanText(raw), checked: false, required: true }));
   }
   const count = h('span', { class: 'kx-muted kx-check-count' });
-  const fill = h('div', { class: 'kx-progress-fill' });
+  const fill = h('div', { class: 'kx-check-fill' });
   const show = () => {
     const checked = items.filter((i) => i.checked).length;
     count.textContent = `${checked}/${items.length}`;
@@ -332,7 +332,7 @@ function checklist(p: Props, ctx: RenderContext): HTMLElement {
     'div',
     { class: 'kx-card kx-checklist' },
     h('div', { class: 'kx-wf-head' }, h('b', { text: cleanText(p.title) }), count),
-    h('div', { class: 'kx-progress', 'aria-hidden': 'true' }, fill),
+    h('div', { class: 'kx-check-progress', 'aria-hidden': 'true' }, fill),
     list,
   );
 }
