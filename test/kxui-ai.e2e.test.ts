@@ -68,7 +68,7 @@ describe('on the page', () => {
     const { page } = await galleryPage(g.browser, g.policy);
     await rows(page, [{ row: 'p', spec: { type: 'ai.liveProgress', props: { steps: ['a', 'b', 'c'], intervalMs: 60, holdAt: 2 } } }]);
     await page.waitForFunction(() => document.querySelector('[data-row="p"] [role="status"]')?.textContent === 'Requires GSP connection');
-    expect(await page.evaluate(() => Array.from(document.querySelectorAll('[data-row="p"] .kx-step'), (l) => l.className))).toEqual(['kx-step is-done', 'kx-step is-done', 'kx-step is-held']);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('[data-row="p"] .kx-ai-step'), (l) => l.className))).toEqual(['kx-ai-step is-done', 'kx-ai-step is-done', 'kx-ai-step is-held']);
     await page.waitForTimeout(300);
     expect(await events(page)).toEqual([{ event: 'hold', value: 2 }]);
     await page.context().close();

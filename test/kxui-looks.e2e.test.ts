@@ -1,0 +1,248 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { e2eFile } from './harness.js';
+import { lookProblems } from './kxui-looks.js';
+
+// The kit's families drawn together on the real main page with all its style
+// sheets, in the dark theme a fresh install starts in and in the light one:
+// every type alone and nested, then the cases where one family's rule used to
+// spoil another's, measured on the drawn page.
+
+type Kxui = { render(spec: unknown, host?: Element): HTMLElement; types: string[]; registry: { lookup(id: string): { example: unknown } | undefined } };
+type W = Window & { __kexaReady?: boolean; KXUI: Kxui; lookDraw(spec: unknown): HTMLElement; lookClear(): void };
+type Theme = 'dark' | 'light';
+
+let page: Page;
+const e2e = e2eFile({ engine: { models: ['qwen2.5:1.5b'] } });
+
+beforeAll(async () => {
+  const run = await e2e.start({ env: { KEXARO_ENGINE_URL: e2e.engine.url } });
+  run.app.settings.setSettings({ setupDone: true, online: true, theme: 'dark' });
+  run.app.chats.saveChat({ id: 'look', title: 'Looks', messages: [{ role: 'user', content: 'Show' }, { role: 'assistant', content: 'Here.\n\n```ui\n{"type":"basic.text","props":{"text":"x"}}\n```' }] });
+  page = await run.mainPage();
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
+  await page.click('[data-chat-id="look"]');
+  await page.waitForSelector('#col .md-ui-mount .kxui');
+  // Blocks are drawn where a reply's UI block goes: after the answer's own mount, in the chat column.
+  await page.evaluate(() => {
+    const w = window as unknown as W;
+    const mount = document.querySelector('#col .md-ui-mount')!;
+    const drawn: Element[] = [];
+    w.lookDraw = (spec) => {
+      const host = document.createElement('div');
+      host.className = 'md-ui-mount';
+      (drawn.at(-1) ?? mount).after(host);
+      drawn.push(host);
+      return w.KXUI.render(spec, host);
+    };
+    w.lookClear = () => drawn.splice(0).forEach((e) => e.remove());
+  });
+});
+
+/** Switches the page's theme the way the main window does, and waits for the light sheet to apply. */
+async function theme(t: Theme): Promise<void> {
+  await page.evaluate((t) => {
+    document.body.classList.toggle('light', t === 'light');
+    (document.getElementById('lightcss') as HTMLLinkElement).disabled = t !== 'light';
+    document.documentElement.setAttribute('data-theme', t);
+  }, t);
+  await page.waitForFunction((t) => (getComputedStyle(document.body).backgroundColor === 'rgb(255, 255, 255)') === (t === 'light'), t);
+}
+
+const THEMES: Theme[] = ['dark', 'light'];
+
+describe('every registered type, alone and nested in a preview, tabs and a report', () => {
+  it.each(THEMES)('has readable text that fits its box, in the %s theme', async (t) => {
+    await theme(t);
+    const problems = await page.evaluate((look) => {
+      const w = window as unknown as W;
+      const measure = new Function(`return (${look})`)() as typeof lookProblems;
+      const found: Record<string, string[]> = {};
+      for (const type of w.KXUI.types) {
+        const ex = w.KXUI.registry.lookup(type)!.example;
+        const places: Record<string, unknown> = {
+          alone: ex,
+          preview: { type: 'wf.preview', props: { title: 'Preview' }, children: [ex] },
+          tabs: { type: 'wf.tabs', children: [ex] },
+          report: { type: 'ai.report', props: { title: 'Report', sections: [{ heading: 'Section', spec: ex }] } },
+        };
+        for (const [place, spec] of Object.entries(places)) {
+          const seen = measure(w.lookDraw(spec), document.getElementById('col')!);
+          if (seen.length) found[`${type} ${place}`] = seen.map((p) => `${p.kind} "${p.text}" ${p.detail}`);
+          w.lookClear();
+        }
+      }
+      return { count: w.KXUI.types.length, found };
+    }, lookProblems.toString());
+    expect(problems).toEqual({ count: 116, found: {} });
+  });
+});
+
+/** Draws `spec`, runs `read` on the drawn wrapper in the page, and clears the drawing. */
+async function drawn<T, A>(spec: unknown, read: (root: HTMLElement, arg: A) => T, arg?: A): Promise<T> {
+  return page.evaluate(
+    ({ spec, read, arg }) => {
+      const w = window as unknown as W;
+      const fn = new Function(`return (${read})`)() as (root: HTMLElement, arg: unknown) => T;
+      try {
+        return fn(w.lookDraw(spec), arg);
+      } finally {
+        w.lookClear();
+      }
+    },
+    { spec, read: read.toString(), arg },
+  );
+}
+
+describe('bar charts', () => {
+  const bar = { type: 'viz.bar', props: { title: 'Sales', data: [{ label: 'A', value: 10 }, { label: 'B', value: 25 }, { label: 'C', value: 40 }, { label: 'D', value: 0 }] } };
+  const places: [string, unknown][] = [
+    ['alone', bar],
+    ['in a dashboard', { type: 'viz.dashboard', props: { title: 'Month', kpis: [{ label: 'Sales', value: 75 }], chart: bar } }],
+    ['in a report', { type: 'ai.report', props: { title: 'Report', sections: [{ heading: 'Sales', spec: bar }] } }],
+    ['in tabs', { type: 'wf.tabs', children: [bar] }],
+  ];
+  it.each(places)('draw each bar at its share of the plot height, %s', async (_, spec) => {
+    await theme('dark');
+    const seen = await drawn(spec, (root) => {
+      const svg = root.querySelector('[data-component="viz.bar"] svg')!;
+      const lines = Array.from(svg.querySelectorAll('.kx-gridline'), (l) => l.getBoundingClientRect().top);
+      const baseline = Math.max(...lines);
+      const top = Math.min(...lines);
+      // The top tick label is the scale's maximum.
+      const ticks = Array.from(svg.querySelectorAll('text.kx-tick'), (t) => ({ y: t.getBoundingClientRect().top, v: Number(t.textContent!.replace(/,/g, '')) }));
+      const max = ticks.filter((t) => Number.isFinite(t.v)).sort((a, b) => a.y - b.y)[0]!.v;
+      return Array.from(svg.querySelectorAll('rect.kx-bar'), (r) => {
+        const box = r.getBoundingClientRect();
+        const value = Number(r.querySelector('title')!.textContent!.split(': ')[1]);
+        return { value, off: Math.abs(box.height - ((baseline - top) * value) / max), foot: Math.abs(box.bottom - baseline) };
+      });
+    });
+    expect(seen.map((b) => b.value)).toEqual([10, 25, 40, 0]);
+    for (const b of seen) {
+      expect(b.off, `bar ${b.value}`).toBeLessThanOrEqual(1);
+      if (b.value) expect(b.foot, `bar ${b.value} stands on the baseline`).toBeLessThanOrEqual(1);
+    }
+  });
+});
+
+describe('status dots', () => {
+  const STATUSES = ['active', 'pending', 'failed', 'inactive', 'blocked'];
+  it.each(THEMES)('give each card status its own colour and the stage dots theirs, in the %s theme', async (t) => {
+    await theme(t);
+    const spec = {
+      type: 'sys.group',
+      children: [
+        ...STATUSES.map((status) => ({ type: 'card.status', props: { label: status, status } })),
+        { type: 'wf.approval', props: { stages: [{ name: 'A', status: 'approved' }, { name: 'B' }, { name: 'C', status: 'rejected' }] } },
+      ],
+    };
+    const seen = await drawn(spec, (root) => {
+      const look = (e: Element) => {
+        const s = getComputedStyle(e);
+        return { fill: s.backgroundColor, ring: s.borderTopWidth === '0px' ? 'none' : s.borderTopColor, top: s.marginTop };
+      };
+      return { cards: Array.from(root.querySelectorAll('.kx-card-status .kx-dot'), look), stages: Array.from(root.querySelectorAll('.kx-stage .kx-stage-dot'), look) };
+    });
+    const [active, pending, failed] = seen.cards;
+    expect(new Set(seen.cards.map((c) => `${c.fill} ${c.ring}`)).size).toBe(5);
+    expect(seen.cards.every((c) => c.top === '0px')).toBe(true);
+    // The stage's own dot: green, amber and red, set a little down to sit on the stage's first line.
+    expect(seen.stages.map((s) => s.fill)).toEqual([active!.fill, pending!.fill, failed!.fill]);
+    expect(seen.stages.every((s) => parseFloat(s.top) > 0)).toBe(true);
+  });
+});
+
+describe('key/value lists with a long label', () => {
+  const LONG = 'Input tax credit reversed under rule 42 for exempt and non-business use, as in the annual return';
+  const cases: [string, unknown][] = [
+    ['card.summary', { type: 'card.summary', props: { title: 'Invoice', items: [{ label: LONG, value: '₹4,500.00' }, { label: 'CGST', value: '₹900.00' }] } }],
+    ['card.profile', { type: 'card.profile', props: { name: 'Asha Rao', meta: [{ label: LONG, value: 'Pune' }] } }],
+    ['card.comparison', { type: 'card.comparison', props: { title: 'Schemes', left: { title: 'Regular', items: [{ label: LONG, value: 'Yes' }] }, right: { title: 'Composition', items: [{ label: 'Rate', value: '1%' }] } } }],
+    ['ai.toolExec', { type: 'ai.toolExec', props: { tool: 'gst.reconcile', input: { [LONG.replace(/ /g, '_')]: '2025-03' } } }],
+    ['ai.toolResult', { type: 'ai.toolResult', props: { tool: 'gst.reconcile', result: { [LONG]: 41 } } }],
+  ];
+  it.each(cases)('keep the value column open and the card inside the column, %s', async (_, spec) => {
+    await theme('dark');
+    expect(LONG.length).toBeGreaterThanOrEqual(90);
+    const seen = await drawn(spec, (root) => {
+      const col = document.getElementById('col')!.getBoundingClientRect();
+      const card = root.querySelector('[data-component]')!.getBoundingClientRect();
+      const dd = root.querySelector('.kx-kv dd')!;
+      const dt = root.querySelector('.kx-kv dt')!.getBoundingClientRect();
+      return { value: dd.getBoundingClientRect().width, em: parseFloat(getComputedStyle(dd).fontSize), inside: card.right <= col.right + 0.5, labelLines: Math.round(dt.height / parseFloat(getComputedStyle(dd).lineHeight)) };
+    });
+    expect(seen.value).toBeGreaterThanOrEqual(5 * seen.em);
+    expect(seen.inside).toBe(true);
+    expect(seen.labelLines).toBeGreaterThan(1);
+  });
+
+  it('wrap a heading of one long unbroken word inside the answer column', async () => {
+    await theme('dark');
+    const seen = await drawn({ type: 'basic.heading', props: { text: 'Umsatzsteuervoranmeldungsberichtigungszusammenfassungsübersichtstabelle'.repeat(2) } }, (root) => {
+      const col = document.getElementById('col')!.getBoundingClientRect();
+      const h = root.querySelector('.kx-h')!;
+      return { right: h.getBoundingClientRect().right <= col.right + 0.5, fits: h.scrollWidth <= h.clientWidth + 1 };
+    });
+    expect(seen).toEqual({ right: true, fits: true });
+  });
+});
+
+describe('lists and rows that line up', () => {
+  it('draws each pro and con of an AI comparison on its own line', async () => {
+    await theme('dark');
+    const tops = await drawn({ type: 'ai.comparison', props: { options: [{ name: 'Tally', pros: ['Offline', 'CA-friendly'], cons: ['Desktop only'] }] } }, (root) =>
+      Array.from(root.querySelectorAll('.kx-plain li'), (li) => [li.textContent, Math.round(li.getBoundingClientRect().top)] as const),
+    );
+    expect(tops.map(([text]) => text)).toEqual(['Offline', 'CA-friendly', 'Desktop only']);
+    expect(new Set(tops.map(([, top]) => top)).size).toBe(3);
+  });
+
+  it('ends every agent track at one x whatever the width of its status tag', async () => {
+    await theme('dark');
+    const ends = await drawn(
+      { type: 'ai.multiAgent', props: { agents: [{ name: 'Reader', status: 'done', progress: 100 }, { name: 'Matcher', status: 'waiting for the portal', progress: 60 }, { name: 'Filer', progress: 0 }] } },
+      (root) => Array.from(root.querySelectorAll('.kx-agent-bar'), (b) => Math.round(b.getBoundingClientRect().right)),
+    );
+    expect(ends).toHaveLength(3);
+    expect(new Set(ends).size).toBe(1);
+  });
+
+  it('gives every AI form input one width, with or without a confidence and a suggestion', async () => {
+    await theme('dark');
+    const widths = await drawn(
+      { type: 'ai.form', props: { fields: [{ key: 'a', label: 'GSTIN', value: 'x', confidence: 0.95 }, { key: 'b', label: 'Taxable value', value: '5', confidence: 0.62, suggestion: '50,000.00' }, { key: 'c', label: 'Place of supply', value: '' }] } },
+      (root) => Array.from(root.querySelectorAll('.kx-ai-field > .kx-input'), (i) => Math.round(i.getBoundingClientRect().width)),
+    );
+    expect(widths).toHaveLength(3);
+    expect(new Set(widths).size).toBe(1);
+  });
+
+  it('keeps the grid toolbar on one row and the pivot aggregation as wide as its words', async () => {
+    await theme('dark');
+    const seen = await drawn(
+      {
+        type: 'sys.group',
+        children: [
+          { type: 'viz.grid', props: { title: 'Invoices', columns: [{ key: 'a', label: 'A' }], rows: [{ a: 1 }] } },
+          { type: 'viz.pivot', props: { title: 'By state', rowKey: 's', colKey: 'r', valueKey: 'v', rows: [{ s: 'MH', r: '5', v: 1 }] } },
+        ],
+      },
+      (root) => {
+        const bar = root.querySelector('.kx-grid-toolbar')!;
+        const mid = (e: Element) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2);
+        const select = root.querySelector<HTMLSelectElement>('.kx-pivot-wrap select')!;
+        return {
+          width: Math.round(bar.getBoundingClientRect().width),
+          rows: new Set([bar.querySelector('.kx-grid-filter')!, bar.querySelector('.kx-col-picker summary')!, bar.querySelector('button')!].map(mid)).size,
+          select: select.getBoundingClientRect().width,
+          title: root.querySelector('.kx-pivot-wrap .kx-table-title')!.getBoundingClientRect().width,
+        };
+      },
+    );
+    expect(seen.width).toBeGreaterThan(600);
+    expect(seen.rows).toBe(1);
+    expect(seen.select).toBeLessThan(seen.title / 3);
+  });
+});
