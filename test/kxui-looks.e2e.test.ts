@@ -246,3 +246,31 @@ describe('lists and rows that line up', () => {
     expect(seen.select).toBeLessThan(seen.title / 3);
   });
 });
+
+describe('long category labels on charts', () => {
+  const STATES = ['Andhra Pradesh and Telangana', 'Jammu and Kashmir with Ladakh', 'Dadra and Nagar Haveli and Daman and Diu', 'Andaman and Nicobar Islands', 'Kerala', 'Tamil Nadu and Puducherry'];
+  const cases: [string, string[]][] = [
+    ['six long state names', STATES],
+    ['fourteen mid-length names', Array.from({ length: 14 }, (_, i) => `Branch office ${i + 1} west`)],
+    ['thirty short names', Array.from({ length: 30 }, (_, i) => `Week ${i + 1}`)],
+    ['one name longer than the axis', ['Q1 '.repeat(90).trim(), 'Q2', 'Q3']],
+  ];
+  it.each(cases)('never overlap their neighbours and keep the whole label in the tool tip: %s', async (_, labels) => {
+    await theme('dark');
+    for (const type of ['viz.bar', 'viz.line']) {
+      const seen = await drawn({ type, props: { labels, series: [{ name: 'Sales', data: labels.map((_, i) => i + 1) }] } }, (root) => {
+        const svg = root.querySelector('svg')!.getBoundingClientRect();
+        const boxes = Array.from(root.querySelectorAll('text.kx-tick[text-anchor="middle"]'), (t) => t.getBoundingClientRect()).sort((a, b) => a.left - b.left);
+        return {
+          drawn: boxes.length,
+          overlaps: boxes.slice(1).filter((b, i) => b.left < boxes[i]!.right).length,
+          outside: boxes.filter((b) => b.left < svg.left - 1 || b.right > svg.right + 1 || b.bottom > svg.bottom + 1).length,
+          tips: Array.from(root.querySelectorAll('text.kx-tick[text-anchor="middle"] > title, rect.kx-bar > title'), (t) => t.textContent!.split(': ')[0]!),
+        };
+      });
+      expect(seen.drawn, type).toBeGreaterThan(0);
+      expect([seen.overlaps, seen.outside], type).toEqual([0, 0]);
+      if (type === 'viz.bar') expect(seen.tips.filter((t) => !labels.includes(t)), type).toEqual([]);
+    }
+  });
+});
