@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { e2eFile } from './harness.js';
+import { e2eFile, ROOT } from './harness.js';
 import { lookProblems } from './kxui-looks.js';
 
 // The kit's families drawn together on the real main page with all its style
@@ -272,5 +274,57 @@ describe('long category labels on charts', () => {
       expect([seen.overlaps, seen.outside], type).toEqual([0, 0]);
       if (type === 'viz.bar') expect(seen.tips.filter((t) => !labels.includes(t)), type).toEqual([]);
     }
+  });
+});
+
+// Pieces every family may use: styled once in the sheet's shared sections, and
+// only adjusted under a family's own root class.
+const SHARED = /^(kx-(text|rich|h|list|label|muted|help|icode|btn|btn-.+|card|card-title|tag|tag-.+|tags|tight|kv|input|ico|ico-label|noprint|grid|cols-\d+)|has-ico|is-.+)$/;
+
+describe('the classes each family puts on its own elements', () => {
+  it('are its own, but for the shared pieces', async () => {
+    await theme('dark');
+    const owners = await page.evaluate(() => {
+      const w = window as unknown as W & { KXUI: { registry: { list(): { id: string; category: string; example: unknown }[] } } };
+      const found: Record<string, string[]> = {};
+      for (const def of w.KXUI.registry.list()) {
+        const node = w.lookDraw(def.example).querySelector('.kx-node')!;
+        // A component's own elements: under its node, not inside a node nested in it.
+        for (const el of node.querySelectorAll('*')) {
+          if (el.closest('.kx-node') !== node) continue;
+          for (const c of el.classList) if (!(found[c] ??= []).includes(def.category)) found[c]!.push(def.category);
+        }
+        w.lookClear();
+      }
+      return found;
+    });
+    const both = Object.entries(owners).filter(([, families]) => families.length > 1);
+    expect(both.length).toBeGreaterThan(0);
+    expect(Object.fromEntries(both.filter(([c]) => !SHARED.test(c)))).toEqual({});
+  });
+
+  it('tie every state class in the style sheet to a kit class of its element or of one it sits in', async () => {
+    // Read by the page's own parser; the loaded sheet's rules are closed to scripts of a file page.
+    const text = fs.readFileSync(path.join(ROOT, 'app', 'renderer', 'kxui', 'kxui.css'), 'utf8');
+    const loose = await page.evaluate((text) => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(text);
+      const selectors: string[] = [];
+      const walk = (rules: CSSRuleList) => {
+        for (const r of rules) {
+          if (r instanceof CSSStyleRule) selectors.push(...r.selectorText.split(','));
+          else if (r instanceof CSSGroupingRule) walk(r.cssRules);
+        }
+      };
+      walk(sheet.cssRules);
+      // A state class is tied when its own element or one it sits in carries a kit class.
+      const loose = selectors.filter((sel) => {
+        const compounds = sel.trim().split(/\s*[\s>+~]\s*/);
+        return compounds.some((c, i) => /\.is-/.test(c) && !compounds.slice(0, i + 1).some((d) => /\.kx-/.test(d)));
+      });
+      return { selectors: selectors.length, loose };
+    }, text);
+    expect(loose.selectors).toBeGreaterThan(500);
+    expect(loose.loose).toEqual([]);
   });
 });
