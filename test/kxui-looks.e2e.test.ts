@@ -328,3 +328,36 @@ describe('the classes each family puts on its own elements', () => {
     expect(loose.loose).toEqual([]);
   });
 });
+
+describe('tile map codes', () => {
+  it.each(THEMES)('read against their own tile in the %s theme', async (t) => {
+    await theme(t);
+    const values = { MH: 100, KA: 90, DL: 75, TN: 60, GJ: 56, UP: 50, WB: 30, KL: 10 };
+    const ratios = await drawn({ type: 'viz.map', props: { values } }, (root) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = (c: number[]) => {
+        const ch = c.slice(0, 3).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * ch[0]! + 0.7152 * ch[1]! + 0.0722 * ch[2]!;
+      };
+      // The tile's tint laid over the surface the map is drawn on.
+      let under = [255, 255, 255];
+      for (let e: Element | null = root.querySelector('svg'); e; e = e.parentElement) {
+        const bg = rgb(getComputedStyle(e).backgroundColor);
+        if ((bg[3] ?? 1) > 0 && bg.length) {
+          under = bg.slice(0, 3);
+          break;
+        }
+      }
+      return Array.from(root.querySelectorAll('[data-code]'), (g) => {
+        if (!g.querySelector('rect')!.getAttribute('fill')) return null;
+        const tint = rgb(getComputedStyle(g.querySelector('rect')!).fill);
+        const a = tint[3] ?? 1;
+        const box = under.map((u, i) => tint[i]! * a + u * (1 - a));
+        const [hi, lo] = [lum(rgb(getComputedStyle(g.querySelector('text')!).fill)), lum(box)].sort((x, y) => y - x);
+        return [g.getAttribute('data-code'), Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100] as const;
+      }).filter((r) => r !== null);
+    });
+    expect(ratios).toHaveLength(Object.keys(values).length);
+    expect(ratios.filter(([, r]) => r < 4.5)).toEqual([]);
+  });
+});

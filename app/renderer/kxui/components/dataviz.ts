@@ -744,7 +744,7 @@ function tileMap(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
         { class: code === p.highlight ? 'kx-tile is-hl' : 'kx-tile', tabindex: '0', role: 'button', 'aria-label': text, 'data-code': code },
         s('title', { text }),
         s('rect', { class: has ? 'kx-tile-box' : 'kx-tile-box is-empty', x, y, width: 48, height: 48, rx: 8, fill: has ? shade(v / max) : null }),
-        s('text', { class: 'kx-tile-code', x: x + 24, y: y + 28, 'text-anchor': 'middle', fill: strong ? '#ffffff' : 'currentColor', text: code }),
+        s('text', { class: strong ? 'kx-tile-code is-hot' : 'kx-tile-code', x: x + 24, y: y + 28, 'text-anchor': 'middle', fill: strong ? '#ffffff' : 'currentColor', text: code }),
       ),
     );
   }
