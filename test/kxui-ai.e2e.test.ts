@@ -34,12 +34,12 @@ describe('the ai section of the gallery', () => {
     for (const width of [1000, 700]) {
       const { page } = await galleryPage(g.browser, g.policy, width);
       await rows(page, [{ row: 'f', spec: { type: 'ai.form', props: { fields: [{ key: 'a', label: 'GSTIN', value: 'x' }] } } }]);
-      layout.push(await page.evaluate(() => getComputedStyle(document.querySelector('[data-row="f"] .kx-ai-field')!).flexDirection));
+      layout.push(await page.evaluate(() => `${getComputedStyle(document.querySelector('[data-row="f"] .kx-ai-field')!).gridTemplateColumns.split(' ').length} columns`));
       const [label, input] = await page.evaluate(() => ['.kx-label', 'input'].map((s) => document.querySelector(`[data-row="f"] .kx-ai-field ${s}`)!.getBoundingClientRect().top));
       layout.push(input! > label! + 5 ? 'below' : 'beside');
       await page.context().close();
     }
-    expect(layout).toEqual(['row', 'beside', 'column', 'below']);
+    expect(layout).toEqual(['3 columns', 'beside', '1 columns', 'below']);
   });
 });
 
