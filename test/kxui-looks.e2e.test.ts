@@ -201,24 +201,25 @@ describe('lists and rows that line up', () => {
     expect(new Set(tops.map(([, top]) => top)).size).toBe(3);
   });
 
-  it('ends every agent track at one x whatever the width of its status tag', async () => {
-    await theme('dark');
-    const ends = await drawn(
+  const lined: [string, unknown, string, 'right' | 'width'][] = [
+    [
+      'every agent track ends at one x whatever the width of its status tag',
       { type: 'ai.multiAgent', props: { agents: [{ name: 'Reader', status: 'done', progress: 100 }, { name: 'Matcher', status: 'waiting for the portal', progress: 60 }, { name: 'Filer', progress: 0 }] } },
-      (root) => Array.from(root.querySelectorAll('.kx-agent-bar'), (b) => Math.round(b.getBoundingClientRect().right)),
-    );
-    expect(ends).toHaveLength(3);
-    expect(new Set(ends).size).toBe(1);
-  });
-
-  it('gives every AI form input one width, with or without a confidence and a suggestion', async () => {
-    await theme('dark');
-    const widths = await drawn(
+      '.kx-agent-bar',
+      'right',
+    ],
+    [
+      'every AI form input has one width, with or without a confidence and a suggestion',
       { type: 'ai.form', props: { fields: [{ key: 'a', label: 'GSTIN', value: 'x', confidence: 0.95 }, { key: 'b', label: 'Taxable value', value: '5', confidence: 0.62, suggestion: '50,000.00' }, { key: 'c', label: 'Place of supply', value: '' }] } },
-      (root) => Array.from(root.querySelectorAll('.kx-ai-field > .kx-input'), (i) => Math.round(i.getBoundingClientRect().width)),
-    );
-    expect(widths).toHaveLength(3);
-    expect(new Set(widths).size).toBe(1);
+      '.kx-ai-field > .kx-input',
+      'width',
+    ],
+  ];
+  it.each(lined)('%s', async (_, spec, selector, edge) => {
+    await theme('dark');
+    const seen = await drawn(spec, (root, [sel, side]: [string, 'right' | 'width']) => Array.from(root.querySelectorAll(sel), (e) => Math.round(e.getBoundingClientRect()[side])), [selector, edge]);
+    expect(seen).toHaveLength(3);
+    expect(new Set(seen).size).toBe(1);
   });
 
   it('keeps the grid toolbar on one row and the pivot aggregation as wide as its words', async () => {
