@@ -180,14 +180,28 @@ describe('key/value lists with a long label', () => {
     expect(seen.labelLines).toBeGreaterThan(1);
   });
 
-  it('wrap a heading of one long unbroken word inside the answer column', async () => {
+  const WORD = 'Umsatzsteuervoranmeldungsberichtigungszusammenfassungsübersichtstabelle'.repeat(2);
+  const headings: [string, unknown][] = [
+    ['basic.heading', { type: 'basic.heading', props: { text: WORD } }],
+    ['card.info', { type: 'card.info', props: { title: WORD, message: 'm' } }],
+    ['ai.report', { type: 'ai.report', props: { title: WORD, sections: [{ heading: WORD, body: 'b' }] } }],
+    ['viz.bar', { type: 'viz.bar', props: { title: WORD, data: [{ label: 'a', value: 1 }] } }],
+    ['viz.dashboard', { type: 'viz.dashboard', props: { title: WORD, kpis: [] } }],
+    ['wf.workspace', { type: 'wf.workspace', props: { title: WORD } }],
+    ['wf.preview', { type: 'wf.preview', props: { title: WORD } }],
+    ['ai.explanation', { type: 'ai.explanation', props: { title: WORD, body: 'b' } }],
+  ];
+  it.each(headings)('wrap a title of one long unbroken word inside the answer column, %s', async (_, spec) => {
     await theme('dark');
-    const seen = await drawn({ type: 'basic.heading', props: { text: 'Umsatzsteuervoranmeldungsberichtigungszusammenfassungsübersichtstabelle'.repeat(2) } }, (root) => {
+    const seen = await drawn(spec, (root, word: string) => {
+      // The answer column breaks long words for all it holds; the kit's titles must break on their own.
+      (root.parentElement as HTMLElement).style.overflowWrap = 'normal';
       const col = document.getElementById('col')!.getBoundingClientRect();
-      const h = root.querySelector('.kx-h')!;
-      return { right: h.getBoundingClientRect().right <= col.right + 0.5, fits: h.scrollWidth <= h.clientWidth + 1 };
-    });
-    expect(seen).toEqual({ right: true, fits: true });
+      const titles = Array.from(root.querySelectorAll('*')).filter((e) => Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent === word));
+      return titles.map((e) => e.getBoundingClientRect().right <= col.right + 0.5 && e.scrollWidth <= e.clientWidth + 1);
+    }, WORD);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every(Boolean)).toBe(true);
   });
 });
 
