@@ -34,12 +34,12 @@ describe('the ai section of the gallery', () => {
     for (const width of [1000, 700]) {
       const { page } = await galleryPage(g.browser, g.policy, width);
       await rows(page, [{ row: 'f', spec: { type: 'ai.form', props: { fields: [{ key: 'a', label: 'GSTIN', value: 'x' }] } } }]);
-      layout.push(await page.evaluate(() => getComputedStyle(document.querySelector('[data-row="f"] .kx-ai-field')!).flexDirection));
+      layout.push(await page.evaluate(() => `${getComputedStyle(document.querySelector('[data-row="f"] .kx-ai-field')!).gridTemplateColumns.split(' ').length} columns`));
       const [label, input] = await page.evaluate(() => ['.kx-label', 'input'].map((s) => document.querySelector(`[data-row="f"] .kx-ai-field ${s}`)!.getBoundingClientRect().top));
       layout.push(input! > label! + 5 ? 'below' : 'beside');
       await page.context().close();
     }
-    expect(layout).toEqual(['row', 'beside', 'column', 'below']);
+    expect(layout).toEqual(['3 columns', 'beside', '1 columns', 'below']);
   });
 });
 
@@ -68,7 +68,7 @@ describe('on the page', () => {
     const { page } = await galleryPage(g.browser, g.policy);
     await rows(page, [{ row: 'p', spec: { type: 'ai.liveProgress', props: { steps: ['a', 'b', 'c'], intervalMs: 60, holdAt: 2 } } }]);
     await page.waitForFunction(() => document.querySelector('[data-row="p"] [role="status"]')?.textContent === 'Requires GSP connection');
-    expect(await page.evaluate(() => Array.from(document.querySelectorAll('[data-row="p"] .kx-step'), (l) => l.className))).toEqual(['kx-step is-done', 'kx-step is-done', 'kx-step is-held']);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('[data-row="p"] .kx-ai-step'), (l) => l.className))).toEqual(['kx-ai-step is-done', 'kx-ai-step is-done', 'kx-ai-step is-held']);
     await page.waitForTimeout(300);
     expect(await events(page)).toEqual([{ event: 'hold', value: 2 }]);
     await page.context().close();

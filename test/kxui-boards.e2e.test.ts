@@ -240,7 +240,8 @@ describe('the heat map in Chromium', () => {
     expect(shades.map((c) => c[0])).toEqual([...shades.map((c) => c[0])].sort((a, b) => b - a));
     const widths = await cells.evaluateAll((tds) => tds.map((td) => td.getBoundingClientRect().width));
     expect(widths.every((w) => w >= 70)).toBe(true);
-    expect(await cells.evaluateAll((tds) => tds.map((td) => getComputedStyle(td).color))).toEqual(['rgb(27, 31, 36)', 'rgb(27, 31, 36)', 'rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
+    // Hot cells are written in black on the light page, where white would not read on the middle shades.
+    expect(await cells.evaluateAll((tds) => tds.map((td) => getComputedStyle(td).color))).toEqual(['rgb(27, 31, 36)', 'rgb(27, 31, 36)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
     await page.context().close();
   });
 

@@ -164,11 +164,11 @@ describe('the inputs section of the gallery', () => {
     };
     expect(await page.getAttribute('[data-row="img"] input[type="file"]', 'accept')).toBe('image/png,image/jpeg,image/webp');
     await choose('big.png');
-    await page.waitForFunction(() => document.querySelector('[data-row="img"] .kx-preview')?.textContent === 'Image too large');
+    await page.waitForFunction(() => document.querySelector('[data-row="img"] .kx-file-preview')?.textContent === 'Image too large');
     expect(await takeEvents(page)).toEqual([]);
     await choose('logo.png');
-    await page.waitForSelector('[data-row="img"] .kx-preview img');
-    const img = await page.$eval('[data-row="img"] .kx-preview img', (i) => ({ alt: i.getAttribute('alt'), src: i.getAttribute('src')! }));
+    await page.waitForSelector('[data-row="img"] .kx-file-preview img');
+    const img = await page.$eval('[data-row="img"] .kx-file-preview img', (i) => ({ alt: i.getAttribute('alt'), src: i.getAttribute('src')! }));
     expect([img.alt, img.src.startsWith('blob:')]).toEqual(['logo.png', true]);
     expect(await takeEvents(page)).toEqual([{ event: 'change', value: { name: 'logo.png', size: PNG.length, url: img.src } }, { event: 'upload', value: 'File logo.png' }]);
     // The main page's policy admits only data: pictures, so the preview is refused here, once.

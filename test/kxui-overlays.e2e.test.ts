@@ -107,16 +107,42 @@ describe('focus, keys and clicks', () => {
     await page.context().close();
   });
 
-  it('a click on the tint closes a drawer with one collapse; Tab may leave the dialog', async () => {
+  it('a click on the tint closes a drawer with one collapse; Tab stays in the dialog', async () => {
     const { page } = await galleryPage(g.browser, g.policy);
     await rows(page, [{ row: 'd', spec: { type: 'wf.drawer', props: {} } }]);
     await page.click(trigger('d'));
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.querySelector('.kx-dialog')!.contains(document.activeElement))).toBe(false);
+    expect(await page.evaluate(() => document.querySelector('.kx-dialog')!.contains(document.activeElement))).toBe(true);
     await page.mouse.click(20, 450);
     expect([await open(page), await events(page), await focusedIn(page, trigger('d'))]).toEqual([0, [['expand', null], ['collapse', null]], true]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['wf.modal', { type: 'wf.modal', props: { title: 'Notes' }, children: [{ type: 'input.text', props: { label: 'Note' } }, { type: 'action.primary', props: { label: 'Save' } }] }, ['Close', 'Note', 'Save']],
+    ['wf.drawer', { type: 'wf.drawer', props: { title: 'Notes' }, children: [{ type: 'input.text', props: { label: 'Note' } }] }, ['Close', 'Note']],
+    ['wf.confirm', { type: 'wf.confirm', props: { title: 'Sure?' } }, ['Cancel', 'Confirm']],
+  ])('%s keeps Tab and Shift+Tab inside while open and gives focus back on close', async (_, spec, stops) => {
+    const { page } = await galleryPage(g.browser, g.policy);
+    await rows(page, [{ row: 'm', spec }]);
+    await page.click(trigger('m'));
+    const at = () => page.evaluate(() => {
+      const e = document.activeElement!;
+      const label = e.id ? document.querySelector(`label[for="${e.id}"]`)?.textContent?.replace(/\s*\*$/, '') : null;
+      return document.querySelector('.kx-dialog')!.contains(e) ? (e.getAttribute('aria-label') ?? label ?? e.textContent) : 'outside';
+    });
+    const forward: string[] = [];
+    for (let i = 0; i <= stops.length; i++) {
+      await page.keyboard.press('Tab');
+      forward.push(await at());
+    }
+    expect(forward).toEqual([...stops, stops[0]]);
+    await page.keyboard.press('Shift+Tab');
+    expect(await at()).toBe(stops.at(-1));
+    await page.keyboard.press('Escape');
+    expect([await open(page), await focusedIn(page, trigger('m'))]).toEqual([0, true]);
     await page.context().close();
   });
 
@@ -143,6 +169,20 @@ describe('focus, keys and clicks', () => {
     await page.keyboard.type('VER');
     const active = () => page.evaluate(() => Array.from(document.querySelectorAll('[role="option"]'), (o) => [o.querySelector('.kx-cmd-label')!.textContent, o.getAttribute('aria-selected')]));
     expect(await active()).toEqual([['Verify number', 'true']]);
+    // The input names the highlighted option, so a screen reader follows the arrows.
+    const described = () => page.evaluate(() => {
+      const id = document.querySelector('.kx-cmd-input')!.getAttribute('aria-activedescendant');
+      return id === null ? null : document.getElementById(id)?.querySelector('.kx-cmd-label')?.textContent;
+    });
+    expect(await described()).toBe('Verify number');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('ArrowDown');
+    expect(await described()).toBe('Verify number');
+    await page.keyboard.press('ArrowUp');
+    expect(await described()).toBe('Calculate tax');
+    await page.keyboard.type('VER');
     await page.keyboard.press('ArrowDown');
     expect(await active()).toEqual([['Verify number', 'true']]);
     await page.keyboard.press('Enter');
@@ -152,7 +192,7 @@ describe('focus, keys and clicks', () => {
     await page.click(trigger('p'));
     await page.keyboard.type('nothing like it');
     await page.keyboard.press('Enter');
-    expect([await page.textContent('[role="listbox"]'), await open(page)]).toEqual(['No matching commands', 1]);
+    expect([await page.textContent('[role="listbox"]'), await open(page), await described()]).toEqual(['No matching commands', 1, null]);
     await page.keyboard.press('Escape');
     await page.click(trigger('p'));
     await page.click('[role="option"] >> text=Calculate tax');

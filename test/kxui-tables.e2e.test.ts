@@ -107,6 +107,30 @@ describe('the tables in the gallery', () => {
     await page.context().close();
   });
 
+  it('reaches table cells with Tab, edits one with Enter and cancels with Escape', async () => {
+    const spec = withChange({ type: 'viz.table', props: { columns: [{ key: 'item', label: 'Item' }, { key: 'amount', label: 'Amount', format: 'currency' }], rows: [{ item: 'Pens', amount: 100 }, { item: 'Ink', amount: 300 }] } });
+    const { page } = await drawn([{ row: 't', spec }]);
+    const focused = () => page.evaluate(() => [document.activeElement?.localName, document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent]);
+    const column = () => page.locator('[data-row="t"] tbody td:nth-child(2)').allTextContents();
+    await page.locator('[data-row="t"] th button', { hasText: 'Amount' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual(['td', 'Pens']);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual(['td', '₹100.00']);
+    await page.keyboard.press('Enter');
+    expect(await focused()).toEqual(['input', 'Edit Amount']);
+    await page.keyboard.type('9');
+    await page.keyboard.press('Escape');
+    expect(await column()).toEqual(['₹100.00', '₹300.00']);
+    await page.locator('[data-row="t"] tbody tr:nth-child(2) td:nth-child(2)').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('250');
+    await page.keyboard.press('Enter');
+    expect(await column()).toEqual(['₹100.00', '₹250.00']);
+    expect((await events(page)).filter((e) => e.event === 'change').map((e) => e.value)).toEqual([{ row: 1, key: 'amount', value: 250 }]);
+    await page.context().close();
+  });
+
   it('edits grid cells from the keyboard and saves the CSV of every matching row', async () => {
     const rows = [
       { inv: 'A-1', note: '=1+1', amt: 500, who: 'x' },

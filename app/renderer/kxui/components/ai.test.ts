@@ -18,7 +18,7 @@ const rootOf = (el: Element) => el.querySelector<HTMLElement>('.kx-node > [data-
 const texts = (root: Element, sel: string) => Array.from(root.querySelectorAll(sel), (e) => e.textContent);
 /** A glyph drawn as an icon reads as its name, any other text as itself. */
 const mark = (e: Element) => e.textContent || e.querySelector('[aria-label]')?.getAttribute('aria-label') || '';
-const steps = (root: Element) => Array.from(root.querySelectorAll('.kx-step'), (li) => `${li.className.replace('kx-step', '').trim()}:${mark(li.querySelector('.kx-step-mark')!)}`);
+const steps = (root: Element) => Array.from(root.querySelectorAll('.kx-ai-step'), (li) => `${li.className.replace('kx-ai-step', '').trim()}:${mark(li.querySelector('.kx-ai-step-mark')!)}`);
 const click = (root: Element, text: string) => Array.from(root.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === text)!.click();
 
 /** Draws one node and gives its root. */
@@ -72,7 +72,7 @@ describe('what each type draws', () => {
     ['comparison scores, pros, cons and verdict', 'ai.comparison', { options: [{ name: 'A', score: 0, pros: ['p'], cons: ['c'] }, { name: 'B', pros: 3 }], verdict: 'A wins' },
       (r) => [tags(r), texts(r, 'li'), r.querySelectorAll('li svg.kx-ico').length, r.querySelector('.kx-ai-verdict')!.textContent], [['info:0/10'], ['p', 'c'], 2, '⇒ A wins']],
     ['agents', 'ai.multiAgent', { agents: [{ task: 'waits', progress: 'x' }, { name: 'Ravi', status: 'done', progress: 250 }, { name: '😀x', progress: -20 }] },
-      (r) => [texts(r, '.kx-avatar'), tags(r), Array.from(r.querySelectorAll<HTMLElement>('.kx-bar-fill'), (f) => f.style.width), texts(r, '.kx-agent .kx-muted')],
+      (r) => [texts(r, '.kx-agent-avatar'), tags(r), Array.from(r.querySelectorAll<HTMLElement>('.kx-agent-fill'), (f) => f.style.width), texts(r, '.kx-agent .kx-muted')],
       [['?', 'R', '😀'], ['info:running', 'ok:done', 'info:running'], ['0%', '100%', '0%'], ['waits', '', '']]],
     ['action preview', 'ai.actionPreview', { action: 'Send', target: 'GSTR-1', effects: ['e'], gov: true },
       (r) => [r.querySelector('.kx-ai-label')!.textContent, r.querySelector('b')!.textContent, texts(r, 'li'), tags(r)],
@@ -184,20 +184,20 @@ describe('live progress', () => {
 
   it('a tick touches only the steps that change', async () => {
     const { root } = start({ steps: Array.from({ length: 2000 }, (_, i) => `s${i}`), intervalMs: 10 });
-    const items = () => Array.from(root.querySelectorAll('.kx-step'));
+    const items = () => Array.from(root.querySelectorAll('.kx-ai-step'));
     const before = items();
-    const marks = before.map((li) => li.querySelector('.kx-step-mark')!.firstChild);
+    const marks = before.map((li) => li.querySelector('.kx-ai-step-mark')!.firstChild);
     await vi.advanceTimersByTimeAsync(10);
     const after = items();
     // The same items stay; only the step now done and the step now current get a new marker.
     expect([after.length, after.every((li, i) => li === before[i])]).toEqual([2000, true]);
-    expect(after.flatMap((li, i) => (li.querySelector('.kx-step-mark')!.firstChild === marks[i] ? [] : [i]))).toEqual([0, 1]);
+    expect(after.flatMap((li, i) => (li.querySelector('.kx-ai-step-mark')!.firstChild === marks[i] ? [] : [i]))).toEqual([0, 1]);
     expect(steps(root).slice(0, 3)).toEqual(['is-done:check', 'is-current:2', ':3']);
   });
 });
 
 describe('workflow', () => {
-  const read = (root: HTMLElement) => [steps(root), texts(root, '.kx-step-label'), texts(root, '.kx-ai-actions button'), texts(root, '.kx-ai-history li')];
+  const read = (root: HTMLElement) => [steps(root), texts(root, '.kx-ai-step-label'), texts(root, '.kx-ai-actions button'), texts(root, '.kx-ai-history li')];
 
   it('fails at failAt, then retries to the end', () => {
     const kit = kitUnderTest();

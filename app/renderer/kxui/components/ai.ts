@@ -192,8 +192,8 @@ function multiAgent(p: Props, ctx: RenderContext): HTMLElement {
     return h(
       'li',
       { class: 'kx-agent' },
-      h('span', { class: 'kx-avatar', 'aria-hidden': 'true' }, first === undefined ? '?' : String.fromCodePoint(first)),
-      h('div', { class: 'kx-agent-body' }, h('b', null, name), h('span', { class: 'kx-muted' }, str(field(a, 'task'))), h('div', { class: 'kx-bar' }, h('div', { class: 'kx-bar-fill', style: { width: `${width}%` } }))),
+      h('span', { class: 'kx-agent-avatar', 'aria-hidden': 'true' }, first === undefined ? '?' : String.fromCodePoint(first)),
+      h('div', { class: 'kx-agent-body' }, h('b', null, name), h('span', { class: 'kx-muted' }, str(field(a, 'task'))), h('div', { class: 'kx-agent-bar' }, h('div', { class: 'kx-agent-fill', style: { width: `${width}%` } }))),
       statusTag(h, str(field(a, 'status')) || 'running'),
     );
   });
@@ -284,15 +284,15 @@ function approval(p: Props, ctx: RenderContext): HTMLElement {
 
 /** A numbered step whose marker and class can change in place. */
 function stepItem(h: H, label: string): { li: HTMLElement; set(status: string, marker: string): void } {
-  const mark = h('span', { class: 'kx-step-mark' });
-  const li = h('li', { class: 'kx-step' }, mark, h('span', { class: 'kx-step-label' }, label));
+  const mark = h('span', { class: 'kx-ai-step-mark' });
+  const li = h('li', { class: 'kx-ai-step' }, mark, h('span', { class: 'kx-ai-step-label' }, label));
   let shown = '';
   return {
     li,
     set(status, marker) {
       if (shown === `${status} ${marker}`) return;
       shown = `${status} ${marker}`;
-      li.className = status ? `kx-step is-${status}` : 'kx-step';
+      li.className = status ? `kx-ai-step is-${status}` : 'kx-ai-step';
       mark.replaceChildren(h('span', { text: marker }));
     },
   };
@@ -304,7 +304,7 @@ function liveProgress(p: Props, ctx: RenderContext): HTMLElement {
   const n = items.length;
   const holdAt = isNum(p.holdAt) && p.holdAt >= 0 && p.holdAt < n ? p.holdAt : -1;
   const interval = isNum(p.intervalMs) ? Math.max(0, p.intervalMs) : 700;
-  const ol = h('ol', { class: 'kx-steps' }, items.map((i) => i.li));
+  const ol = h('ol', { class: 'kx-ai-steps' }, items.map((i) => i.li));
   const status = h('div', { class: 'kx-status', role: 'status', 'aria-live': 'polite' });
   let index = 0;
   const drawAt = (i: number) => {
@@ -450,14 +450,14 @@ function workflow(p: Props, ctx: RenderContext): HTMLElement {
   const steps: Step[] = list(p.steps).map((s) => ({ label: str(isRecord(s) ? field(s, 'label') : s), gov: field(s, 'gov') === true, status: 'pending' }));
   let failing = isNum(p.failAt) ? p.failAt : -1;
   const history: string[] = [];
-  const ol = h('ol', { class: 'kx-steps' });
+  const ol = h('ol', { class: 'kx-ai-steps' });
   const buttons = h('div', { class: 'kx-ai-actions' });
   const log = h('ul', { class: 'kx-list kx-tight' });
 
   const draw = () => {
     ol.replaceChildren(
       ...steps.map((s, i) =>
-        h('li', { class: `kx-step is-${s.status}` }, h('span', { class: 'kx-step-mark' }, h('span', { text: MARKS[s.status] || String(i + 1) })), h('span', { class: 'kx-step-label' }, s.status === 'blocked' ? `${s.label} — requires GSP` : s.label)),
+        h('li', { class: `kx-ai-step is-${s.status}` }, h('span', { class: 'kx-ai-step-mark' }, h('span', { text: MARKS[s.status] || String(i + 1) })), h('span', { class: 'kx-ai-step-label' }, s.status === 'blocked' ? `${s.label} — requires GSP` : s.label)),
       ),
     );
     const failed = steps.findIndex((s) => s.status === 'failed');

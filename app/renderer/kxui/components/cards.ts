@@ -205,7 +205,7 @@ export const CARD_DEFS: readonly ComponentDef[] = [
           apply(toggle, { 'aria-pressed': String(selected) });
           void ctx.emit(selected ? 'select' : 'deselect', name);
         },
-        'kx-btn-secondary kx-toggle',
+        'kx-btn-secondary kx-product-pick',
         { 'aria-pressed': String(selected) },
       );
       const root = card(

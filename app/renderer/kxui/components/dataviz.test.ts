@@ -4,7 +4,7 @@ import { vizFailures } from '../../../../test/fixtures/kxui-dataviz.js';
 import { checkHostile, hostileRows } from '../../../../test/fixtures/kxui-hostile.js';
 import { failureTitles, familyDefs, kitUnderTest } from '../../../../test/fixtures/kxui-kit.js';
 import { LIMITS } from '../engine/schema.js';
-import { classToken, coord, fmtValue, niceMax, PALETTE, shade, TILE_POS } from './dataviz.js';
+import { categoryLines, classToken, coord, fmtValue, niceMax, PALETTE, shade, TILE_POS, twoLines } from './dataviz.js';
 import { TABLES_FIRST, TABLES_LAST } from './tables.js';
 
 afterEach(() => document.body.replaceChildren());
@@ -74,6 +74,45 @@ describe('coord', () => {
     [Number.NaN, '0'],
   ])('%d is written %s', (c, want) => {
     expect(coord(c)).toBe(want);
+  });
+});
+
+describe('long category labels', () => {
+  it.each([
+    ['a short label', 'Sales', 10, ['Sales']],
+    ['two words on two lines', 'Western region', 10, ['Western', 'region']],
+    ['three lines are too many', 'Western region sales', 10, null],
+    ['a long word cut at the line end', 'Maharashtra', 6, ['Mahara', 'shtra']],
+    ['far too long for two lines', 'x'.repeat(30), 10, null],
+    ['no room at all', 'ab cd', 0, null],
+  ])('twoLines: %s', (_, text, chars, want) => {
+    expect(twoLines(text, chars)).toEqual(want);
+  });
+
+  it('keeps every label whole while it fits, thins them out when one needs more room, and shortens one too long for the axis', () => {
+    const step = 484 / 12;
+    expect(categoryLines(['A', 'B', 'C'], 3, 484 / 3, 1)).toEqual([0, 1, 2].map((index) => ({ index, lines: null })));
+    const regions = Array.from({ length: 12 }, (_, i) => `Region number ${i} west`);
+    expect(categoryLines(regions, 12, step, 1)).toEqual([0, 3, 6, 9].map((i) => ({ index: i, lines: [`Region number ${i}`, 'west'] })));
+    // The first label is always drawn, so thinning cannot make room for it.
+    const huge = ['word '.repeat(80), 'Q2', 'Q3'];
+    const drawn = categoryLines(huge, 3, 484 / 3, 1);
+    expect(drawn.map((d) => d.index)).toEqual([0, 1, 2]);
+    expect([drawn[1]!.lines, drawn[2]!.lines]).toEqual([null, null]);
+    expect(drawn[0]!.lines).toHaveLength(2);
+    expect(drawn[0]!.lines!.at(-1)).toMatch(/…$/);
+  });
+
+  it('draws a wrapped label in two lines under its slot, with the whole label as its tool tip', () => {
+    const labels = ['Andhra Pradesh and Telangana', 'Kerala', 'Goa', 'Assam'];
+    const el = draw('viz.bar', { labels, series: [{ name: 's', data: [1, 2, 3, 4] }] });
+    const ticks = Array.from(el.querySelectorAll('text.kx-tick[text-anchor="middle"]'));
+    expect(ticks.map((t) => [t.querySelector('title')?.textContent ?? null, Array.from(t.querySelectorAll('tspan'), (l) => l.textContent), t.getAttribute('y')])).toEqual([
+      ['Andhra Pradesh and Telangana', ['Andhra Pradesh', 'and Telangana'], '205'],
+      [null, [], '212'],
+      [null, [], '212'],
+      [null, [], '212'],
+    ]);
   });
 });
 

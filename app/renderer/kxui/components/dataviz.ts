@@ -140,6 +140,75 @@ const LEFT = 64;
 const TOP = 12;
 const INNER_W = 484;
 
+// A tick character's width in box units at 11 px, taken wide so an estimate never lets neighbours touch.
+const TICK_CHAR_W = 6.6;
+const LABEL_GAP = 6;
+
+/** `text` (blanks already single) in at most two lines of `chars` characters, broken at blanks where it can; null when it needs more. */
+export function twoLines(text: string, chars: number): string[] | null {
+  if (text.length <= chars) return [text];
+  if (chars < 1 || text.length > 2 * chars + 1) return null;
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    let rest = word;
+    while (rest) {
+      if (!line && rest.length > chars) {
+        // A word longer than a line is cut where the line ends.
+        lines.push(rest.slice(0, chars));
+        rest = rest.slice(chars);
+      } else if (!line) {
+        line = rest;
+        rest = '';
+      } else if (line.length + 1 + rest.length <= chars) {
+        line = `${line} ${rest}`;
+        rest = '';
+      } else {
+        lines.push(line);
+        line = '';
+      }
+      if (lines.length > 2) return null;
+    }
+  }
+  if (line) lines.push(line);
+  return lines.length <= 2 ? lines : null;
+}
+
+/** The longest head of `text` that fits two lines with "…" at its end. */
+function shortened(text: string, chars: number): string[] {
+  for (let k = Math.min(text.length, 2 * chars); k > 0; k--) {
+    const lines = twoLines(`${text.slice(0, k).trimEnd()}…`, chars);
+    if (lines) return lines;
+  }
+  return ['…'];
+}
+
+/**
+ * The category labels to draw: every `every`-th from the first, each in one or
+ * two lines within its share of the axis. Where one does not fit, fewer labels
+ * are drawn so each gets more room; when even the whole axis is too short for
+ * one, the labels keep their places and end in "…".
+ */
+export function categoryLines(labels: readonly string[], n: number, step: number, every: number): { index: number; lines: string[] | null }[] {
+  const count = Math.min(n, labels.length);
+  const plain = labels.slice(0, count).map((l) => l.replace(/\s+/g, ' ').trim());
+  const room = (e: number) => Math.floor((step * e - LABEL_GAP) / TICK_CHAR_W);
+  // A label that fits whole on one line is drawn as it stands.
+  const entry = (index: number, lines: string[]) => ({ index, lines: lines.length === 1 && lines[0] === plain[index] ? null : lines });
+  for (let e = every; e <= Math.max(every, count); e++) {
+    const drawn: { index: number; lines: string[] | null }[] = [];
+    for (let i = 0; i < count; i += e) {
+      const lines = twoLines(plain[i]!, room(e));
+      if (!lines) break;
+      drawn.push(entry(i, lines));
+    }
+    if (drawn.length === Math.ceil(count / e)) return drawn;
+  }
+  const drawn: { index: number; lines: string[] | null }[] = [];
+  for (let i = 0; i < count; i += every) drawn.push(entry(i, twoLines(plain[i]!, room(every)) ?? shortened(plain[i]!, room(every))));
+  return drawn;
+}
+
 function chartHeight(v: unknown): number {
   const n = typeof v === 'number' && Number.isFinite(v) ? v : 220;
   return Math.min(600, Math.max(120, n));
@@ -174,7 +243,17 @@ function cartesian(kind: Kind, p: Record<string, unknown>, { h, s }: RenderConte
     return chartFrame(h, frame, svg);
   }
   const every = n <= 14 ? 1 : Math.ceil(n / 12);
-  for (let i = 0; i < Math.min(n, labels.length); i += every) svg.append(label(s, LEFT + step * i + step / 2, height - 8, labels[i], 'middle'));
+  for (const { index, lines } of categoryLines(labels, n, step, every)) {
+    const x = LEFT + step * index + step / 2;
+    if (!lines) {
+      svg.append(label(s, x, height - 8, labels[index], 'middle'));
+      continue;
+    }
+    // Wrapped or shortened: two lines under the axis, the whole label in the tool tip.
+    const text = s('text', { class: 'kx-tick', x: coord(x), y: coord(lines.length === 1 ? height - 8 : height - 15), 'text-anchor': 'middle' }, s('title', { text: labels[index] }));
+    lines.forEach((line, k) => text.append(s('tspan', { x: coord(x), dy: k ? '11' : '0', text: line })));
+    svg.append(text);
+  }
   const tip = (i: number, v: number) => `${labels[i] || i}: ${fmtValue(v, p.format)}`;
   if (kind === 'bar') {
     const bw = (0.7 * step) / series.length;
@@ -665,7 +744,7 @@ function tileMap(p: Record<string, unknown>, ctx: RenderContext): HTMLElement {
         { class: code === p.highlight ? 'kx-tile is-hl' : 'kx-tile', tabindex: '0', role: 'button', 'aria-label': text, 'data-code': code },
         s('title', { text }),
         s('rect', { class: has ? 'kx-tile-box' : 'kx-tile-box is-empty', x, y, width: 48, height: 48, rx: 8, fill: has ? shade(v / max) : null }),
-        s('text', { class: 'kx-tile-code', x: x + 24, y: y + 28, 'text-anchor': 'middle', fill: strong ? '#ffffff' : 'currentColor', text: code }),
+        s('text', { class: strong ? 'kx-tile-code is-hot' : 'kx-tile-code', x: x + 24, y: y + 28, 'text-anchor': 'middle', fill: strong ? '#ffffff' : 'currentColor', text: code }),
       ),
     );
   }

@@ -357,7 +357,7 @@ function imageUpload(p: Props, ctx: RenderContext): HTMLElement {
   const limit = num(p.maxSizeMB, 5) * MB;
   const picker = h('input', { type: 'file', class: 'kx-file-input', id, accept: IMAGE_TYPES }) as HTMLInputElement;
   const zone = h('button', { type: 'button', class: 'kx-dropzone', text: '\u{1F5BC}\uFE0F Choose an image', onclick: () => picker.click() });
-  const preview = h('div', { class: 'kx-preview' });
+  const preview = h('div', { class: 'kx-file-preview' });
   picker.addEventListener('change', () => {
     const file = picker.files?.[0];
     if (!file) return;

@@ -145,6 +145,18 @@ function openEditor(td: HTMLElement, input: HTMLInputElement, finish: (keep: boo
   input.focus();
 }
 
+/** Lets the keyboard reach an editable cell with Tab and open its editor with Enter. */
+function keyEditable(td: HTMLElement, open: () => void): void {
+  td.tabIndex = 0;
+  td.classList.add('kx-editable');
+  td.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && e.target === td) {
+      e.preventDefault();
+      open();
+    }
+  });
+}
+
 // ---------- viz.table ----------
 
 const NUMERIC_FORMATS = new Set(['currency', 'number', 'percent', 'inr']);
@@ -237,9 +249,11 @@ function renderTable(p: Row, ctx: RenderContext): HTMLElement {
         const v = own(entry.row, col.key);
         const num = col.align === 'right' || col.format === 'currency';
         const canEdit = editable && !col.badge;
-        const cls = [num ? 'kx-num' : '', canEdit ? 'kx-editable' : ''].filter(Boolean).join(' ');
-        const td = h('td', { class: cls || undefined }, cellContent(h, v, col));
-        if (canEdit) td.addEventListener('click', () => edit(td, entry, col));
+        const td = h('td', { class: num ? 'kx-num' : undefined }, cellContent(h, v, col));
+        if (canEdit) {
+          td.addEventListener('click', () => edit(td, entry, col));
+          keyEditable(td, () => edit(td, entry, col));
+        }
         tr.append(td);
       }
       body.append(tr);
@@ -396,15 +410,8 @@ function renderGrid(p: Row, ctx: RenderContext): HTMLElement {
       for (const col of shown) {
         const td = h('td', { class: col.format === 'currency' ? 'kx-num' : undefined }, cellContent(h, own(w.row, col.key), col));
         if (editable && col.editable) {
-          td.tabIndex = 0;
-          td.classList.add('kx-editable');
           td.addEventListener('dblclick', () => edit(td, w, col));
-          td.addEventListener('keydown', (e) => {
-            if (e.key === 'Enter' && e.target === td) {
-              e.preventDefault();
-              edit(td, w, col);
-            }
-          });
+          keyEditable(td, () => edit(td, w, col));
         }
         tr.append(td);
       }

@@ -239,7 +239,7 @@ describe('the checklist', () => {
   const draw = (items: unknown[]) => {
     const k = kit();
     const root = rootOf(k.draw({ type: 'wf.checklist', props: { items } }).el);
-    const view = () => [root.querySelector('.kx-check-count')!.textContent, root.querySelector<HTMLElement>('.kx-progress-fill')!.style.width];
+    const view = () => [root.querySelector('.kx-check-count')!.textContent, root.querySelector<HTMLElement>('.kx-check-fill')!.style.width];
     return { k, root, view };
   };
 

@@ -162,7 +162,7 @@ function approval(p: Props, ctx: RenderContext): HTMLElement {
         h(
           'li',
           { class: `kx-stage ${statusClass(s.status)}` },
-          h('span', { class: 'kx-dot', 'aria-hidden': 'true' }),
+          h('span', { class: 'kx-stage-dot', 'aria-hidden': 'true' }),
           h('div', { class: 'kx-stage-text' }, h('b', { text: s.name }), h('span', { class: 'kx-muted', text: `${s.approver || 'Approver'} · ${s.status}` })),
         ),
       ),
@@ -298,7 +298,7 @@ function checklist(p: Props, ctx: RenderContext): HTMLElement {
     else if (raw !== null && raw !== undefined && !Array.isArray(raw)) items.push(Object.freeze({ label: cleanText(raw), checked: false, required: true }));
   }
   const count = h('span', { class: 'kx-muted kx-check-count' });
-  const fill = h('div', { class: 'kx-progress-fill' });
+  const fill = h('div', { class: 'kx-check-fill' });
   const show = () => {
     const checked = items.filter((i) => i.checked).length;
     count.textContent = `${checked}/${items.length}`;
@@ -332,7 +332,7 @@ function checklist(p: Props, ctx: RenderContext): HTMLElement {
     'div',
     { class: 'kx-card kx-checklist' },
     h('div', { class: 'kx-wf-head' }, h('b', { text: cleanText(p.title) }), count),
-    h('div', { class: 'kx-progress', 'aria-hidden': 'true' }, fill),
+    h('div', { class: 'kx-check-progress', 'aria-hidden': 'true' }, fill),
     list,
   );
 }
@@ -552,6 +552,36 @@ export interface PaletteCommand {
   group?: unknown;
 }
 
+const TABBABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"])';
+
+/** The open dialogs, newest last: only the newest keeps Tab inside itself. */
+const openDialogs: Element[] = [];
+
+/** Tab and Shift+Tab wrap round the dialog's own controls instead of leaving for the page behind. */
+function keepTabInside(dialog: HTMLElement, e: KeyboardEvent): void {
+  if (openDialogs.at(-1) !== dialog) return;
+  const stops = Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter((el) => !el.closest('[hidden], [inert]'));
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last) {
+    e.preventDefault();
+    dialog.focus();
+    return;
+  }
+  const at = dialog.ownerDocument.activeElement;
+  const inside = !!at && at !== dialog && dialog.contains(at);
+  if (!inside) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  } else if (e.shiftKey && at === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && at === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 /** The document fields through which the palettes share one Ctrl/Cmd+K listener. */
 type PaletteDoc = Document & { __kxCmdBound?: boolean; __kxCmdOwner?: () => void };
 
@@ -569,11 +599,14 @@ export function openOverlay(ctx: Pick<RenderContext, 'h' | 'doc' | 'overlayRoot'
   const backdrop = h('div', { class: `kx-overlay kx-overlay-${kind}`, role: 'presentation', onclick: (e: Event) => e.target === backdrop && close() }, dialog);
   const layer = h('div', { class: 'kxui' }, backdrop);
   const onKey = (e: Event) => {
-    if ((e as KeyboardEvent).key === 'Escape') close();
+    const key = (e as KeyboardEvent).key;
+    if (key === 'Escape') close();
+    else if (key === 'Tab') keepTabInside(dialog, e as KeyboardEvent);
   };
   function close(): void {
     if (closed) return;
     closed = true;
+    openDialogs.splice(openDialogs.indexOf(dialog), 1);
     layer.remove();
     doc.removeEventListener('keydown', onKey);
     try {
@@ -584,6 +617,7 @@ export function openOverlay(ctx: Pick<RenderContext, 'h' | 'doc' | 'overlayRoot'
   }
   doc.addEventListener('keydown', onKey);
   ctx.overlayRoot.append(layer);
+  openDialogs.push(dialog);
   dialog.focus();
   return close;
 }
@@ -681,6 +715,7 @@ function commandPalette(p: Props, ctx: RenderContext): HTMLElement {
       'aria-controls': listId,
     }) as HTMLInputElement;
     const list = h('div', { class: 'kx-cmd-list', role: 'listbox', id: listId });
+    const { apply } = makeH(ctx.doc);
     let shown: Command[] = [];
     let hi = 0;
     let close: () => void = noop;
@@ -695,14 +730,16 @@ function commandPalette(p: Props, ctx: RenderContext): HTMLElement {
       shown = q ? commands.filter((c) => c.lower.includes(q)) : commands;
       hi = Math.max(0, Math.min(hi, shown.length - 1));
       if (!shown.length) {
+        input.removeAttribute('aria-activedescendant');
         list.replaceChildren(h('p', { class: 'kx-muted', text: 'No matching commands' }));
         return;
       }
+      apply(input, { 'aria-activedescendant': `${listId}-${hi}` });
       list.replaceChildren(
         ...shown.map((c, i) =>
           h(
             'div',
-            { class: i === hi ? 'kx-cmd-item is-active' : 'kx-cmd-item', role: 'option', 'aria-selected': String(i === hi), onclick: () => run(c) },
+            { class: i === hi ? 'kx-cmd-item is-active' : 'kx-cmd-item', id: `${listId}-${i}`, role: 'option', 'aria-selected': String(i === hi), onclick: () => run(c) },
             h('span', { class: 'kx-cmd-label', text: c.label }),
             c.group ? h('span', { class: 'kx-help', text: c.group }) : null,
           ),
