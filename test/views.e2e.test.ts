@@ -138,3 +138,40 @@ describe('the About view', () => {
     await screens(page, 'about');
   }, 60_000);
 });
+
+describe('every view opens at its top', () => {
+  const scrolled = (page: Page, selector: string) => page.locator(selector).evaluate((e) => ({ top: e.scrollTop, end: e.scrollHeight - e.clientHeight }));
+
+  it('fonts → Settings → About → fonts each start at the top, and the chat comes back at its end', async () => {
+    const page = await started();
+    await page.setViewportSize({ width: 1280, height: 700 });
+    // A chat long enough to scroll, shown at its end.
+    await page.evaluate(() => {
+      const hook = (window as unknown as W & { __kexaTest: { S: { chat: { messages: unknown[] } }; drawChat(): void } }).__kexaTest;
+      for (let i = 0; i < 40; i++) hook.S.chat.messages.push({ role: i % 2 ? 'assistant' : 'user', content: `Message ${i}\n\nwith a second paragraph` });
+      hook.drawChat();
+    });
+    await expect.poll(async () => { const s = await scrolled(page, '#conv'); return s.end > 0 && s.top === s.end; }).toBe(true);
+
+    await show(page, 'fonts');
+    await page.locator('#view .fv-grid [data-font-key]').first().waitFor();
+    await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight));
+    expect((await scrolled(page, '#view')).top).toBeGreaterThan(0);
+    await page.click('#nAbout');
+    await page.locator('#view #sAbout').waitFor();
+    expect((await scrolled(page, '#view')).top, 'settings').toBe(0);
+    await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight));
+    await page.click('#sAbout');
+    await page.locator('#view .lic-btn').first().waitFor();
+    expect((await scrolled(page, '#view')).top, 'about').toBe(0);
+    await show(page, 'settings');
+    await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight));
+    await page.click('#sFontsOpen');
+    await page.locator('#view .fv-grid [data-font-key]').first().waitFor();
+    expect((await scrolled(page, '#view')).top, 'fonts').toBe(0);
+    expect(await page.locator('#view .v-h2').isVisible()).toBe(true);
+
+    await show(page, 'chat');
+    await expect.poll(async () => { const s = await scrolled(page, '#conv'); return s.end > 0 && s.top === s.end; }).toBe(true);
+  }, 90_000);
+});
