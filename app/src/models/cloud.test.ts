@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeGemini, type FakeGemini, type GeminiReply } from '../../../test/fakes/gemini.js';
 import { createTestKeychain, type TestKeychain } from '../../../test/fakes/keychain.js';
-import { body, Cloud, cloudOps, completeConfig, geminiBase, MODELS, STREAM_CONFIG, type CloudError } from './cloud.js';
+import { body, Cloud, cloudOps, completeConfig, geminiBase, MODELS, REFUSED_BASE, STREAM_CONFIG, type CloudError } from './cloud.js';
 import type { ModelMessage } from './model-client.js';
 import { createSettings, createSettingsStore, type Settings } from '../store/settings.js';
 
@@ -123,22 +123,38 @@ describe('request body and generation settings', () => {
 });
 
 describe('base address', () => {
+  const LOCAL = 'http://127.0.0.1:5555/v1beta/models/';
   it.each([
-    { value: 'http://127.0.0.1:5555/', base: 'http://127.0.0.1:5555/v1beta/models/' },
-    { value: 'http://127.0.0.1:5555/gemini/', base: 'http://127.0.0.1:5555/v1beta/models/' },
-    { value: 'http://localhost:5555/', base: PUBLIC },
-    { value: 'https://127.0.0.1:5555/', base: PUBLIC },
-    { value: 'http://127.0.0.1/', base: PUBLIC },
-    { value: 'http://127.0.0.1:5555', base: PUBLIC },
-    { value: 'http://10.0.0.2:80/', base: PUBLIC },
-    { value: 'http://127.0.0.1:5555@evil.example/', base: PUBLIC },
+    { value: 'http://127.0.0.1:5555/', base: LOCAL },
+    { value: 'http://127.0.0.1:5555', base: LOCAL },
+    { value: 'http://127.0.0.1:5555/gemini/', base: LOCAL },
     { value: '', base: PUBLIC },
     { value: undefined, base: PUBLIC },
-  ])('KEXARO_GEMINI_URL $value', ({ value, base }) => {
+  ])('KEXARO_GEMINI_URL $value is taken', ({ value, base }) => {
+    const lines: string[] = [];
     expect(geminiBase({ KEXARO_GEMINI_URL: value })).toBe(base);
-    const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: { KEXARO_GEMINI_URL: value } });
+    const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: { KEXARO_GEMINI_URL: value }, log: (l) => lines.push(l) });
     expect(cloud.address('gemini-3.8-flash', 'generateContent')).toBe(`${base}gemini-3.8-flash:generateContent`);
+    expect(lines).toEqual([]);
   });
+
+  // A set value that names no local test server sends nothing anywhere, the public service included.
+  it.each(['http://localhost:5555/', 'https://127.0.0.1:5555/', 'http://127.0.0.1/', 'http://10.0.0.2:80/', 'http://127.0.0.1:5555@evil.example/', 'http://127.0.0.1:55550x/', '127.0.0.1:5555'])(
+    'KEXARO_GEMINI_URL %s is refused with one line at start',
+    async (value) => {
+      const lines: string[] = [];
+      const sent: string[] = [];
+      const fetcher = (async (url: string) => (sent.push(url), new Response('{}'))) as unknown as typeof fetch;
+      expect(geminiBase({ KEXARO_GEMINI_URL: value })).toBeNull();
+      const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: { KEXARO_GEMINI_URL: value }, fetch: fetcher, log: (l) => lines.push(l) });
+      expect(lines).toEqual([`online client: ${REFUSED_BASE}`]);
+      cloud.setKey(KEY);
+      expect((await rejection(cloud.complete({ messages: say('hi') }))).message).toBe(REFUSED_BASE);
+      expect((await rejection(cloud.chatStream({ messages: say('hi') }))).message).toBe(REFUSED_BASE);
+      expect(sent).toEqual([]);
+      expect(lines).toHaveLength(1);
+    },
+  );
 
   it('keeps a model id with a slash in one path segment', () => {
     const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: {} });

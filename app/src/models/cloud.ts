@@ -37,13 +37,21 @@ const PUBLIC_ORIGIN = 'https://generativelanguage.googleapis.com';
 const MODELS_PATH = '/v1beta/models/';
 
 // Only a local test server may stand in: the key must never go to a host an environment variable names.
-const LOCAL_BASE = /^(http:\/\/127\.0\.0\.1:\d{1,5})\//;
+const LOCAL_BASE = /^(http:\/\/127\.0\.0\.1:\d{1,5})(?:\/|$)/;
 
-/** The service's address; a local test server replaces only its scheme, host and port. */
-export function geminiBase(env: Record<string, string | undefined>): string {
+/** Why nothing goes online while `KEXARO_GEMINI_URL` names something else than a local test server. */
+export const REFUSED_BASE = 'KEXARO_GEMINI_URL is not a local test server (http://127.0.0.1:<port>): nothing is sent online';
+
+/**
+ * The service's address; a local test server replaces only its scheme, host and port.
+ * Null for a value that is set but names no local test server: a mistyped stand-in
+ * must not send the key to the public service either.
+ */
+export function geminiBase(env: Record<string, string | undefined>): string | null {
   const value = env.KEXARO_GEMINI_URL;
-  const local = typeof value === 'string' ? LOCAL_BASE.exec(value) : null;
-  return `${local ? local[1] : PUBLIC_ORIGIN}${MODELS_PATH}`;
+  if (value === undefined || value === '') return `${PUBLIC_ORIGIN}${MODELS_PATH}`;
+  const local = LOCAL_BASE.exec(value);
+  return local ? `${local[1]}${MODELS_PATH}` : null;
 }
 
 export function completeConfig(req: Pick<CloudCompletionRequest, 'options' | 'format'>): GenerationConfig {
@@ -156,7 +164,8 @@ export interface CloudDeps {
 
 /** The online model client under the user's own key. */
 export class Cloud implements ModelClient {
-  readonly base: string;
+  /** Null when the environment named an address that is refused. */
+  readonly base: string | null;
   private readonly file: string;
   private readonly keychain: Keychain;
   private readonly fetcher: typeof fetch;
@@ -171,6 +180,7 @@ export class Cloud implements ModelClient {
     this.fetcher = deps.fetch ?? fetch;
     this.log = deps.log ?? (() => {});
     this.base = geminiBase(deps.env);
+    if (this.base === null) this.log(`online client: ${REFUSED_BASE}`);
     this.data = readCloudFile(this.file);
   }
 
@@ -270,17 +280,20 @@ export class Cloud implements ModelClient {
     return body(messages, cfg);
   }
 
-  address(model: string, method: string): string {
-    return `${this.base}${encodeURIComponent(model)}:${method}`;
+  /** The request's address; null while the environment's address is refused. */
+  address(model: string, method: string): string | null {
+    return this.base === null ? null : `${this.base}${encodeURIComponent(model)}:${method}`;
   }
 
   private async _post(model: string, method: string, payload: unknown, signal: AbortSignal | undefined): Promise<Response> {
     const key = this.key();
     if (!key) throw failure('NO_KEY', { code: 'NO_KEY' });
+    const address = this.address(model, method);
+    if (address === null) throw failure(REFUSED_BASE);
     if (signal?.aborted) throw abortFailure();
     let res: Response;
     try {
-      res = await this.fetcher(this.address(model, method), {
+      res = await this.fetcher(address, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'x-goog-api-key': key },
         body: JSON.stringify(payload),
