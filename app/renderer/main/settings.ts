@@ -62,7 +62,7 @@ function accountHtml(p: Page): string {
   if (!acc) return row(tx(p, 'set.notSigned'), tx(p, 'set.signInSub'), button('sAcc', tx(p, 'set.signIn')));
   // Each value keeps its own left-to-right reading on a right-to-left page.
   const sub = `<bdi dir="ltr">+91 ${esc(acc.phone)}</bdi>` + (acc.email ? ` · <bdi dir="ltr">${esc(acc.email)}</bdi>` : '');
-  return row(acc.name ? esc(acc.name) : tx(p, 'set.notSigned'), sub, button('sAcc', tx(p, 'set.signOut')));
+  return row(acc.name ? `<bdi>${esc(acc.name)}</bdi>` : tx(p, 'set.notSigned'), sub, button('sAcc', tx(p, 'set.signOut')));
 }
 
 /** The three online rows, from a `cloud:info` reply. */
