@@ -122,11 +122,33 @@ function abortFailure(): CloudError {
   return err;
 }
 
-/** A failure of the HTTP layer itself: an abort, or the layer's own message. */
-function transportFailure(err: unknown, signal: AbortSignal | undefined): CloudError {
+/** The service not reached at all, and a reply whose connection broke off on the way. */
+export type LinkFault = 'UNREACHABLE' | 'DROPPED';
+
+/**
+ * A failure of the HTTP layer itself: an abort, or the layer's own message with
+ * the code of where it broke, so that the user is told in plain words.
+ */
+function transportFailure(err: unknown, signal: AbortSignal | undefined, code: LinkFault): CloudError {
   if (signal?.aborted) return abortFailure();
   const cause = err instanceof Error && err.cause instanceof Error ? err.cause : null;
-  return failure(cause?.message || (err instanceof Error ? err.message : String(err)));
+  return failure(cause?.message || (err instanceof Error ? err.message : String(err)), { code });
+}
+
+/** The rows that tell a connection failure in the window's language. */
+export const LINK_ROWS: Readonly<Record<LinkFault, string>> = Object.freeze({ UNREACHABLE: 'online.unreachable', DROPPED: 'online.dropped' });
+
+/**
+ * A connection failure as the user reads it: one sentence of the window's
+ * language, with the HTTP layer's own message left in the log; null for any
+ * other failure, whose own text is already meant for the user.
+ */
+export function linkFailureText(err: unknown, tr: (key: string) => string, log: Log, where: string): string | null {
+  const code = isRecord(err) || err instanceof Error ? (err as CloudError).code : undefined;
+  const row = code === 'UNREACHABLE' || code === 'DROPPED' ? LINK_ROWS[code] : null;
+  if (!row) return null;
+  report(log, where, err);
+  return tr(row);
 }
 
 const KEY_FAULT = /api key/i;
@@ -300,7 +322,7 @@ export class Cloud implements ModelClient {
         signal,
       });
     } catch (err) {
-      throw transportFailure(err, signal);
+      throw transportFailure(err, signal, 'UNREACHABLE');
     }
     if (res.ok) return res;
 
@@ -339,7 +361,7 @@ export class Cloud implements ModelClient {
     try {
       text = await res.text();
     } catch (err) {
-      throw transportFailure(err, req.signal);
+      throw transportFailure(err, req.signal, 'DROPPED');
     }
     try {
       return replyText(JSON.parse(text));
@@ -385,7 +407,7 @@ export class Cloud implements ModelClient {
         try {
           step = await reader.read();
         } catch (err) {
-          throw transportFailure(err, req.signal);
+          throw transportFailure(err, req.signal, 'DROPPED');
         }
         if (step.done) break;
         for (const line of lines.push(step.value)) take(line);
@@ -436,13 +458,17 @@ export interface CloudOpsDeps {
   settings: Pick<SettingsOps, 'publicSettings' | 'setSettings'>;
   /** Time limit of the key test, which has no page-side abort. */
   keyTestMs?: number;
+  /** A text of the interface language, for a connection failure under the key field. */
+  tr: (key: string) => string;
+  /** Where a connection failure's own message goes. */
+  log?: Log;
 }
 
 const KEY_TEST_MS = 30_000;
 const KEY_TEST_TIMEOUT = 'Gemini se jawab nahi aaya. Thodi der baad try karo.';
 
 /** What the online channels do; their handlers only pass the argument on. */
-export function cloudOps({ cloud, settings, keyTestMs = KEY_TEST_MS }: CloudOpsDeps) {
+export function cloudOps({ cloud, settings, keyTestMs = KEY_TEST_MS, tr, log = () => {} }: CloudOpsDeps) {
   function info(): CloudInfo {
     return {
       hasKey: cloud.hasKey(),
@@ -465,7 +491,8 @@ export function cloudOps({ cloud, settings, keyTestMs = KEY_TEST_MS }: CloudOpsD
     } catch (err) {
       cloud.setKey(earlier);
       const timedOut = limit.aborted && (err as Error)?.name === 'AbortError';
-      return { ok: false, text: timedOut ? KEY_TEST_TIMEOUT : err instanceof Error ? err.message : String(err) };
+      if (timedOut) return { ok: false, text: KEY_TEST_TIMEOUT };
+      return { ok: false, text: linkFailureText(err, tr, log, 'online key test') ?? (err instanceof Error ? err.message : String(err)) };
     }
     settings.setSettings({ online: true });
     return { ok: true, preview: cloud.preview() };

@@ -440,7 +440,7 @@ export async function start(o: StartOptions) {
     mainWindow: mainWin.get,
     shortcutState,
   });
-  registerCloudHandlers(registry, cloudOps({ cloud: modules.cloud, settings }));
+  registerCloudHandlers(registry, cloudOps({ cloud: modules.cloud, settings, tr, log }));
   registerAgentHandlers(registry, tasks);
   registerTaskHandlers(registry, modules.tools);
   registerChatHandlers(
@@ -450,6 +450,7 @@ export async function start(o: StartOptions) {
       memory: tasks.memory,
       settings: () => settingsStore.get(),
       tr,
+      log,
       requestPermission: perm.requestPermission,
       botWindow,
       mainWindow: mainWin.get,
