@@ -215,12 +215,14 @@ describe('texts the user typed keep their own direction in Arabic', () => {
     await page.reload();
     await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    // Isolated by their elements, not left to an attribute's guess.
+    expect(await page.locator('[dir="auto"]').count()).toBe(0);
 
     // The account row: the quote stands left of the word, as typed.
-    const row = await boxes(page, '#uname', ['"', 'Name']);
+    const row = await boxes(page, '#uname bdi', ['"', 'Name']);
     expect(row.parts[0]!.right, 'account row').toBeLessThanOrEqual(row.parts[1]!.left + 0.5);
     // The sidebar row: the title's start is on screen, its end is what the row cuts.
-    const side = await boxes(page, `#chats [data-chat-id="c-long"]`, ['"', 'Name', 'window']);
+    const side = await boxes(page, `#chats [data-chat-id="c-long"] bdi`, ['"', 'Name', 'window']);
     expect(side.parts[0]!.right, 'sidebar order').toBeLessThanOrEqual(side.parts[1]!.left + 0.5);
     expect(side.parts[0]!.left, 'sidebar start shown').toBeGreaterThanOrEqual(side.own.left);
     expect(side.parts[2]!.left, 'sidebar end cut').toBeGreaterThan(side.own.right);

@@ -213,7 +213,7 @@ export function createConversation(p: Page): Conversation {
     if (!isRecord(m)) return '';
     switch (m.role) {
       case 'user':
-        return `<div class="msg-u" ${MSG_ATTR}="${index}" dir="auto">${esc(text(m.content))}</div>`;
+        return `<div class="msg-u" ${MSG_ATTR}="${index}">${esc(text(m.content))}</div>`;
       case 'notice':
         return `<div class="msg-n" ${MSG_ATTR}="${index}">${esc(text(m.content))}</div>`;
       case 'perm':

@@ -39,8 +39,8 @@ const label = (p: Page, title: unknown) => (!title || title === UNTITLED ? T(p.w
 function rowHtml(p: Page, c: ChatSummary): string {
   const on = p.S.chat?.id === c.id ? ' on' : '';
   const title = String(c.title ?? '');
-  // A title takes its own direction, so the row cuts it at its own end.
-  return `<button type="button" class="sb-row${on}" ${CHAT_ATTR}="${esc(c.id)}" title="${esc(title)}" dir="auto">${esc(label(p, title))}</button>`;
+  // The title stands isolated in its own direction, so the row cuts it at its own end.
+  return `<button type="button" class="sb-row${on}" ${CHAT_ATTR}="${esc(c.id)}" title="${esc(title)}"><bdi>${esc(label(p, title))}</bdi></button>`;
 }
 
 export function renderSidebar(p: Page): void {
