@@ -172,8 +172,11 @@ describe('a say bubble while the mini chat is open', () => {
     expect(overlapsChat).toBe(false);
     // The overlay asks for a rectangle round the ball, the box and the bubble, not the work area.
     expect(seen.asked).not.toBeNull();
-    const bounds = ctx.run.shell.windowState(win).bounds;
-    expect(bounds.width * bounds.height).toBeLessThan(0.5 * area.w * area.h);
+    expect(seen.asked!.w * seen.asked!.h).toBeLessThan(0.5 * area.w * area.h);
+    await expect.poll(() => {
+      const bounds = ctx.run.shell.windowState(win).bounds;
+      return bounds.width * bounds.height;
+    }, LONG).toBeLessThan(0.5 * area.w * area.h);
   }, TEST_MS);
 
   it('one placed above the ball before the chat opened keeps that place', async () => {
