@@ -57,7 +57,7 @@ function onNavSettings(p: Page, payload: unknown): void {
   }, SECTION_DELAY_MS);
 }
 
-export const SAVE_FAILED = "Couldn't save to disk";
+const SAVE_FAILED = "Couldn't save to disk";
 
 /** The notice over the views while the settings or the chats do not reach the disk; a write that reaches it again clears it. */
 function onStoreSave(p: Page, payload: unknown): void {

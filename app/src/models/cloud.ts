@@ -136,7 +136,7 @@ function transportFailure(err: unknown, signal: AbortSignal | undefined, code: L
 }
 
 /** The rows that tell a connection failure in the window's language. */
-export const LINK_ROWS: Readonly<Record<LinkFault, string>> = Object.freeze({ UNREACHABLE: 'online.unreachable', DROPPED: 'online.dropped' });
+const LINK_ROWS: Readonly<Record<LinkFault, string>> = Object.freeze({ UNREACHABLE: 'online.unreachable', DROPPED: 'online.dropped' });
 
 /**
  * A connection failure as the user reads it: one sentence of the window's
