@@ -142,3 +142,55 @@ describe('thinking, status lines and the end of the task state', () => {
     expect(got.homeAt - got.happyAt).toBeLessThan(2200 + 32);
   }, TEST_MS);
 });
+
+describe('a say bubble while the mini chat is open', () => {
+  it('with no last place it stands beside the ball inside the work area, and the overlay stays small', async () => {
+    const { page, win } = await ball();
+    win.send('bot:cmd', { cmd: 'chat' });
+    await expect.poll(() => page.locator('#mc').isVisible(), LONG).toBe(true);
+    win.send('bot:cmd', { cmd: 'clip', text: '' });
+    await expect.poll(() => page.locator('#th2').isVisible(), LONG).toBe(true);
+    await page.clock.runFor(500);
+
+    const seen = await bot(page, (b) => {
+      const box = (id: string) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return { left: r.left + b.VP.ox, top: r.top + b.VP.oy, right: r.right + b.VP.ox, bottom: r.bottom + b.VP.oy };
+      };
+      return { bubble: box('th2'), chat: box('mc'), ball: { ...b.st.pos, r: b.st.d / 2 }, area: { w: b.VP.w, h: b.VP.h }, asked: b.lastRequest() };
+    });
+    const { bubble, chat, ball: at, area } = seen;
+    expect(bubble.left).toBeGreaterThanOrEqual(0);
+    expect(bubble.top).toBeGreaterThanOrEqual(0);
+    expect(bubble.right).toBeLessThanOrEqual(area.w);
+    expect(bubble.bottom).toBeLessThanOrEqual(area.h);
+    // Beside the ball: within a ball's width of its edge, and clear of the open box.
+    const gapX = Math.max(bubble.left - (at.x + at.r), at.x - at.r - bubble.right, 0);
+    const gapY = Math.max(bubble.top - (at.y + at.r), at.y - at.r - bubble.bottom, 0);
+    expect(Math.hypot(gapX, gapY)).toBeLessThanOrEqual(2 * at.r);
+    const overlapsChat = bubble.left < chat.right && chat.left < bubble.right && bubble.top < chat.bottom && chat.top < bubble.bottom;
+    expect(overlapsChat).toBe(false);
+    // The overlay asks for a rectangle round the ball, the box and the bubble, not the work area.
+    expect(seen.asked).not.toBeNull();
+    expect(seen.asked!.w * seen.asked!.h).toBeLessThan(0.5 * area.w * area.h);
+    await expect.poll(() => {
+      const bounds = ctx.run.shell.windowState(win).bounds;
+      return bounds.width * bounds.height;
+    }, LONG).toBeLessThan(0.5 * area.w * area.h);
+  }, TEST_MS);
+
+  it('one placed above the ball before the chat opened keeps that place', async () => {
+    const { page, win } = await ball();
+    const place = () => page.locator('#th2').evaluate((e) => (e as HTMLElement).style.transform);
+    win.send('bot:say', { text: 'Reply ready' });
+    await expect.poll(() => page.locator('#th2').isVisible(), LONG).toBe(true);
+    await page.clock.runFor(200);
+    const before = await place();
+    expect(before).not.toBe('');
+    win.send('bot:cmd', { cmd: 'chat' });
+    await expect.poll(() => page.locator('#mc').isVisible(), LONG).toBe(true);
+    await page.clock.runFor(200);
+    expect(await place()).toBe(before);
+    expect(await page.locator('#b1').isVisible()).toBe(false);
+  }, TEST_MS);
+});

@@ -246,6 +246,15 @@ describe('online against the fake service', () => {
     expect(r.stops.running()).toEqual([]);
   });
 
+  it('a stream whose connection drops after two events tells it in one sentence, the layer\'s words in the log', async () => {
+    gemini.script.reply('*', { pieces: ['Aadha ', 'jawab', ' aur'], delayMs: 30, dropAfter: 2 });
+    const r = road({ cloudOn: true });
+    const answer = await r.send('a'.repeat(400));
+    expect(answer).toEqual({ ok: false, text: '<online.dropped>' });
+    expect(r.lines).toEqual([expect.stringMatching(/^online chat: failed: \S/)]);
+    expect(r.stops.running()).toEqual([]);
+  });
+
   it.each([
     { name: 'judged a task', answer: '{"task":true}', task: true },
     { name: 'task as text', answer: '{"task":"true"}', task: false },

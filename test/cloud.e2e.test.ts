@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Kexa } from '../app/src/bridge/bridge.js';
+import { readCatalog } from './catalogs.js';
+import { closedPort } from './fakes/serve.js';
 import { e2eFile, type AppRun } from './harness.js';
+import { showView, startIn } from './lang-scenes.js';
 
 // The user's own key for the online service, from the main page to the fake service.
 
@@ -47,5 +50,35 @@ describe('online key', () => {
     run = await e2e.start({ env: { KEXARO_GEMINI_URL: e2e.gemini.url }, folders });
     const again = await run.mainPage();
     expect(await again.evaluate(() => kexa.call('cloud:info'))).toMatchObject({ hasKey: false });
+  });
+});
+
+describe('connection failures the user can read', () => {
+  const de = readCatalog('de').rows;
+
+  it('the key sheet tells a service out of reach in the window\'s language, the HTTP layer\'s words in the log', async () => {
+    const port = await closedPort();
+    const { run: de1, page } = await startIn(e2e.start, 'de', { env: { KEXARO_GEMINI_URL: `http://127.0.0.1:${port}` } });
+    // No engine here, so the setup view opens first.
+    await showView(page, 'chat');
+    await page.click('#modeChip');
+    await page.waitForSelector('.sheet-back');
+    await page.fill('#kIn', KEY);
+    await page.click('.sheet [data-key="save"]');
+    await expect.poll(() => page.locator('#kErr').textContent()).toBe(de.get('online.unreachable'));
+    expect(de1.logLines()).toEqual(expect.arrayContaining([expect.stringMatching(/^online key test: failed: .*ECONNREFUSED/)]));
+    expect(de1.logLines().join('\n')).not.toContain(KEY);
+  });
+
+  it('a reply whose connection drops ends the chat answer in the window\'s language', async () => {
+    const { run: de2, page } = await startIn(e2e.start, 'de', { env: { KEXARO_GEMINI_URL: e2e.gemini.url } });
+    expect(await page.evaluate((k) => kexa.call('cloud:setKey', { key: k }), KEY)).toMatchObject({ ok: true });
+    e2e.gemini.script.reply('*', { pieces: ['Halb', 'e Antw', 'ort'], delayMs: 30, dropAfter: 2 });
+    await showView(page, 'chat');
+    await page.fill('#inp', 'Erzähl mir etwas');
+    await page.keyboard.press('Enter');
+    const last = page.locator('#col .msg-a').last();
+    await expect.poll(() => last.textContent(), { timeout: 15_000 }).toBe(de.get('online.dropped'));
+    expect(de2.logLines()).toEqual(expect.arrayContaining([expect.stringMatching(/^online chat: failed: \S/)]));
   });
 });

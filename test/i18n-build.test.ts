@@ -147,7 +147,7 @@ describe('bundle', () => {
     vm.runInNewContext(r.text, context);
     expect(Object.keys(context.KX_I18N!)).toEqual(['en', 'or']);
     expect(context.KX_I18N!.or['sb.new']).toBe('New chat');
-    expect(Object.keys(context.KX_I18N!.en)).toHaveLength(308);
+    expect(Object.keys(context.KX_I18N!.en)).toHaveLength(310);
 
     const g = globalThis as { KX_I18N?: Record<string, Record<string, string>> };
     const before = g.KX_I18N;
@@ -186,7 +186,7 @@ describe('committed catalogs', () => {
     try {
       delete g.KX_I18N;
       const table = loadCatalogs(path.join(I18N_DIR, 'all'));
-      expect(Object.keys(table.en ?? {})).toHaveLength(308);
+      expect(Object.keys(table.en ?? {})).toHaveLength(310);
       expect(createTr(table, () => 'hi')('perm.task')).toBe(table.hi?.['perm.task'] ?? 'Do this on your computer?');
     } finally {
       if (before) g.KX_I18N = before;

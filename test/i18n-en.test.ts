@@ -51,7 +51,7 @@ describe('keys', () => {
     expect(families).toEqual([
       ['sb', 14], ['top', 7], ['mdl', 2], ['comp', 7], ['note', 2], ['rp', 40], ['ag', 5], ['view', 7], ['ui', 2],
       ['code', 2], ['empty', 8], ['chat', 8], ['plan', 3], ['perm', 17], ['lb', 7], ['toast', 19], ['tasks', 5],
-      ['set', 2], ['theme', 6], ['set', 36], ['key', 6], ['menu', 2], ['about', 7], ['setup', 18], ['models', 16],
+      ['set', 2], ['theme', 6], ['set', 36], ['key', 6], ['online', 2], ['menu', 2], ['about', 7], ['setup', 18], ['models', 16],
       ['auth', 58], ['lang', 2],
     ]);
     expect(keys.slice(keys.indexOf('set.theme') + 1, keys.indexOf('set.theme') + 7)).toEqual([

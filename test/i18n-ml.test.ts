@@ -83,7 +83,7 @@ const table = loadCatalogs(path.join(I18N_DIR, 'all'));
 const rowsOf = (code: string) => readCatalog(code).rows;
 
 describe('lookups', () => {
-  it('the bundle loaded in Node holds or with the 308 keys in English order', () => {
+  it('the bundle loaded in Node holds or with the 310 keys in English order', () => {
     expect(Object.keys(table.or!)).toEqual(EN_KEYS);
   });
 

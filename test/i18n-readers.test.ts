@@ -33,7 +33,7 @@ function runtime(catalogs: Record<string, Record<string, string>>) {
 describe.each(CATALOGS)('%s (%s)', (_, code, rows) => {
   const equalToEnglish = new Set(EN_KEYS.filter((k) => rows.get(k) === EN.get(k)));
 
-  it('t gives each of the 308 rows, never the English fallback outside the rows equal to English, never the key', () => {
+  it('t gives each of the 310 rows, never the English fallback outside the rows equal to English, never the key', () => {
     const i18n = runtime(table(code, rows));
     for (const key of EN_KEYS) {
       const got = i18n.t(key, null, code);

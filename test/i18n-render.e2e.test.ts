@@ -1,8 +1,13 @@
-import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LANGS } from '../app/renderer/i18n/langs.js';
+import { CHROMIUM_FLAGS, findChromium } from '../app/src/shell/chromium.js';
+import { readCatalog, SCRIPT } from './catalogs.js';
 import { e2eFile } from './harness.js';
-import { facesOf, partBoxes, textWidth, withoutJoiners } from './render.js';
+import { facesBesides, facesOf, partBoxes, textWidth, withoutJoiners } from './render.js';
 
 // The measurements the catalogs' script checks rest on, on the main page: the faces of
 // each script are installed (a missing one fails here, it is never skipped), joiners
@@ -39,6 +44,49 @@ describe('faces', () => {
     const faces = await facesOf(page, name(code), code);
     expect(faces.length, JSON.stringify(faces)).toBeGreaterThan(0);
     expect(faces.filter((f) => !face.test(f.family)), `${code}: ${JSON.stringify(faces)}`).toEqual([]);
+  });
+});
+
+describe('faces of the Chinese, Japanese and Korean catalogs', () => {
+  // The letters of a few rows as the catalog writes them; Latin words and marks in
+  // them come from the Latin faces and are left out.
+  const ROWS = ['sb.new', 'view.settings', 'set.sub', 'comp.ph', 'sb.searchPh'];
+  const CJK = [
+    { code: 'zh', tag: 'zh-Hans' },
+    { code: 'ja', tag: 'ja' },
+    { code: 'ko', tag: 'ko' },
+  ];
+  const letters = (code: string) => {
+    const rows = readCatalog(code).rows;
+    const script = new RegExp(SCRIPT[code]!.source, 'gu');
+    return ROWS.map((key) => (rows.get(key) ?? '').match(script)?.join('') ?? '').join('');
+  };
+
+  it.each(CJK)('$code: the letters of its rows are drawn wholly by a CJK face', async ({ code, tag }) => {
+    const text = letters(code);
+    expect(text.length).toBeGreaterThan(10);
+    expect(await facesBesides(page, text, tag, /CJK/)).toEqual([]);
+  });
+
+  it('fails on a machine without the CJK faces', async () => {
+    // The same Chromium with the system's fonts less every file of the CJK faces.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kexaro-no-cjk-'));
+    e2e.defer(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const conf = path.join(dir, 'fonts.conf');
+    fs.writeFileSync(
+      conf,
+      '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>\n' +
+        `  <cachedir>${dir}</cachedir>\n  <selectfont><rejectfont><glob>*CJK*</glob></rejectfont></selectfont>\n</fontconfig>\n`,
+    );
+    const browser = await chromium.launch({ executablePath: findChromium(process.env)!, headless: true, args: CHROMIUM_FLAGS, env: { ...process.env, FONTCONFIG_FILE: conf } });
+    e2e.defer(() => browser.close());
+    const bare = await (await e2e.start({ browser })).mainPage();
+    for (const { code, tag } of CJK) {
+      const others = await facesBesides(bare, letters(code), tag, /CJK/);
+      expect(others.length, code).toBeGreaterThan(0);
+    }
+    // The same page still finds the faces of a script that is installed.
+    expect(await facesBesides(bare, name('hi'), 'hi', /Devanagari/)).toEqual([]);
   });
 });
 

@@ -46,8 +46,8 @@ describe('what the English rows give', () => {
   const total = (s: string) => EN_KEYS.reduce((n, k) => n + (EN.get(k)!.split(s).length - 1), 0);
 
   it('counts the sentence stops, marks and fixed symbols that every catalog carries over', () => {
-    expect(EN_KEYS.reduce((n, k) => n + sentenceStops(EN.get(k)!), 0)).toBe(67);
-    expect(EN_KEYS.filter((k) => sentenceStops(EN.get(k)!) > 0)).toHaveLength(40);
+    expect(EN_KEYS.reduce((n, k) => n + sentenceStops(EN.get(k)!), 0)).toBe(69);
+    expect(EN_KEYS.filter((k) => sentenceStops(EN.get(k)!) > 0)).toHaveLength(42);
     expect(sentenceStops(EN.get('auth.demoA')!)).toBe(2);
     expect(sentenceStops(EN.get('auth.namePh')!)).toBe(0);
     expect([rowsWith('?').length, total('?')]).toEqual([13, 13]);

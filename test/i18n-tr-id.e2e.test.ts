@@ -33,7 +33,8 @@ describe('Turkish headings in capitals', () => {
     expect(await drawn(page, '#rp .rp-title', tr.get('rp.laptop')!)).toBe('DİZÜSTÜ');
     expect(await drawn(page, '#rp .rp-h', tr.get('rp.agents')!)).toBe('AJANLAR · OTOMATİK');
     expect(await drawn(page, '#rp .rp-h', tr.get('rp.perms')!)).toBe('AJAN İZİNLERİ');
-    expect(await drawn(page, '.set-h', tr.get('set.online')!)).toBe('ÇEVRİMİÇİ MOD · GEMİNİ');
+    // The brand keeps its own capitals, the Turkish words around it theirs.
+    expect(await drawn(page, '.set-h', tr.get('set.online')!)).toBe('ÇEVRİMİÇİ MOD · GEMINI');
     expect(await drawn(page, '.set-h', tr.get('set.about')!)).toBe('HAKKINDA');
     // The texts themselves stay as written; only the style sets the capitals.
     expect(await page.textContent('#rp .rp-title')).toBe('Dizüstü');

@@ -273,3 +273,54 @@ describe('the page on screen', () => {
     await page.screenshot({ path: '/tmp/main-page.png' });
   });
 });
+
+describe('saves that do not reach the disk', () => {
+  const note = (page: Page) => page.evaluate(() => {
+    const e = document.getElementById('diskNote')!;
+    return e.hidden ? null : e.textContent;
+  });
+
+  it('a folder in the temporary file\'s place: chats:save answers false with the reason, one notice, and a later save clears it', async () => {
+    const page = await started();
+    run!.app.settings.setSettings({ setupDone: true });
+    await boot(page);
+    expect(await note(page)).toBeNull();
+    await page.evaluate(() => {
+      const w = window as unknown as { heard: unknown[] };
+      w.heard = [];
+      kexa.on('store:save', (s) => w.heard.push(s));
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { heard: { ok: boolean }[] }).heard.map((s) => s.ok));
+    fs.mkdirSync(file('chats.json.tmp'));
+    const chat = { id: 'disk-1', title: 'Kept in memory', messages: [{ role: 'user', content: 'hello' }] };
+    const first = await page.evaluate((c) => kexa.call('chats:save', c), chat);
+    expect(first).toEqual({ ok: false, text: expect.stringContaining('chats.json.tmp') });
+    await expect.poll(() => note(page)).toBe(`Couldn't save to disk: ${(first as { text: string }).text}`);
+    // A second failing save adds no second notice and keeps the first.
+    const second = await page.evaluate((c) => kexa.call('chats:save', { ...c, title: 'Still in memory' }), chat);
+    expect(second).toMatchObject({ ok: false });
+    expect(await heard()).toEqual([false]);
+    expect(await note(page)).toBe(`Couldn't save to disk: ${(first as { text: string }).text}`);
+    expect(await page.evaluate(() => kexa.call('chats:get', 'disk-1'))).toMatchObject({ title: 'Still in memory' });
+
+    fs.rmdirSync(file('chats.json.tmp'));
+    expect(await page.evaluate((c) => kexa.call('chats:save', { ...c, title: 'On disk' }), chat)).toBe(true);
+    await expect.poll(() => note(page)).toBeNull();
+    expect(await heard()).toEqual([false, true]);
+    expect(readJson('chats.json').list).toEqual([expect.objectContaining({ id: 'disk-1', title: 'On disk' })]);
+  });
+
+  it('a settings write that fails shows the same notice, and the next one that reaches the disk clears it', async () => {
+    const page = await started();
+    run!.app.settings.setSettings({ setupDone: true });
+    await boot(page);
+    fs.mkdirSync(file('settings.json.tmp'));
+    const reply = await page.evaluate(() => kexa.call('settings:set', { agentMode: false }));
+    expect(reply).toMatchObject({ agentMode: false });
+    await expect.poll(() => note(page)).toMatch(/^Couldn't save to disk: .*settings\.json\.tmp/);
+    fs.rmdirSync(file('settings.json.tmp'));
+    await page.evaluate(() => kexa.call('settings:set', { agentMode: true }));
+    await expect.poll(() => note(page)).toBeNull();
+    expect(readJson('settings.json')).toMatchObject({ agentMode: true });
+  });
+});

@@ -70,4 +70,11 @@ export async function facesOf(page: Page, text: string, lang: string): Promise<{
   }
 }
 
+/** The faces other than a script's own that draw a text: none when the script's faces are installed. */
+export async function facesBesides(page: Page, text: string, lang: string, face: RegExp): Promise<{ family: string; glyphs: number }[]> {
+  const faces = await facesOf(page, text, lang);
+  if (!faces.length) throw new Error(`nothing was drawn of ${JSON.stringify(text)}`);
+  return faces.filter((f) => !face.test(f.family));
+}
+
 export const withoutJoiners = (text: string): string => text.replace(/[\u200C\u200D]/g, '');

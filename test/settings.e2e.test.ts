@@ -145,7 +145,8 @@ describe('settings screenshots', () => {
       bdi: [...document.querySelectorAll('#view bdi')].map((b) => getComputedStyle(b).direction),
       sw: getComputedStyle(document.querySelector('#sBot .sw')!).transform,
     }));
-    expect(look.bdi).toEqual(['ltr', 'ltr']);
+    // The Latin name in its own direction, then the number and the e-mail, left to right.
+    expect(look.bdi).toEqual(['ltr', 'ltr', 'ltr']);
     expect(look.sw).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     await screens(page, 'settings-rtl');
     await page.evaluate(() => document.documentElement.setAttribute('dir', 'ltr'));

@@ -138,3 +138,103 @@ describe('the About view', () => {
     await screens(page, 'about');
   }, 60_000);
 });
+
+describe('every view opens at its top', () => {
+  const scrolled = (page: Page, selector: string) => page.locator(selector).evaluate((e) => ({ top: e.scrollTop, end: e.scrollHeight - e.clientHeight }));
+
+  it('fonts → Settings → About → fonts each start at the top, and the chat comes back at its end', async () => {
+    const page = await started();
+    await page.setViewportSize({ width: 1280, height: 700 });
+    // A chat long enough to scroll, shown at its end.
+    await page.evaluate(() => {
+      const hook = (window as unknown as W & { __kexaTest: { S: { chat: { messages: unknown[] } }; drawChat(): void } }).__kexaTest;
+      for (let i = 0; i < 40; i++) hook.S.chat.messages.push({ role: i % 2 ? 'assistant' : 'user', content: `Message ${i}\n\nwith a second paragraph` });
+      hook.drawChat();
+    });
+    await expect.poll(async () => { const s = await scrolled(page, '#conv'); return s.end > 0 && s.top === s.end; }).toBe(true);
+
+    await show(page, 'fonts');
+    await page.locator('#view .fv-grid [data-font-key]').first().waitFor();
+    await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight));
+    expect((await scrolled(page, '#view')).top).toBeGreaterThan(0);
+    await page.click('#nAbout');
+    await page.locator('#view #sAbout').waitFor();
+    expect((await scrolled(page, '#view')).top, 'settings').toBe(0);
+    await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight));
+    await page.click('#sAbout');
+    await page.locator('#view .lic-btn').first().waitFor();
+    expect((await scrolled(page, '#view')).top, 'about').toBe(0);
+    await show(page, 'settings');
+    await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight));
+    await page.click('#sFontsOpen');
+    await page.locator('#view .fv-grid [data-font-key]').first().waitFor();
+    expect((await scrolled(page, '#view')).top, 'fonts').toBe(0);
+    expect(await page.locator('#view .v-h2').isVisible()).toBe(true);
+
+    await show(page, 'chat');
+    await expect.poll(async () => { const s = await scrolled(page, '#conv'); return s.end > 0 && s.top === s.end; }).toBe(true);
+  }, 90_000);
+});
+
+describe('texts the user typed keep their own direction in Arabic', () => {
+  const NAME = '"<b>Name';
+  const LONG = `${NAME} and a title far too long to fit in the sidebar row of the window`;
+
+  /** The boxes of the first occurrence of each part in an element's text, and the element's own box. */
+  const boxes = (page: Page, selector: string, parts: string[]) =>
+    page.locator(selector).first().evaluate((e, wanted) => {
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      const node = walker.nextNode()!;
+      const whole = node.textContent ?? '';
+      const box = e.getBoundingClientRect();
+      return {
+        own: { left: box.left, right: box.right },
+        parts: wanted.map((part) => {
+          const at = whole.indexOf(part);
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + part.length);
+          const r = range.getBoundingClientRect();
+          return { left: r.left, right: r.right };
+        }),
+      };
+    }, parts);
+
+  it('a name and a chat title that begin with neutral signs read in their own order and are cut at their end', async () => {
+    const page = await started();
+    await page.evaluate(
+      async ({ name, long }) => {
+        const accounts = JSON.parse(kexa.sget('kexaro.accounts') ?? '{}') as Record<string, { name: string }>;
+        for (const phone of Object.keys(accounts)) accounts[phone]!.name = name;
+        kexa.sset('kexaro.accounts', JSON.stringify(accounts));
+        await kexa.call('chats:save', { id: 'c-long', title: long, messages: [{ role: 'user', content: name }] });
+        localStorage.setItem('kexaro.lang', '"ar"');
+      },
+      { name: NAME, long: LONG },
+    );
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as W).__kexaReady === true);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    // Isolated by their elements, not left to an attribute's guess.
+    expect(await page.locator('[dir="auto"]').count()).toBe(0);
+
+    // The account row: the quote stands left of the word, as typed.
+    const row = await boxes(page, '#uname bdi', ['"', 'Name']);
+    expect(row.parts[0]!.right, 'account row').toBeLessThanOrEqual(row.parts[1]!.left + 0.5);
+    // The sidebar row: the title's start is on screen, its end is what the row cuts.
+    const side = await boxes(page, `#chats [data-chat-id="c-long"] bdi`, ['"', 'Name', 'window']);
+    expect(side.parts[0]!.right, 'sidebar order').toBeLessThanOrEqual(side.parts[1]!.left + 0.5);
+    expect(side.parts[0]!.left, 'sidebar start shown').toBeGreaterThanOrEqual(side.own.left);
+    expect(side.parts[2]!.left, 'sidebar end cut').toBeGreaterThan(side.own.right);
+
+    // The settings view's account name, and the message in the chat.
+    await page.click('#nAbout');
+    await page.locator('#view #sAcc').waitFor();
+    const settings = await boxes(page, '#view .set-name bdi', ['"', 'Name']);
+    expect(settings.parts[0]!.right, 'settings').toBeLessThanOrEqual(settings.parts[1]!.left + 0.5);
+    await page.click(`#chats [data-chat-id="c-long"]`);
+    const message = await boxes(page, '#col .msg-u', ['"', 'Name']);
+    expect(message.parts[0]!.right, 'message').toBeLessThanOrEqual(message.parts[1]!.left + 0.5);
+    await screens(page, 'ar-own-direction');
+  }, 60_000);
+});

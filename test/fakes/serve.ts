@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import net from 'node:net';
 
 // Small pieces the fake services share.
 
@@ -45,4 +46,15 @@ export async function readBody(req: http.IncomingMessage): Promise<string> {
     // a client that went away mid-body leaves what arrived
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** A loopback port with nothing listening on it: a service that cannot be reached. */
+export function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountBall, type BallMount } from '../../../test/fakes/ball-page.js';
 import { progressText } from './bar.js';
-import { bubbleSpot, chatSpot } from './bubbles.js';
+import { besideSpot, besideWhat, bubbleSpot, chatSpot } from './bubbles.js';
 
 // The system's signals, the task bar, the permission box and card, and the ball commands.
 
@@ -365,5 +365,17 @@ describe('placement', () => {
     { y: 480, top: Math.min(1040 - 460 - 10, 480 + 52) },
   ])('the mini chat at y $y: top $top', ({ y, top }) => {
     expect(chatSpot(1900, y, 36, 380, 460, 1920, 1040)).toEqual({ left: 1920 - 380 - 10, top });
+  });
+
+  // A say bubble 200 × 40 with no place yet while the chat is open, on a 1920 × 1040 work area.
+  const CHAT = { left: 1000, top: 300, right: 1380, bottom: 760 };
+  it.each([
+    { name: 'right of a ball in the open', x: 960, y: 850, box: { left: 960 + 36 + 12, top: 830 } },
+    { name: 'left of a ball at the right edge', x: 1880, y: 850, box: { left: 1880 - 36 - 12 - 200, top: 830 } },
+    { name: 'beside the chat that hides the ball', x: 1200, y: 700, box: { left: 1380 + 12, top: 680 } },
+    { name: 'inside the work area at its foot', x: 960, y: 1030, box: { left: 1008, top: 1040 - 40 - 10 } },
+    { name: 'inside the work area at its head', x: 960, y: 5, box: { left: 1008, top: 10 } },
+  ])('the say bubble $name', ({ x, y, box }) => {
+    expect(besideSpot(y, besideWhat(x, y, 36, CHAT), 200, 40, 1920, 1040)).toEqual(box);
   });
 });

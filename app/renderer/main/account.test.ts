@@ -74,7 +74,9 @@ describe('account line', () => {
     expect(account(m.page)).toEqual(line);
     const uname = m.doc.getElementById('uname');
     expect(uname?.textContent).toBe(shown);
-    expect(uname?.children).toHaveLength(0);
+    // The name stands as text in its own isolate, never as markup.
+    expect([...uname!.children].map((c) => c.tagName)).toEqual(['BDI']);
+    expect(uname!.firstElementChild!.children).toHaveLength(0);
     expect(m.doc.getElementById('av')?.textContent).toBe(shown[0].toUpperCase());
   });
 

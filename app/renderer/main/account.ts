@@ -51,5 +51,9 @@ export function applyAccount(p: Page): void {
   const av = el(p, 'av');
   if (av) av.textContent = (Array.from(name)[0] ?? '').toUpperCase();
   const uname = el(p, 'uname');
-  if (uname) uname.textContent = name;
+  if (!uname) return;
+  // The name the user typed keeps its own direction, whatever the page's.
+  const own = p.doc.createElement('bdi');
+  own.textContent = name;
+  uname.replaceChildren(own);
 }

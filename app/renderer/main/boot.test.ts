@@ -19,7 +19,7 @@ describe('boot', () => {
     const m = mountPage();
     // Listeners and globals are there before the first await.
     expect(m.bridge.listened().sort()).toEqual([...EVENT_NAMES].sort());
-    expect(EVENT_NAMES).toHaveLength(13);
+    expect(EVENT_NAMES).toHaveLength(14);
     expect(typeof m.win.kxToast).toBe('function');
     expect(typeof m.win.KexaroApp?.setTheme).toBe('function');
     expect(await m.booted).toBe(true);

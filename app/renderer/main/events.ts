@@ -57,6 +57,17 @@ function onNavSettings(p: Page, payload: unknown): void {
   }, SECTION_DELAY_MS);
 }
 
+const SAVE_FAILED = "Couldn't save to disk";
+
+/** The notice over the views while the settings or the chats do not reach the disk; a write that reaches it again clears it. */
+function onStoreSave(p: Page, payload: unknown): void {
+  const note = el(p, 'diskNote');
+  if (!note || !isRecord(payload)) return;
+  const failed = payload.ok === false;
+  note.textContent = failed ? `${SAVE_FAILED}: ${typeof payload.text === 'string' ? payload.text : ''}` : '';
+  note.hidden = !failed;
+}
+
 /** Each event the page hears, with its own payload; the handlers still read it defensively. */
 const EVENTS: { [E in EventName]?: (p: Page, payload: Events[E]) => void } = {
   'settings:changed': onSettingsChanged,
@@ -72,6 +83,7 @@ const EVENTS: { [E in EventName]?: (p: Page, payload: Events[E]) => void } = {
   'engine:status': (p) => onEngineStatus(p),
   'models:progress': onModelsProgress,
   'nav:settings': onNavSettings,
+  'store:save': onStoreSave,
 };
 
 export const EVENT_NAMES = Object.keys(EVENTS);

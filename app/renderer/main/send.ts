@@ -33,7 +33,7 @@ export function liveChat(p: Page, id: unknown): ChatRecord | null {
   return chat && chat.id === id ? chat : null;
 }
 
-/** Saves a chat; a failing save is not reported. */
+/** Saves a chat; a save that misses the disk is shown by the notice the main process sends (`store:save`). */
 export async function saveChat(p: Page, chat: ChatRecord | null = p.S.chat): Promise<void> {
   if (!chat || chat.messages.length === 0) return;
   if (chat.title === UNTITLED) {

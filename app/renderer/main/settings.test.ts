@@ -63,7 +63,10 @@ describe('drawing the settings view', () => {
     await redraw(m);
     const row = accountRow(m);
     expect([row.querySelector('.set-name')!.textContent, row.querySelector('.set-sub')!.textContent, $(m, 'sAcc')!.textContent]).toEqual([title, sub, button]);
-    expect([...row.querySelectorAll('bdi')].every((b) => b.getAttribute('dir') === 'ltr')).toBe(true);
+    expect([...row.querySelectorAll('.set-sub bdi')].every((b) => b.getAttribute('dir') === 'ltr')).toBe(true);
+    // The name the user typed is isolated in its own direction; a catalog text needs no isolation.
+    expect(row.querySelector('.set-name bdi')?.textContent ?? null).toBe(acc?.name ? title : null);
+    expect(row.querySelector('.set-name bdi')?.hasAttribute('dir') ?? false).toBe(false);
     expect(row.querySelector('img')).toBeNull();
   });
 

@@ -6,7 +6,7 @@ import { keySheet, onModeChip } from './keysheet.js';
 import { langName, langSheet } from './lang-sheet.js';
 import { applyMode, refreshAfterChange, renderPerms } from './panel.js';
 import type { CloudInfo, Settings, SettingsPatch } from './types.js';
-import { call, drawView, el, esc, isRecord, T, type Page } from './util.js';
+import { call, drawView, el, esc, headingHtml, isRecord, T, type Page } from './util.js';
 
 export const THEMES = ['system', 'light', 'dark'] as const;
 export const SIZES = ['S', 'M', 'L'] as const;
@@ -41,7 +41,7 @@ export function switchHtml(id: string, on: boolean, label: string, dim = false):
 }
 
 const section = (p: Page, key: string, body: string, anchor = '') =>
-  `<section class="set-sec"${anchor ? ` id="${anchor}"` : ''}><h2 class="set-h">${tx(p, key)}</h2><div class="set-box">${body}</div></section>`;
+  `<section class="set-sec"${anchor ? ` id="${anchor}"` : ''}><h2 class="set-h">${headingHtml(T(p.win, key))}</h2><div class="set-box">${body}</div></section>`;
 
 function themeHtml(p: Page, s: Settings): string {
   const current = s.theme ?? 'system';
@@ -62,7 +62,7 @@ function accountHtml(p: Page): string {
   if (!acc) return row(tx(p, 'set.notSigned'), tx(p, 'set.signInSub'), button('sAcc', tx(p, 'set.signIn')));
   // Each value keeps its own left-to-right reading on a right-to-left page.
   const sub = `<bdi dir="ltr">+91 ${esc(acc.phone)}</bdi>` + (acc.email ? ` · <bdi dir="ltr">${esc(acc.email)}</bdi>` : '');
-  return row(acc.name ? esc(acc.name) : tx(p, 'set.notSigned'), sub, button('sAcc', tx(p, 'set.signOut')));
+  return row(acc.name ? `<bdi>${esc(acc.name)}</bdi>` : tx(p, 'set.notSigned'), sub, button('sAcc', tx(p, 'set.signOut')));
 }
 
 /** The three online rows, from a `cloud:info` reply. */

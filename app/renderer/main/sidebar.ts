@@ -1,7 +1,7 @@
 // The sidebar: saved chats by day with a title search, and its buttons.
 import type { ChatRecord, ChatSummary } from './types.js';
 import { setLeft } from './frame.js';
-import { call, el, esc, isRecord, T, type Page } from './util.js';
+import { call, el, esc, headingHtml, isRecord, T, type Page } from './util.js';
 import { UNTITLED } from '../../src/protocol/chat.js';
 
 export const CHAT_ATTR = 'data-chat-id';
@@ -39,7 +39,8 @@ const label = (p: Page, title: unknown) => (!title || title === UNTITLED ? T(p.w
 function rowHtml(p: Page, c: ChatSummary): string {
   const on = p.S.chat?.id === c.id ? ' on' : '';
   const title = String(c.title ?? '');
-  return `<button type="button" class="sb-row${on}" ${CHAT_ATTR}="${esc(c.id)}" title="${esc(title)}">${esc(label(p, title))}</button>`;
+  // The title stands isolated in its own direction, so the row cuts it at its own end.
+  return `<button type="button" class="sb-row${on}" ${CHAT_ATTR}="${esc(c.id)}" title="${esc(title)}"><bdi>${esc(label(p, title))}</bdi></button>`;
 }
 
 export function renderSidebar(p: Page): void {
@@ -50,9 +51,9 @@ export function renderSidebar(p: Page): void {
     const sections = GROUPS.map((g) => {
       const rows = listed.filter((c) => dayGroup(Number(c.updated) || 0, midnight) === g);
       if (!rows.length) return '';
-      return `<div class="sb-sec">${esc(T(p.win, `sb.${g}`))}</div>${rows.map((c) => rowHtml(p, c)).join('')}`;
+      return `<div class="sb-sec">${headingHtml(T(p.win, `sb.${g}`))}</div>${rows.map((c) => rowHtml(p, c)).join('')}`;
     });
-    if (!listed.length && p.S.search) sections.push(`<div class="sb-sec">${esc(T(p.win, 'sb.noChats'))}</div>`);
+    if (!listed.length && p.S.search) sections.push(`<div class="sb-sec">${headingHtml(T(p.win, 'sb.noChats'))}</div>`);
     box.innerHTML = sections.join('');
   }
   const { view, chat } = p.S;

@@ -19,7 +19,7 @@ function rowHtml(p: Page, t: UndoTaskSummary): string {
       ? `<span class="pill v-done">${esc(T(p.win, 'tasks.undone'))}</span>`
       : `<button type="button" class="btn-sm" ${UNDO_ATTR}="${esc(t.id)}">${esc(T(p.win, 'tasks.undo'))}</button>`;
   return (
-    `<div class="v-row"><div class="v-row-main"><div class="v-row-title"><b>${esc(t.title)}</b></div>` +
+    `<div class="v-row"><div class="v-row-main"><div class="v-row-title"><b><bdi>${esc(t.title)}</bdi></b></div>` +
     `<div class="v-small">${esc(taskLine(p, t))}</div></div>${end}</div>`
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, T, uid } from './util.js';
+import { esc, headingHtml, T, uid } from './util.js';
 import type { PageWindow } from './types.js';
 
 describe('esc', () => {
@@ -11,6 +11,18 @@ describe('esc', () => {
     { v: undefined, out: '' },
   ])('$v', ({ v, out }) => {
     expect(esc(v)).toBe(out);
+  });
+});
+
+describe('headingHtml marks the product and brand names of a capitalised heading English', () => {
+  it.each([
+    { v: 'Çevrimiçi mod · Gemini', out: 'Çevrimiçi mod · <span lang="en">Gemini</span>' },
+    { v: 'Kexaro Engine · Excel', out: '<span lang="en">Kexaro</span> Engine · <span lang="en">Excel</span>' },
+    { v: "Kexa'nın WhatsApp, Google, YouTube", out: '<span lang="en">Kexa</span>&#39;nın <span lang="en">WhatsApp</span>, <span lang="en">Google</span>, <span lang="en">YouTube</span>' },
+    { v: 'Geminis <b>Dizüstü</b>', out: 'Geminis &lt;b&gt;Dizüstü&lt;/b&gt;' },
+    { v: '', out: '' },
+  ])('$v', ({ v, out }) => {
+    expect(headingHtml(v)).toBe(out);
   });
 });
 

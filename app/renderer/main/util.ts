@@ -65,6 +65,15 @@ export function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
+// Product and brand names keep their own capitals in a heading the style sheet capitalises
+// by the page's language (Turkish would turn "Gemini" into "GEMİNİ").
+const BRANDS = /\b(?:Kexaro|Kexa|Gemini|WhatsApp|Google|YouTube|Excel)\b/g;
+
+/** A heading's text, escaped, with each product and brand name in it marked English. */
+export function headingHtml(text: string): string {
+  return esc(text).replace(BRANDS, (name) => `<span lang="en">${name}</span>`);
+}
+
 /** Time in milliseconds in base 36, then 5 random base-36 characters. */
 export function uid(now: number, random: () => number): string {
   let tail = '';

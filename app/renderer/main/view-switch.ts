@@ -18,9 +18,12 @@ export function showView(p: Page, name: ViewName): void {
   for (const id of ['conv', 'comp']) el(p, id)?.toggleAttribute('hidden', page);
   const view = el(p, 'view');
   view?.toggleAttribute('hidden', !page);
-  // A view entered afresh starts empty, so another view's content never stands under its title;
-  // a redraw of the view on screen keeps its content until the new one replaces it.
-  if (page && before !== name) view?.replaceChildren();
+  // A view entered afresh starts empty and at its top, so another view's content and scroll
+  // offset never carry over; a redraw of the view on screen keeps both until the new one replaces it.
+  if (page && before !== name && view) {
+    view.replaceChildren();
+    view.scrollTop = 0;
+  }
   el(p, 'overlay')?.replaceChildren();
   if (!chat) drawView(p, name);
   setTitle(p);

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeGemini, type FakeGemini, type GeminiReply } from '../../../test/fakes/gemini.js';
 import { createTestKeychain, type TestKeychain } from '../../../test/fakes/keychain.js';
-import { body, Cloud, cloudOps, completeConfig, geminiBase, MODELS, STREAM_CONFIG, type CloudError } from './cloud.js';
+import { closedPort } from '../../../test/fakes/serve.js';
+import { body, Cloud, cloudOps, completeConfig, geminiBase, MODELS, REFUSED_BASE, STREAM_CONFIG, type CloudError } from './cloud.js';
 import type { ModelMessage } from './model-client.js';
 import { createSettings, createSettingsStore, type Settings } from '../store/settings.js';
 
@@ -46,8 +45,14 @@ function setup(init: { kc?: TestKeychain; folder?: string; fetch?: typeof fetch 
   const file = path.join(folder, 'cloud.json');
   const readFile = () => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
   const writeFile = (text: string) => fs.writeFileSync(file, text);
-  return { kc, folder, cloud, make, settings, events, ops: cloudOps({ cloud, settings }), readFile, writeFile, file };
+  const lines: string[] = [];
+  const ops = cloudOps({ cloud, settings, tr: TR, log: (l) => lines.push(l) });
+  return { kc, folder, cloud, make, settings, events, ops, lines, readFile, writeFile, file };
 }
+
+/** The interface language's lookup, as a marked key so a test sees which row was asked for. */
+const TR = (key: string) => `[${key}]`;
+
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const say = (content: string): ModelMessage[] => [{ role: 'user', content }];
@@ -123,22 +128,38 @@ describe('request body and generation settings', () => {
 });
 
 describe('base address', () => {
+  const LOCAL = 'http://127.0.0.1:5555/v1beta/models/';
   it.each([
-    { value: 'http://127.0.0.1:5555/', base: 'http://127.0.0.1:5555/v1beta/models/' },
-    { value: 'http://127.0.0.1:5555/gemini/', base: 'http://127.0.0.1:5555/v1beta/models/' },
-    { value: 'http://localhost:5555/', base: PUBLIC },
-    { value: 'https://127.0.0.1:5555/', base: PUBLIC },
-    { value: 'http://127.0.0.1/', base: PUBLIC },
-    { value: 'http://127.0.0.1:5555', base: PUBLIC },
-    { value: 'http://10.0.0.2:80/', base: PUBLIC },
-    { value: 'http://127.0.0.1:5555@evil.example/', base: PUBLIC },
+    { value: 'http://127.0.0.1:5555/', base: LOCAL },
+    { value: 'http://127.0.0.1:5555', base: LOCAL },
+    { value: 'http://127.0.0.1:5555/gemini/', base: LOCAL },
     { value: '', base: PUBLIC },
     { value: undefined, base: PUBLIC },
-  ])('KEXARO_GEMINI_URL $value', ({ value, base }) => {
+  ])('KEXARO_GEMINI_URL $value is taken', ({ value, base }) => {
+    const lines: string[] = [];
     expect(geminiBase({ KEXARO_GEMINI_URL: value })).toBe(base);
-    const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: { KEXARO_GEMINI_URL: value } });
+    const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: { KEXARO_GEMINI_URL: value }, log: (l) => lines.push(l) });
     expect(cloud.address('gemini-3.8-flash', 'generateContent')).toBe(`${base}gemini-3.8-flash:generateContent`);
+    expect(lines).toEqual([]);
   });
+
+  // A set value that names no local test server sends nothing anywhere, the public service included.
+  it.each(['http://localhost:5555/', 'https://127.0.0.1:5555/', 'http://127.0.0.1/', 'http://10.0.0.2:80/', 'http://127.0.0.1:5555@evil.example/', 'http://127.0.0.1:55550x/', '127.0.0.1:5555'])(
+    'KEXARO_GEMINI_URL %s is refused with one line at start',
+    async (value) => {
+      const lines: string[] = [];
+      const sent: string[] = [];
+      const fetcher = (async (url: string) => (sent.push(url), new Response('{}'))) as unknown as typeof fetch;
+      expect(geminiBase({ KEXARO_GEMINI_URL: value })).toBeNull();
+      const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: { KEXARO_GEMINI_URL: value }, fetch: fetcher, log: (l) => lines.push(l) });
+      expect(lines).toEqual([`online client: ${REFUSED_BASE}`]);
+      cloud.setKey(KEY);
+      expect((await rejection(cloud.complete({ messages: say('hi') }))).message).toBe(REFUSED_BASE);
+      expect((await rejection(cloud.chatStream({ messages: say('hi') }))).message).toBe(REFUSED_BASE);
+      expect(sent).toEqual([]);
+      expect(lines).toHaveLength(1);
+    },
+  );
 
   it('keeps a model id with a slash in one path segment', () => {
     const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: {} });
@@ -227,16 +248,16 @@ describe('service failures', () => {
     expect(err.message).toBe(`${KEY_TEXT}API key not valid: AIza••••wxyz`);
   });
 
-  it('carries the HTTP layer text when the connection is refused', async () => {
-    const server = http.createServer();
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    await new Promise<void>((r) => server.close(() => r()));
+  it('carries the HTTP layer text when the connection is refused, marked as not reached', async () => {
+    const port = await closedPort();
     const cloud = new Cloud({ folder: tempFolder(), keychain: createTestKeychain().keychain, env: { KEXARO_GEMINI_URL: `http://127.0.0.1:${port}/` } });
     cloud.setKey(KEY);
-    const err = await rejection(cloud.complete({ messages: say('hi') }));
-    expect(err.message).toMatch(/ECONNREFUSED/);
-    expect(err.status).toBeUndefined();
+    for (const work of [cloud.complete({ messages: say('hi') }), cloud.chatStream({ messages: say('hi') })]) {
+      const err = await rejection(work);
+      expect(err.message).toMatch(/ECONNREFUSED/);
+      expect(err.status).toBeUndefined();
+      expect(err.code).toBe('UNREACHABLE');
+    }
   });
 
   it('fails with NO_KEY and sends nothing without a key', async () => {
@@ -305,12 +326,14 @@ describe('streamed reply', () => {
       { name: 'an error event that echoes the key', reply: { pieces: ['Aadha'], streamError: 500, message: `bad request from ${KEY}` }, message: `bad request from ${KEY.slice(0, 4)}••••${KEY.slice(-4)}`, status: 500 },
       { name: 'an error event before any text', reply: { pieces: [], streamError: 500 }, message: 'An internal error has occurred. Please retry.', status: 500 },
       { name: 'a stream that ends without a finish reason', reply: { pieces: ['Aadha ', 'jawab'], finishReason: null }, message: 'The online reply broke off before its end.' },
-      { name: 'a connection lost mid-stream', reply: { pieces: ['Aadha ', 'jawab', ' aur'], dropAfter: 2 }, message: expect.stringMatching(/\S/) },
-    ])('$name', async ({ reply, message, status }) => {
+      { name: 'a connection lost mid-stream', reply: { pieces: ['Aadha ', 'jawab', ' aur'], dropAfter: 2 }, message: expect.stringMatching(/\S/), code: 'DROPPED' },
+    ])('$name', async ({ reply, message, status, code }) => {
       const err = await rejection(stream(reply));
       expect(err.name).toBe('Error');
       expect(err.message).toEqual(message);
       expect(err.status).toBe(status);
+      // Only the connection's own failure is told in the window's words.
+      expect(err.code).toBe(code);
     });
 
     it('an empty stream without a finish reason is an empty reply', async () => {
@@ -522,9 +545,28 @@ describe('key sheet operations', () => {
     expect(gemini.log.length).toBe(before);
   });
 
+  it('a service out of reach answers one sentence of the window\'s language, its own message in the log', async () => {
+    const port = await closedPort();
+    const { settings, folder } = setup();
+    const cloud = new Cloud({ folder, keychain: createTestKeychain().keychain, env: { KEXARO_GEMINI_URL: `http://127.0.0.1:${port}` } });
+    const lines: string[] = [];
+    const ops = cloudOps({ cloud, settings, tr: TR, log: (l) => lines.push(l) });
+    expect(await ops.setKey({ key: KEY })).toEqual({ ok: false, text: '[online.unreachable]' });
+    expect(lines).toEqual([expect.stringMatching(/^online key test: failed: .*ECONNREFUSED/)]);
+    expect(lines[0]).not.toContain(KEY);
+    expect(cloud.hasKey()).toBe(false);
+  });
+
+  it('a refused key keeps the service\'s own text and writes no line', async () => {
+    const { ops, lines } = setup();
+    gemini.setKey(OTHER);
+    expect(await ops.setKey({ key: KEY })).toEqual({ ok: false, text: expect.stringMatching(/^Gemini key galat ya band hai: /) });
+    expect(lines).toEqual([]);
+  });
+
   it('a key test that never answers ends in a clear text with the earlier key back', async () => {
     const { cloud, settings } = setup();
-    const ops = cloudOps({ cloud, settings, keyTestMs: 100 });
+    const ops = cloudOps({ cloud, settings, keyTestMs: 100, tr: TR });
     await ops.setKey({ key: KEY });
     gemini.setKey(OTHER);
     gemini.script.reply('*', { hang: true });

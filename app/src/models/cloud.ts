@@ -37,13 +37,21 @@ const PUBLIC_ORIGIN = 'https://generativelanguage.googleapis.com';
 const MODELS_PATH = '/v1beta/models/';
 
 // Only a local test server may stand in: the key must never go to a host an environment variable names.
-const LOCAL_BASE = /^(http:\/\/127\.0\.0\.1:\d{1,5})\//;
+const LOCAL_BASE = /^(http:\/\/127\.0\.0\.1:\d{1,5})(?:\/|$)/;
 
-/** The service's address; a local test server replaces only its scheme, host and port. */
-export function geminiBase(env: Record<string, string | undefined>): string {
+/** Why nothing goes online while `KEXARO_GEMINI_URL` names something else than a local test server. */
+export const REFUSED_BASE = 'KEXARO_GEMINI_URL is not a local test server (http://127.0.0.1:<port>): nothing is sent online';
+
+/**
+ * The service's address; a local test server replaces only its scheme, host and port.
+ * Null for a value that is set but names no local test server: a mistyped stand-in
+ * must not send the key to the public service either.
+ */
+export function geminiBase(env: Record<string, string | undefined>): string | null {
   const value = env.KEXARO_GEMINI_URL;
-  const local = typeof value === 'string' ? LOCAL_BASE.exec(value) : null;
-  return `${local ? local[1] : PUBLIC_ORIGIN}${MODELS_PATH}`;
+  if (value === undefined || value === '') return `${PUBLIC_ORIGIN}${MODELS_PATH}`;
+  const local = LOCAL_BASE.exec(value);
+  return local ? `${local[1]}${MODELS_PATH}` : null;
 }
 
 export function completeConfig(req: Pick<CloudCompletionRequest, 'options' | 'format'>): GenerationConfig {
@@ -114,11 +122,33 @@ function abortFailure(): CloudError {
   return err;
 }
 
-/** A failure of the HTTP layer itself: an abort, or the layer's own message. */
-function transportFailure(err: unknown, signal: AbortSignal | undefined): CloudError {
+/** The service not reached at all, and a reply whose connection broke off on the way. */
+export type LinkFault = 'UNREACHABLE' | 'DROPPED';
+
+/**
+ * A failure of the HTTP layer itself: an abort, or the layer's own message with
+ * the code of where it broke, so that the user is told in plain words.
+ */
+function transportFailure(err: unknown, signal: AbortSignal | undefined, code: LinkFault): CloudError {
   if (signal?.aborted) return abortFailure();
   const cause = err instanceof Error && err.cause instanceof Error ? err.cause : null;
-  return failure(cause?.message || (err instanceof Error ? err.message : String(err)));
+  return failure(cause?.message || (err instanceof Error ? err.message : String(err)), { code });
+}
+
+/** The rows that tell a connection failure in the window's language. */
+const LINK_ROWS: Readonly<Record<LinkFault, string>> = Object.freeze({ UNREACHABLE: 'online.unreachable', DROPPED: 'online.dropped' });
+
+/**
+ * A connection failure as the user reads it: one sentence of the window's
+ * language, with the HTTP layer's own message left in the log; null for any
+ * other failure, whose own text is already meant for the user.
+ */
+export function linkFailureText(err: unknown, tr: (key: string) => string, log: Log, where: string): string | null {
+  const code = isRecord(err) || err instanceof Error ? (err as CloudError).code : undefined;
+  const row = code === 'UNREACHABLE' || code === 'DROPPED' ? LINK_ROWS[code] : null;
+  if (!row) return null;
+  report(log, where, err);
+  return tr(row);
 }
 
 const KEY_FAULT = /api key/i;
@@ -156,7 +186,8 @@ export interface CloudDeps {
 
 /** The online model client under the user's own key. */
 export class Cloud implements ModelClient {
-  readonly base: string;
+  /** Null when the environment named an address that is refused. */
+  readonly base: string | null;
   private readonly file: string;
   private readonly keychain: Keychain;
   private readonly fetcher: typeof fetch;
@@ -171,6 +202,7 @@ export class Cloud implements ModelClient {
     this.fetcher = deps.fetch ?? fetch;
     this.log = deps.log ?? (() => {});
     this.base = geminiBase(deps.env);
+    if (this.base === null) this.log(`online client: ${REFUSED_BASE}`);
     this.data = readCloudFile(this.file);
   }
 
@@ -270,24 +302,27 @@ export class Cloud implements ModelClient {
     return body(messages, cfg);
   }
 
-  address(model: string, method: string): string {
-    return `${this.base}${encodeURIComponent(model)}:${method}`;
+  /** The request's address; null while the environment's address is refused. */
+  address(model: string, method: string): string | null {
+    return this.base === null ? null : `${this.base}${encodeURIComponent(model)}:${method}`;
   }
 
   private async _post(model: string, method: string, payload: unknown, signal: AbortSignal | undefined): Promise<Response> {
     const key = this.key();
     if (!key) throw failure('NO_KEY', { code: 'NO_KEY' });
+    const address = this.address(model, method);
+    if (address === null) throw failure(REFUSED_BASE);
     if (signal?.aborted) throw abortFailure();
     let res: Response;
     try {
-      res = await this.fetcher(this.address(model, method), {
+      res = await this.fetcher(address, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'x-goog-api-key': key },
         body: JSON.stringify(payload),
         signal,
       });
     } catch (err) {
-      throw transportFailure(err, signal);
+      throw transportFailure(err, signal, 'UNREACHABLE');
     }
     if (res.ok) return res;
 
@@ -326,7 +361,7 @@ export class Cloud implements ModelClient {
     try {
       text = await res.text();
     } catch (err) {
-      throw transportFailure(err, req.signal);
+      throw transportFailure(err, req.signal, 'DROPPED');
     }
     try {
       return replyText(JSON.parse(text));
@@ -372,7 +407,7 @@ export class Cloud implements ModelClient {
         try {
           step = await reader.read();
         } catch (err) {
-          throw transportFailure(err, req.signal);
+          throw transportFailure(err, req.signal, 'DROPPED');
         }
         if (step.done) break;
         for (const line of lines.push(step.value)) take(line);
@@ -423,13 +458,17 @@ export interface CloudOpsDeps {
   settings: Pick<SettingsOps, 'publicSettings' | 'setSettings'>;
   /** Time limit of the key test, which has no page-side abort. */
   keyTestMs?: number;
+  /** A text of the interface language, for a connection failure under the key field. */
+  tr: (key: string) => string;
+  /** Where a connection failure's own message goes. */
+  log?: Log;
 }
 
 const KEY_TEST_MS = 30_000;
 const KEY_TEST_TIMEOUT = 'Gemini se jawab nahi aaya. Thodi der baad try karo.';
 
 /** What the online channels do; their handlers only pass the argument on. */
-export function cloudOps({ cloud, settings, keyTestMs = KEY_TEST_MS }: CloudOpsDeps) {
+export function cloudOps({ cloud, settings, keyTestMs = KEY_TEST_MS, tr, log = () => {} }: CloudOpsDeps) {
   function info(): CloudInfo {
     return {
       hasKey: cloud.hasKey(),
@@ -452,7 +491,8 @@ export function cloudOps({ cloud, settings, keyTestMs = KEY_TEST_MS }: CloudOpsD
     } catch (err) {
       cloud.setKey(earlier);
       const timedOut = limit.aborted && (err as Error)?.name === 'AbortError';
-      return { ok: false, text: timedOut ? KEY_TEST_TIMEOUT : err instanceof Error ? err.message : String(err) };
+      if (timedOut) return { ok: false, text: KEY_TEST_TIMEOUT };
+      return { ok: false, text: linkFailureText(err, tr, log, 'online key test') ?? (err instanceof Error ? err.message : String(err)) };
     }
     settings.setSettings({ online: true });
     return { ok: true, preview: cloud.preview() };

@@ -35,6 +35,8 @@ import type {
   ReminderRequest,
   RunReply,
   RunRequest,
+  SaveFailure,
+  SaveResult,
   SecureGet,
   SecureSet,
   SetKeyReply,
@@ -157,7 +159,7 @@ export const REQUESTS = {
   'chats:list': request<NoArg, ChatSummary[]>(),
   'chats:get': request<string, ChatRecord | null>(),
   /** Rejects a chat that is not a record. */
-  'chats:save': request<ChatSave, true>(),
+  'chats:save': request<ChatSave, true | SaveFailure>(),
   'chats:delete': request<string, true>(),
   'agent:run': request<RunRequest, RunReply>(),
   'agent:stop': request<NoArg, true>(),
@@ -250,6 +252,8 @@ export interface Events {
   'bot:act': BallAct;
   'bot:done': Record<string, never>;
   'bot:load': BallLoad;
+  /** To the main window only, when the stores' writes start failing and when they reach the disk again. */
+  'store:save': SaveResult;
 }
 
 export type EventName = keyof Events;

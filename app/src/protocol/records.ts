@@ -68,6 +68,15 @@ export interface ChatRecord {
   [field: string]: unknown;
 }
 
+/** A write that did not reach the disk, and why; the record stays in memory for the next one. */
+export interface SaveFailure {
+  ok: false;
+  text: string;
+}
+
+/** What a store's write did: the reply of a failed `chats:save`, and the `store:save` event that follows the stores' writes. */
+export type SaveResult = { ok: true } | SaveFailure;
+
 /** The argument of `chats:save`: the main process sets `updated` itself. */
 export type ChatSave = Omit<ChatRecord, 'updated'> & { updated?: number };
 

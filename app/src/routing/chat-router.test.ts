@@ -476,6 +476,16 @@ describe('online chat', () => {
     const r = rig({ cloudOn: true, cloudStream: async () => Promise.reject(err) });
     expect(await r.send('hello')).toEqual({ ok: false, text });
     expect(r.stops.running()).toEqual([]);
+    expect(r.lines).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the service not reached', err: Object.assign(new Error('getaddrinfo ENOTFOUND generativelanguage.googleapis.com'), { code: 'UNREACHABLE' }), row: 'online.unreachable' },
+    { name: 'the connection broken off', err: Object.assign(new Error('other side closed'), { code: 'DROPPED' }), row: 'online.dropped' },
+  ])('tells $name in one sentence of the window\'s language, its own message in the log', async ({ err, row }) => {
+    const r = rig({ cloudOn: true, cloudStream: async () => Promise.reject(err) });
+    expect(await r.send('hello')).toEqual({ ok: false, text: `<${row}>` });
+    expect(r.lines).toEqual([`online chat: failed: ${err.message}`]);
   });
 
   it('guards the reply', async () => {

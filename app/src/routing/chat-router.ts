@@ -2,13 +2,14 @@ import { randomUUID } from 'node:crypto';
 // The one entry for every chat message: fixed answers, commands and tasks
 // first, else a streamed, stoppable model reply to the page that asked.
 import { fromModelReply, looksLikeCommand, looksLikeTask, MAP_PROMPT, parse, type Action } from '../actions/index.js';
-import type { CloudCompletionRequest, CloudStreamRequest } from '../models/cloud.js';
+import { linkFailureText, type CloudCompletionRequest, type CloudStreamRequest } from '../models/cloud.js';
 import type { EventName, Events } from '../protocol/channels.js';
 import type { ChatReply, ChatToken, EventSink, PermissionAsk, PermissionResult } from '../protocol/records.js';
 import { createReplyFilter, FORMAT_PROMPT, guardReply, stripThink, SYSTEM_PROMPT, type ReplyFilter } from '../models/guard.js';
 import type { ChatStreamRequest, CompletionRequest, ModelMessage } from '../models/model-client.js';
 import type { Sender, ShellWindow } from '../shell/types.js';
 import type { RouterMemory, TaskSource } from './task-router.js';
+import type { Log } from '../base/quietly.js';
 import type { Timers } from '../base/timers.js';
 import { asText, isRecord } from '../base/values.js';
 
@@ -26,6 +27,8 @@ export interface ChatRouterDeps {
   memory: RouterMemory;
   settings(): { allowAll?: unknown; engineOn?: unknown };
   tr(key: string): string;
+  /** Where an online connection failure's own message goes. */
+  log?: Log;
   requestPermission(ask: PermissionAsk): Promise<PermissionResult>;
   botWindow(): ShellWindow | null;
   mainWindow(): ShellWindow | null;
@@ -362,6 +365,8 @@ export function createChatRouter(deps: ChatRouterDeps) {
       return { ok: true, text: guardReply(whole) };
     } catch (err) {
       if (handle.signal.aborted) return { ok: true, stopped: true };
+      const plain = linkFailureText(err, deps.tr, deps.log ?? (() => {}), 'online chat');
+      if (plain !== null) return { ok: false, text: plain };
       const code = isRecord(err) ? err.code : undefined;
       return { ok: false, text: TEXTS.onlineFailed + errorMessage(err) + (code === 'NO_KEY' ? '' : `\n${TEXTS.switchLine}`) };
     } finally {

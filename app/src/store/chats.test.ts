@@ -20,12 +20,23 @@ function setup(stored?: unknown) {
   const store = createChatStore(deps);
   const ops = createChats({ store, now: () => ++clock });
   const onDisk = () => JSON.parse(fs.readFileSync(path.join(folder, 'chats.json'), 'utf8'));
-  return { store, ops, onDisk };
+  return { folder, store, ops, onDisk };
 }
 
 const chat = (id: string, extra: object = {}) => ({ id, title: `Chat ${id}`, messages: [], ...extra });
 
 describe('chats:save', () => {
+  it('answers false with the reason while the disk refuses, keeps the chat, and writes it with the next save', () => {
+    const { folder, ops, onDisk } = setup();
+    const tmp = path.join(folder, 'chats.json.tmp');
+    fs.mkdirSync(tmp);
+    expect(ops.saveChat(chat('a'))).toEqual({ ok: false, text: expect.stringContaining('chats.json.tmp') });
+    expect(ops.listChats().map((c) => c.id)).toEqual(['a']);
+    fs.rmdirSync(tmp);
+    expect(ops.saveChat(chat('b'))).toBe(true);
+    expect(onDisk().list.map((c: { id: string }) => c.id)).toEqual(['b', 'a']);
+  });
+
   it('stamps the time, puts a new chat first and keeps every field as sent', () => {
     const { ops, onDisk } = setup();
     const messages = [{ role: 'user', content: 'hi', pending: false, blocks: [{ kind: 'ui' }] }];

@@ -1,4 +1,5 @@
 import type { ChatRecord, ChatSummary } from '../protocol/records.js';
+import type { SaveFailure } from '../protocol/records.js';
 import { store, type Store, type StoreDeps } from './stores.js';
 import { isRecord } from '../base/values.js';
 
@@ -9,8 +10,8 @@ export interface ChatStore {
   list: ChatRecord[];
 }
 
-
-export type SaveChatReply = true | { ok: false; text: string };
+/** True when the chat is on disk; otherwise why not, with the chat kept in memory for the next save. */
+export type SaveChatReply = true | SaveFailure;
 
 export const MAX_CHATS = 300;
 
@@ -53,8 +54,8 @@ export function createChats({ store: chatStore, now }: ChatDeps) {
     else list.unshift(chat);
     list.sort((a, b) => updatedOf(b) - updatedOf(a));
     if (list.length > MAX_CHATS) list.length = MAX_CHATS;
-    chatStore.save();
-    return true;
+    const saved = chatStore.save();
+    return saved.ok ? true : saved;
   }
 
   function deleteChat(id: unknown): true {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell } from '../shell/types.js';
 import { report, type Log } from '../base/quietly.js';
-import { isRecord } from '../base/values.js';
+import { errorText, isRecord } from '../base/values.js';
+import type { SaveResult } from '../protocol/records.js';
 
 /** The OS keychain's string encryption, as the stores use it. */
 export interface Keychain {
@@ -38,13 +39,17 @@ export interface StoreDeps {
   now: () => number;
   /** Where a save that fails is written. */
   log?: Log;
+  /** Told the outcome of every save, with the store's file name. */
+  onSave?: (file: string, result: SaveResult) => void;
 }
+
+export type { SaveResult } from '../protocol/records.js';
 
 export interface Store<T> {
   /** The one live record, loaded on the first call. */
   get(): T;
-  /** Writes the live record; failures are ignored. */
-  save(): void;
+  /** Writes the live record; a failure leaves the record in memory for the next save. */
+  save(): SaveResult;
 }
 
 export type StoredRecord = Record<string, unknown>;
@@ -142,6 +147,21 @@ export function writeAtomic(target: string, text: string): void {
 }
 
 /**
+ * Follows the stores' writes for the main window's notice: tells once when a
+ * file's write first fails, and once more when every failing file is written again.
+ */
+export function createSaveWatch(tell: (state: SaveResult) => void): (file: string, result: SaveResult) => void {
+  const failing = new Set<string>();
+  return (file, result) => {
+    if (!result.ok) {
+      const first = failing.size === 0;
+      failing.add(file);
+      if (first) tell(result);
+    } else if (failing.delete(file) && failing.size === 0) tell({ ok: true });
+  };
+}
+
+/**
  * A JSON store in one file of the user-data folder. A secure store is written
  * encrypted whenever the keychain allows, else plain like every other store.
  * `accept` rejects a parsed record of the wrong shape, which then counts as
@@ -165,15 +185,25 @@ export function store<T extends object>(
     return JSON.stringify(record, null, 1);
   }
 
-  function save(): void {
-    if (live === null) return;
+  function told(result: SaveResult): SaveResult {
+    try {
+      deps.onSave?.(file, result);
+    } catch (err) {
+      report(deps.log ?? (() => {}), `store ${file}: save report`, err);
+    }
+    return result;
+  }
+
+  function save(): SaveResult {
+    if (live === null) return { ok: true };
     try {
       fs.mkdirSync(deps.folder, { recursive: true });
       if (keepAside) {
-        if (!moveAside(target, deps.now())) return;
+        if (!moveAside(target, deps.now())) return told({ ok: false, text: `${file} could not be moved aside` });
         keepAside = false;
       }
       writeAtomic(target, text(live));
+      return told({ ok: true });
     } catch (err) {
       // The record in memory stays; the next save tries again.
       report(deps.log ?? (() => {}), `store ${file}: save`, err);
@@ -182,6 +212,7 @@ export function store<T extends object>(
       } catch {
         // a folder that refused the write may refuse this too
       }
+      return told({ ok: false, text: errorText(err) });
     }
   }
 

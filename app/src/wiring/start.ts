@@ -34,11 +34,11 @@ import { createSenderCheck, guardChannels, pagePermissions } from '../bridge/sen
 import { createSettings, createSettingsStore } from '../store/settings.js';
 import type { ChannelPort, Disposer, MenuItem, Shell, TrayIcon } from '../shell/types.js';
 import { registerShortcuts, SHORTCUTS, type ShortcutActions } from './shortcuts.js';
-import { shellKeychain } from '../store/stores.js';
+import { createSaveWatch, shellKeychain } from '../store/stores.js';
 import { systemTimers, trackTimers, type Timers } from '../base/timers.js';
 import { quietly, report, type Log } from '../base/quietly.js';
 import type { UserDirs, UserFolder } from '../base/user-dirs.js';
-import type { LoadSample } from '../protocol/records.js';
+import type { LoadSample, SaveResult } from '../protocol/records.js';
 import { realTaskMakers } from './task-makers.js';
 import { createTeardown } from './teardown.js';
 
@@ -135,8 +135,11 @@ export async function start(o: StartOptions) {
 
   let ready = false;
   const storeDeps = { folder: shell.getPath('userData'), keychain: shellKeychain(shell, () => ready), now: timers.now, log };
-  const settingsStore = createSettingsStore(storeDeps);
-  const chatStore = createChatStore(storeDeps);
+  // The main window hears when the settings or the chats stop reaching the disk, and when they reach it again.
+  let tellSaves: ((state: SaveResult) => void) | null = null;
+  const onSave = createSaveWatch((state) => tellSaves?.(state));
+  const settingsStore = createSettingsStore({ ...storeDeps, onSave });
+  const chatStore = createChatStore({ ...storeDeps, onSave });
   const kvStore = createSecureKVStore(storeDeps);
 
   const catalogs = loadCatalogs(path.join(shell.appPath, I18N_BUNDLE));
@@ -239,6 +242,7 @@ export async function start(o: StartOptions) {
   // later is reached through a closure that nothing calls during start-up.
   const botWindow = () => ball.window();
   const delivery = createDelivery({ main: mainWin.get, bot: botWindow, botTarget: () => ball.botTarget() });
+  tellSaves = (state) => delivery.toMain('store:save', state);
   const settings = createSettings({
     store: settingsStore,
     home: shell.getPath('home'),
@@ -436,7 +440,7 @@ export async function start(o: StartOptions) {
     mainWindow: mainWin.get,
     shortcutState,
   });
-  registerCloudHandlers(registry, cloudOps({ cloud: modules.cloud, settings }));
+  registerCloudHandlers(registry, cloudOps({ cloud: modules.cloud, settings, tr, log }));
   registerAgentHandlers(registry, tasks);
   registerTaskHandlers(registry, modules.tools);
   registerChatHandlers(
@@ -446,6 +450,7 @@ export async function start(o: StartOptions) {
       memory: tasks.memory,
       settings: () => settingsStore.get(),
       tr,
+      log,
       requestPermission: perm.requestPermission,
       botWindow,
       mainWindow: mainWin.get,

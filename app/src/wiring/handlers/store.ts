@@ -3,7 +3,7 @@ import type { ChatOps } from '../../store/chats.js';
 import type { Registry } from '../../bridge/registry.js';
 import type { SecureKVOps } from '../../store/securekv.js';
 import type { SettingsOps } from '../../store/settings.js';
-import { asText } from '../../base/values.js';
+import { asText, isRecord } from '../../base/values.js';
 
 // Channels of the settings, the saved chats and the secure key-value store.
 export function registerStoreHandlers(r: Registry, d: { settings: SettingsOps; chats: ChatOps; kv: SecureKVOps }): void {
@@ -11,9 +11,8 @@ export function registerStoreHandlers(r: Registry, d: { settings: SettingsOps; c
   r.handle('chats:list', () => d.chats.listChats());
   r.handle('chats:get', (id) => (typeof id === 'string' ? d.chats.getChat(id) : null));
   r.handle('chats:save', (record) => {
-    const reply = d.chats.saveChat(record);
-    if (reply !== true) throw new Error(reply.text);
-    return true;
+    if (!isRecord(record)) throw new Error('not a chat record');
+    return d.chats.saveChat(record);
   });
   r.handle('chats:delete', (id) => {
     if (typeof id === 'string') d.chats.deleteChat(id);
