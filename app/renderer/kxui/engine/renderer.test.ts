@@ -9,6 +9,7 @@ import { createRegistry } from './registry.js';
 import { createRenderer, type RendererEnv } from './renderer.js';
 import { createStore } from './state.js';
 import type { RenderContext } from './types.js';
+import { everyPress } from '../../../../test/fixtures/kxui-kit.js';
 
 let throwsLeft = 0;
 const FIXTURES = [
@@ -196,7 +197,7 @@ describe('redraws', () => {
 
 describe('emit and dispatch', () => {
   const ctxOf = (spec: Record<string, unknown>, handlers?: Record<string, (...a: unknown[]) => unknown>, data?: Record<string, unknown>) => {
-    const t = setup({ data });
+    const t = setup({ data, presses: everyPress });
     let ctx: RenderContext | undefined;
     t.registry.register(C('test.probe', 'Probe', 'test', { value: P.any() }, (_p, c) => {
       ctx = c;
