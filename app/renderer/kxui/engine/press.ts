@@ -19,6 +19,11 @@ export const PRESS_EVENTS = Object.freeze([
 
 type EventWindow = Window & { event?: Event };
 
+// The owner is kept on the element itself: a weak map of every element drawn
+// would make each garbage collection of a large answer walk it.
+const OWNER = Symbol('kx-owner');
+type Owned = EventTarget & { [OWNER]?: string };
+
 const watches = new WeakMap<Document, PressWatch>();
 
 /** The one watch of a document, listening before every other listener of the page. */
@@ -30,7 +35,6 @@ export function pagePresses(doc: Document): PressWatch {
 
 function watchPresses(doc: Document): PressWatch {
   const win = doc.defaultView as EventWindow | null;
-  const owners = new WeakMap<Element, string>();
   const presses = new WeakMap<Event, string>();
   // A script's click() on a box is untrusted, but the change it sets off is
   // trusted; while such a scripted event is being handled nothing is a press.
@@ -38,7 +42,7 @@ function watchPresses(doc: Document): PressWatch {
 
   const ownerOf = (e: Event): string | undefined => {
     for (const target of e.composedPath()) {
-      const key = owners.get(target as Element);
+      const key = (target as Owned)[OWNER];
       if (key !== undefined) return key;
     }
     return undefined;
@@ -60,7 +64,7 @@ function watchPresses(doc: Document): PressWatch {
 
   return {
     claim(el, key) {
-      owners.set(el, key);
+      (el as Owned)[OWNER] = key;
       return el;
     },
     // The page keeps `event` set while a listener runs and while the promise
