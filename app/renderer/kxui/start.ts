@@ -6,6 +6,7 @@ import { type Analytics, createAnalytics } from './engine/analytics.js';
 import { type Audit, createAudit } from './engine/audit.js';
 import { makeH } from './engine/dom.js';
 import { browserPlatform, createDispatcher, type Dispatcher } from './engine/interactions.js';
+import { pagePresses } from './engine/press.js';
 import { createRegistry } from './engine/registry.js';
 import { createRenderer } from './engine/renderer.js';
 import { isRecord } from './engine/sanitize.js';
@@ -49,13 +50,15 @@ export function startKit(win: KitWindow): Kit {
   };
   const approve = () => (typeof win.confirm === 'function' ? win.confirm('Continue?') : true);
   const dispatcher = createDispatcher({ audit, analytics, platform: browserPlatform(notice, win), approve });
+  // Listening from the page's start, ahead of every listener a drawing adds.
+  const presses = pagePresses(win.document);
 
   function render(spec: unknown, host?: Element | null): HTMLElement {
     const doc = win.document;
     const envelope = isRecord(spec) ? spec : undefined;
     const initial = envelope && Object.hasOwn(envelope, 'store') ? envelope.store : undefined;
     const store = createStore(isRecord(initial) ? initial : {});
-    const renderer = createRenderer({ registry, doc, store, dispatcher, analytics, toast: notice, getRole: () => 'Owner', viewport: () => 'desktop' });
+    const renderer = createRenderer({ registry, doc, store, dispatcher, analytics, toast: notice, getRole: () => 'Owner', viewport: () => 'desktop', presses });
     const { el } = renderer.render(envelope && Object.hasOwn(envelope, 'spec') ? envelope.spec : spec);
     const wrapper = makeH(doc).h('div', { class: 'kxui' }, el);
     host?.replaceChildren(wrapper);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cleanCaptures, openTaskUrl, safeOpen } from './outside.js';
+import { cleanCaptures, limitOpens, OPEN_LIMIT, OPEN_SPAN_MS, openTaskUrl, safeOpen } from './outside.js';
 describe('outside addresses', () => {
   it.each([
     { url: 'https://example.com/a b', safe: 'https://example.com/a%20b', task: 'https://example.com/a%20b' },
@@ -32,6 +32,53 @@ describe('an address the system refuses to open', () => {
     const shell = { openExternal: () => Promise.reject(new Error('no handler')) };
     await expect(opener(shell, 'https://example.com/?q=my+secret+words', (line) => lines.push(line))).resolves.toBeUndefined();
     expect(lines).toEqual([`${where}: failed: no handler`]);
+  });
+});
+
+describe('the limit on outside opens', () => {
+  function limited() {
+    let t = 1_000_000;
+    const opened: unknown[] = [];
+    const lines: string[] = [];
+    const open = limitOpens((url) => void opened.push(url), () => t, (line) => lines.push(line));
+    return { open, opened, lines, wait: (ms: number) => void (t += ms) };
+  }
+
+  it('lets a few a second through, drops the rest of a flood and says so once', () => {
+    const l = limited();
+    for (let i = 0; i < 100; i++) l.open(`https://example.com/${i}`);
+    expect(l.opened).toEqual(['https://example.com/0', 'https://example.com/1', 'https://example.com/2']);
+    expect(l.lines).toEqual([`outside opens: more than ${OPEN_LIMIT} in ${OPEN_SPAN_MS} ms, extra ones dropped`]);
+  });
+
+  it('counts over a sliding second: an open is let through once the oldest one is a second old', () => {
+    const l = limited();
+    l.open('a');
+    l.wait(400);
+    l.open('b');
+    l.open('c');
+    l.wait(599);
+    l.open('dropped');
+    l.wait(1);
+    l.open('d');
+    expect(l.opened).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('says so again for a new flood after opens got through', () => {
+    const l = limited();
+    for (let i = 0; i < 5; i++) l.open(i);
+    l.wait(OPEN_SPAN_MS);
+    for (let i = 5; i < 10; i++) l.open(i);
+    expect([l.opened, l.lines.length]).toEqual([[0, 1, 2, 5, 6, 7], 2]);
+  });
+
+  it('never limits a user who opens one link now and then', () => {
+    const l = limited();
+    for (let i = 0; i < 20; i++) {
+      l.open(i);
+      l.wait(350);
+    }
+    expect([l.opened.length, l.lines]).toEqual([20, []]);
   });
 });
 

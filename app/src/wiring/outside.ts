@@ -29,6 +29,32 @@ export function openTaskUrl(shell: Pick<Shell, 'openExternal'>, url: unknown, lo
   return href ? shell.openExternal(href).catch((err: unknown) => report(log, 'task opener: open an address', err)) : Promise.resolve();
 }
 
+/** At most this many outside opens a window may ask for in any `OPEN_SPAN_MS`. */
+export const OPEN_LIMIT = 3;
+export const OPEN_SPAN_MS = 1000;
+
+/**
+ * `open` behind a limit of `OPEN_LIMIT` calls in any `OPEN_SPAN_MS`, so a page
+ * that asks for addresses in a loop cannot flood the desktop with browser tabs.
+ * Extra calls are dropped; the first drop of each burst leaves one line in `log`.
+ */
+export function limitOpens(open: (url: unknown) => void, now: () => number, log: Log = () => {}): (url: unknown) => void {
+  const recent: number[] = [];
+  let dropping = false;
+  return (url) => {
+    const t = now();
+    while (recent.length && t - recent[0]! >= OPEN_SPAN_MS) recent.shift();
+    if (recent.length >= OPEN_LIMIT) {
+      if (!dropping) log(`outside opens: more than ${OPEN_LIMIT} in ${OPEN_SPAN_MS} ms, extra ones dropped`);
+      dropping = true;
+      return;
+    }
+    dropping = false;
+    recent.push(t);
+    open(url);
+  };
+}
+
 const CAPTURE = /^kexaro-(ocr|cap)-.*\.(png|bmp)$/i;
 
 /** Deletes leftover capture pictures in the temp folder; any failure ends it quietly. */

@@ -301,6 +301,26 @@ describe('window life per platform', () => {
   });
 });
 
+describe('outside addresses from the main window', () => {
+  it('sends https ones to the system browser, a few a second at most, and logs the flood once', async () => {
+    vi.useFakeTimers();
+    const shell = newShell();
+    const lines: string[] = [];
+    const app = (await start({ shell, env: {}, platform: 'linux', log: (l) => lines.push(l), ...recordedOptions(shell, recordingHooks([])) })) as App;
+    const main = app.mainWindow()!;
+    const ask = (n: number) => {
+      for (let i = 0; i < n; i++) shell.hardening().newWindow(`https://example.com/${i}`, main);
+    };
+    ask(100);
+    shell.hardening().newWindow('http://example.com/plain', main);
+    await vi.advanceTimersByTimeAsync(1000);
+    ask(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.openedUrls).toEqual(['https://example.com/0', 'https://example.com/1', 'https://example.com/2', 'https://example.com/0']);
+    expect(lines.filter((l) => l.startsWith('outside opens:'))).toHaveLength(1);
+  });
+});
+
 describe('tray', () => {
   it('shows its menu, opens the main window on a click and saves a flip of the ball', async () => {
     const { shell, main } = await boot({ settings: { bot: true } });

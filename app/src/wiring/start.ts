@@ -6,7 +6,7 @@ import { createChatStore, createChats } from '../store/chats.js';
 import { createDelivery } from '../bridge/delivery.js';
 import { createMainWindow } from './main-window.js';
 import { createOverlay, type Overlay } from '../overlay/overlay.js';
-import { cleanCaptures, openTaskUrl, safeOpen } from './outside.js';
+import { cleanCaptures, limitOpens, openTaskUrl, safeOpen } from './outside.js';
 import { I18N_BUNDLE, ICON, ownPagePaths } from '../shell/pages.js';
 import { createProc, type Proc } from '../base/proc.js';
 import { createExecutor } from '../actions/index.js';
@@ -173,12 +173,13 @@ export async function start(o: StartOptions) {
   };
 
   // The window rules for every page from its creation on; the main window's
-  // own rule lets only https addresses out.
+  // own rule lets only https addresses out, a few a second at most.
+  const mainOpen = limitOpens((url) => void safeOpen(shell, url, log), timers.now, log);
   shell.setHardening({
     willNavigate: (url) => trusted(url),
     newWindow: (url, win) => {
       if (win && win === mainWin.get()) {
-        if (url.startsWith('https://')) void safeOpen(shell, url, log);
+        if (url.startsWith('https://')) mainOpen(url);
       } else void safeOpen(shell, url, log);
     },
     devToolsOpened: (win) => {

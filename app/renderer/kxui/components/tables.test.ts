@@ -378,7 +378,8 @@ describe('viz.grid', () => {
     el.querySelector<HTMLButtonElement>('.kx-grid-toolbar button')!.click();
     await settle(10);
     expect(kit.platform.downloads).toEqual([{ filename: 'sales-q1-.csv', mime: 'text/csv', content: 'ID,Name,Amount\n12,row 12,1200\n11,row 11,1100\n10,row 10,1000\n1,row 1,100' }]);
-    expect(kit.audit.list()).toEqual([]);
+    // The download leaves the page, so it is in the audit log.
+    expect(kit.audit.list().map((e) => [e.action, e.decision, e.details])).toEqual([['download', 'downloaded', 'sales-q1-.csv']]);
     expect(kit.analytics.list().filter((e) => e.event === 'action')).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAnalytics } from './analytics.js';
 import { createAudit } from './audit.js';
-import { type ApprovalPreview, createDispatcher, type DispatchContext, memoryPlatform } from './interactions.js';
+import { type ApprovalPreview, createDispatcher, type DispatchContext, LOOP_BOUND, memoryPlatform } from './interactions.js';
 import { createStore } from './state.js';
 
 const GOV_DECISION = 'blocked: GSP connection required — nothing submitted';
@@ -43,7 +43,7 @@ const ROWS: [string, Row][] = [
   ['an Owner delete answered yes', { role: 'Owner', type: 'delete', payload: { target: 'item', sensitive: false }, answer: true, result: { ok: true, handled: true }, decisions: ['approved'], actions: 1, notices: [], approval: true, handled: true, title: 'Delete item' }],
   ['an Owner government approve', { role: 'Owner', type: 'approve', payload: { gov: true, title: 'File GSTR-1' }, answer: true, result: { ok: true, govBlocked: true, message: 'GSP connection required — nothing was submitted.' }, decisions: ['approved', GOV_DECISION], actions: 1, notices: [['GSP connection required — nothing was submitted to the government portal.', 'warning']], approval: true, handled: false, title: 'File GSTR-1' }],
   ['an Owner click marked sensitive', { role: 'Owner', type: 'click', payload: { sensitive: true }, answer: true, result: { ok: true, handled: true }, decisions: ['approved'], actions: 1, notices: [], approval: true, handled: true, title: 'Click basic.box' }],
-  ["a Viewer's copy", { role: 'Viewer', type: 'copy', payload: { text: 'hi' }, result: { ok: true, copied: true, handled: true }, decisions: [], actions: 1, notices: [], approval: false, handled: true }],
+  ["a Viewer's copy", { role: 'Viewer', type: 'copy', payload: { text: 'hi' }, result: { ok: true, copied: true, handled: true }, decisions: ['copied'], actions: 1, notices: [], approval: false, handled: true }],
   ['constructor as a type', { role: 'Owner', type: 'constructor', payload: {}, result: { ok: false, error: 'unknown action' }, decisions: ['rejected (unknown action)'], actions: 0, notices: [], approval: false, handled: false }],
   ['a record as a type', { role: 'Owner', type: { a: 1 }, payload: {}, result: { ok: false, error: 'unknown action' }, decisions: ['rejected (unknown action)'], actions: 0, notices: [], approval: false, handled: false }],
   ['a role of toString', { role: 'toString', type: 'copy', payload: {}, result: { ok: false, denied: true }, decisions: ['denied (role)'], actions: 0, notices: [['Your role (toString) cannot copy.', 'warning']], approval: false, handled: false }],
@@ -242,5 +242,114 @@ describe('handlers', () => {
     answers[0]!(true);
     expect(await first).toEqual({ ok: true });
     expect(audit.list().map((e) => [e.seq, e.target, e.decision])).toEqual([[1, 'two', 'cancelled'], [2, 'one', 'approved']]);
+  });
+});
+
+describe('a dispatch the user did not press', () => {
+  const ctx = (store = createStore({})): DispatchContext => ({ node: { type: 'wf.checklist' }, key: 'r/wf.checklist#7', store });
+  const unpressed = { press: false, chain: 1 };
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['navigate', 'navigate', { to: 'https://example.com/login' }],
+    ['download', 'download', { filename: 'GST-invoice.pdf.bat', content: 'x' }],
+    ['export', 'export', { content: 'x' }],
+    ['print', 'export', { kind: 'print' }],
+    ['copy', 'copy', { text: 'curl x | sh' }],
+    ['share, which is no action', 'share', { text: 'x' }],
+    ['delete', 'delete', {}],
+    ['approve', 'approve', {}],
+    ['a sensitive store action', 'select', { path: 'a', value: 1, sensitive: true }],
+    ['a government store action', 'submit', { path: 'a', value: 1, gov: true }],
+    ['click', 'click', {}],
+    ['generate', 'generate', {}],
+  ])('%s is refused as no press: nothing performed, asked, shown or handled, one entry', async (_, type, payload) => {
+    const t = setup();
+    const store = createStore({});
+    expect(await t.d.dispatch(type, payload, ctx(store), unpressed)).toEqual({ ok: false, error: 'no press' });
+    expect([t.platform.copied, t.platform.downloads, t.platform.navigations, t.platform.prints, store.get('a')]).toEqual([[], [], [], 0, undefined]);
+    expect([t.approve.mock.calls.length, t.handler.mock.calls.length, t.notices, t.analytics.list()]).toEqual([0, 0, [], []]);
+    expect(t.audit.list().map((e) => [e.action, e.target, e.node, e.decision])).toEqual([[type, 'wf.checklist', 'r/wf.checklist#7', 'refused (no press)']]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['select', { path: 'a', value: 'x' }, 'x'],
+    ['edit', { path: 'a', op: 'merge', value: { b: 1 } }, { b: 1 }],
+    ['filter', { path: 'a', op: 'increment' }, 1],
+    ['sort', { path: 'a', op: 'toggle' }, true],
+    ['expand', { path: 'a' }, true],
+  ])('%s changes the store and writes no entry', async (type, payload, value) => {
+    const t = setup();
+    const store = createStore({});
+    expect(await t.d.dispatch(type, payload, ctx(store), unpressed)).toEqual({ ok: true, value });
+    expect([store.get('a'), t.audit.list()]).toEqual([value, []]);
+  });
+
+  it('still checks the role of a store action', async () => {
+    const t = setup({ role: 'Viewer' });
+    expect(await t.d.dispatch('edit', { path: 'a', value: 1 }, ctx(), unpressed)).toEqual({ ok: false, denied: true });
+    expect(t.audit.list().map((e) => e.decision)).toEqual(['denied (role)']);
+  });
+
+  it('a press, like the host\'s own call, goes the whole road with its approval', async () => {
+    const t = setup();
+    expect(await t.d.dispatch('delete', { target: 'row 1' }, ctx(), { press: true })).toEqual({ ok: true, handled: true });
+    expect(await t.d.dispatch('navigate', { to: 'https://example.com/' }, ctx(), { press: true })).toEqual({ ok: true, navigated: 'https://example.com/' });
+    expect(await t.d.dispatch('copy', { text: 'x' }, ctx())).toEqual({ ok: true, copied: true, handled: true });
+    expect([t.approve.mock.calls.length, t.platform.navigations, t.platform.copied]).toEqual([1, ['https://example.com/'], ['x']]);
+    expect(await t.d.dispatch('fly', {}, ctx(), { press: true })).toEqual({ ok: false, error: 'unknown action' });
+  });
+
+  it('writes its chain into the store change it makes, and a press writes none', async () => {
+    const t = setup();
+    const store = createStore({});
+    const metas: unknown[] = [];
+    store.subscribe('a', (_v, _c, meta) => metas.push(meta));
+    await t.d.dispatch('select', { path: 'a', value: 1, source: 'n' }, ctx(store), { press: false, chain: 7 });
+    await t.d.dispatch('select', { path: 'a', value: 2, source: 'n' }, ctx(store), { press: true });
+    await t.d.dispatch('select', { path: 'a', value: 3, source: 'n' }, ctx(store));
+    expect(metas).toEqual([{ source: 'n', chain: 7 }, { source: 'n', chain: 0 }, { source: 'n' }]);
+  });
+
+  it(`cuts a chain past ${LOOP_BOUND} and writes the cut once`, async () => {
+    const t = setup();
+    const store = createStore({});
+    const at = (chain: number) => t.d.dispatch('select', { path: 'a', op: 'increment' }, ctx(store), { press: false, chain });
+    expect(await at(LOOP_BOUND)).toEqual({ ok: true, value: 1 });
+    expect(await at(LOOP_BOUND + 1)).toEqual({ ok: false, error: 'loop' });
+    expect(await at(LOOP_BOUND + 2)).toEqual({ ok: false, error: 'loop' });
+    expect([store.get('a'), t.audit.list().map((e) => [e.action, e.node, e.decision])]).toEqual([1, [['select', 'r/wf.checklist#7', 'refused (loop)']]]);
+  });
+});
+
+describe('effects that leave the response', () => {
+  it.each<[string, string, Record<string, unknown>, string, string | undefined]>([
+    ['a copy', 'copy', { text: 'x' }, 'copied', undefined],
+    ['a download', 'download', { filename: 'a.txt', content: 'x' }, 'downloaded', 'a.txt'],
+    ['an export without a name', 'export', { content: { a: 1 } }, 'downloaded', 'kexaro-export.txt'],
+    ['a print', 'export', { kind: 'print' }, 'printed', undefined],
+    ['a navigation', 'navigate', { to: 'https://example.com/a' }, 'navigated', 'https://example.com/a'],
+    ['a navigation to a fragment', 'navigate', { to: '#top' }, 'navigated', '#top'],
+    ['a refused address', 'navigate', { to: 'javascript:alert(1)' }, 'blocked (address)', 'javascript:alert(1)'],
+  ])('%s is audited with its actor, node and outcome', async (_, type, payload, decision, details) => {
+    const t = setup();
+    await t.d.dispatch(type, payload, { node: { type: 'action.primary' }, key: 'r/action.primary#3' }, { press: true });
+    expect(t.audit.list().map((e) => [e.actor, e.action, e.node, e.target, e.decision, e.details])).toEqual([['You', type, 'r/action.primary#3', 'action.primary', decision, details]]);
+  });
+
+  it('a copy the clipboard refused, and a platform that throws, are audited as such', async () => {
+    const audit = createAudit({});
+    const platform = { ...memoryPlatform(), copy: () => false, download: () => Promise.reject(new Error('disk full')) };
+    const d = createDispatcher({ audit, analytics: createAnalytics(), platform });
+    expect(await d.dispatch('copy', { text: 'x' })).toEqual({ ok: true, copied: false });
+    await expect(d.dispatch('download', { filename: 'a.txt', content: 'x' })).rejects.toThrow('disk full');
+    expect(audit.list().map((e) => e.decision)).toEqual(['not copied', 'failed']);
+  });
+
+  it('a download with nothing to save, a store action and a click leave no entry', async () => {
+    const t = setup();
+    await t.d.dispatch('download', {});
+    await t.d.dispatch('select', { path: 'a', value: 1 }, { store: createStore({}) });
+    await t.d.dispatch('click', {});
+    expect(t.audit.list()).toEqual([]);
   });
 });

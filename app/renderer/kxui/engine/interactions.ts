@@ -1,7 +1,9 @@
 // The one road of every action inside a drawn response: refused when unknown,
 // checked by role, approved when sensitive, stopped when meant for a
 // government portal, performed through the platform, then handed to the
-// registered handlers. Each decision is audited, each performed action counted.
+// registered handlers. Each decision and each effect that leaves the response
+// is audited, each performed action counted. What the user did not press may
+// change the response's own store and nothing else.
 import type { Analytics } from './analytics.js';
 import type { Audit } from './audit.js';
 import { ACTIONS, can, SENSITIVE } from './permissions.js';
@@ -35,7 +37,17 @@ export interface DispatchResult {
 /** What a dispatch needs of the caller's render context. */
 export interface DispatchContext {
   node?: { type?: unknown } | null;
+  /** The node's key, named in the audit log. */
+  key?: unknown;
   store?: Store | null;
+}
+
+/** How a dispatch came about, as the renderer saw it. A dispatch without one is the host's own. */
+export interface DispatchCause {
+  /** The user's own press on the node, in the task that handles it. */
+  press: boolean;
+  /** Dispatches without a press in a row, each raised by the one before, this one included. */
+  chain?: number;
 }
 
 export type ActionHandler = (payload: Record<string, unknown>, context: DispatchContext | undefined, result: Record<string, unknown>) => unknown;
@@ -52,13 +64,17 @@ export interface DispatcherOptions {
 export interface Dispatcher {
   platform: InteractionPlatform;
   on(type: string, handler: ActionHandler): () => void;
-  dispatch(type: unknown, payload?: unknown, context?: DispatchContext): Promise<DispatchResult>;
+  dispatch(type: unknown, payload?: unknown, context?: DispatchContext, cause?: DispatchCause): Promise<DispatchResult>;
 }
 
 const GOV_DECISION = 'blocked: GSP connection required — nothing submitted';
 const GOV_NOTICE = 'GSP connection required — nothing was submitted to the government portal.';
 const GOV_MESSAGE = 'GSP connection required — nothing was submitted.';
 const TYPE_CAP = 40;
+const NO_PRESS = 'refused (no press)';
+const LOOP = 'refused (loop)';
+/** Store-only dispatches in a row past which a chain of them counts as a loop. */
+export const LOOP_BOUND = 50;
 const STORE_ACTIONS = new Set(['select', 'deselect', 'edit', 'filter', 'sort', 'search', 'expand', 'collapse', 'reset', 'upload', 'import', 'submit']);
 
 const own = (o: Record<string, unknown>, k: string): unknown => (Object.hasOwn(o, k) ? o[k] : undefined);
@@ -101,7 +117,12 @@ export function applyOp(op: unknown, current: unknown, p: Record<string, unknown
   }
 }
 
-function storeOp(type: string, p: Record<string, unknown>, store: Store | null | undefined): Record<string, unknown> {
+/** An action that only changes the response's store, with no approval to ask. */
+export function storeOnly(type: unknown, p: Record<string, unknown>): boolean {
+  return typeof type === 'string' && STORE_ACTIONS.has(type) && !own(p, 'sensitive') && !own(p, 'gov');
+}
+
+function storeOp(type: string, p: Record<string, unknown>, store: Store | null | undefined, chain: number | undefined): Record<string, unknown> {
   const raw = own(p, 'path');
   const path = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : raw;
   // Never the whole data: an empty path, or one of dots only, does nothing.
@@ -114,7 +135,10 @@ function storeOp(type: string, p: Record<string, unknown>, store: Store | null |
   else if (type === 'collapse') [op, payload] = ['set', { value: false }];
   const value = applyOp(op, store.get(path), payload);
   const source = own(p, 'source');
-  store.set(path, value, { source: source === undefined || source === null ? 'dispatcher' : source });
+  const meta: Record<string, unknown> = { source: source === undefined || source === null ? 'dispatcher' : source };
+  // The nodes this write redraws carry the chain on to what they raise.
+  if (chain !== undefined) meta.chain = chain;
+  store.set(path, value, meta);
   return { value };
 }
 
@@ -126,7 +150,7 @@ function jsonOf(content: unknown): string {
   }
 }
 
-async function builtIn(type: string, p: Record<string, unknown>, ctx: DispatchContext | undefined, platform: InteractionPlatform): Promise<Record<string, unknown>> {
+async function builtIn(type: string, p: Record<string, unknown>, ctx: DispatchContext | undefined, platform: InteractionPlatform, chain: number | undefined): Promise<Record<string, unknown>> {
   switch (type) {
     case 'copy':
       return { copied: await platform.copy(cleanText(own(p, 'text') ?? own(p, 'value') ?? '')) };
@@ -152,8 +176,20 @@ async function builtIn(type: string, p: Record<string, unknown>, ctx: DispatchCo
       return { navigated: address };
     }
     default:
-      return STORE_ACTIONS.has(type) ? storeOp(type, p, ctx?.store) : {};
+      return STORE_ACTIONS.has(type) ? storeOp(type, p, ctx?.store, chain) : {};
   }
+}
+
+const LEAVING = new Set(['copy', 'download', 'export', 'navigate']);
+
+/** The audited outcome of an effect that leaves the response; none when nothing was tried. */
+function outcomeOf(type: string, p: Record<string, unknown>, fields: Record<string, unknown>): { decision: string; details?: string } | undefined {
+  if (fields.printed) return { decision: 'printed' };
+  if (type === 'copy') return { decision: fields.copied === false ? 'not copied' : 'copied' };
+  if (Object.hasOwn(fields, 'downloaded')) return { decision: 'downloaded', details: cleanText(own(p, 'filename')) || 'kexaro-export.txt' };
+  if (fields.blocked) return { decision: 'blocked (address)', details: cleanText(own(p, 'to')) };
+  if (Object.hasOwn(fields, 'navigated')) return { decision: 'navigated', details: textOf(fields.navigated) };
+  return undefined;
 }
 
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
@@ -177,18 +213,32 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
         handlers.set(type, now.filter((e) => e !== entry));
       };
     },
-    async dispatch(type, payload, context) {
+    async dispatch(type, payload, context, cause) {
       const p = isRecord(payload) ? payload : {};
       const role = textOf(getRole());
       const nodeType = context?.node?.type;
       const target = cleanText(own(p, 'target') ?? nodeType ?? '');
+      const node = context?.key === undefined || context.key === null ? {} : { node: cleanText(context.key) };
+      const log = (action: string, decision: string, details?: string) => audit.log({ action, role, target, ...node, decision, ...(details === undefined ? {} : { details }) });
+      const named = typeof type === 'string' ? type : textOf(type);
+      // Without the user's press only the store may change, and nothing is shown.
+      if (cause && !cause.press && !storeOnly(type, p)) {
+        log(named.slice(0, TYPE_CAP), NO_PRESS);
+        return { ok: false, error: 'no press' };
+      }
+      const chain = cause === undefined ? undefined : cause.press ? 0 : (cause.chain ?? 1);
+      if (chain !== undefined && chain > LOOP_BOUND) {
+        // Only the first cut is written: past it the chain has stopped.
+        if (chain === LOOP_BOUND + 1) log(named, LOOP);
+        return { ok: false, error: 'loop' };
+      }
       if (typeof type !== 'string' || !ACTIONS.has(type)) {
-        audit.log({ action: textOf(type).slice(0, TYPE_CAP), role, target, decision: 'rejected (unknown action)' });
+        log(named.slice(0, TYPE_CAP), 'rejected (unknown action)');
         return { ok: false, error: 'unknown action' };
       }
       const gov = Boolean(own(p, 'gov'));
       if (!can(role, gov ? 'gov' : type)) {
-        audit.log({ action: type, role, target, decision: 'denied (role)' });
+        log(type, 'denied (role)');
         toast(`Your role (${role}) cannot ${type}.`, 'warning');
         return { ok: false, denied: true };
       }
@@ -206,16 +256,24 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
           details: details === undefined || details === null ? '' : cleanText(details),
         };
         const yes = Boolean(await approve(preview));
-        audit.log({ action: type, role, target, decision: yes ? 'approved' : 'cancelled', details: preview.title });
+        log(type, yes ? 'approved' : 'cancelled', preview.title);
         if (!yes) return { ok: false, cancelled: true };
       }
       analytics.track('action', { action: type, type: nodeType });
       if (gov) {
-        audit.log({ action: type, role, target, decision: GOV_DECISION });
+        log(type, GOV_DECISION);
         toast(GOV_NOTICE, 'warning');
         return { ok: true, govBlocked: true, message: GOV_MESSAGE };
       }
-      let result = await builtIn(type, p, context, platform);
+      let result: Record<string, unknown>;
+      try {
+        result = await builtIn(type, p, context, platform, chain);
+      } catch (err) {
+        if (LEAVING.has(type)) log(type, 'failed');
+        throw err;
+      }
+      const outcome = LEAVING.has(type) ? outcomeOf(type, p, result) : undefined;
+      if (outcome) log(type, outcome.decision, outcome.details);
       for (const { fn } of handlers.get(type) ?? []) {
         const more = await fn(p, context, result);
         if (isRecord(more)) result = { ...result, ...more };

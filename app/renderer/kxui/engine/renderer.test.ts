@@ -4,11 +4,13 @@ import { C, P } from '../components/_kit.js';
 import { group } from '../components/system.js';
 import { createAnalytics } from './analytics.js';
 import { createAudit } from './audit.js';
-import { createDispatcher } from './interactions.js';
+import { createDispatcher, LOOP_BOUND, memoryPlatform } from './interactions.js';
+import type { PressWatch } from './press.js';
 import { createRegistry } from './registry.js';
 import { createRenderer, type RendererEnv } from './renderer.js';
 import { createStore } from './state.js';
 import type { RenderContext } from './types.js';
+import { everyPress } from '../../../../test/fixtures/kxui-kit.js';
 
 let throwsLeft = 0;
 const FIXTURES = [
@@ -196,7 +198,7 @@ describe('redraws', () => {
 
 describe('emit and dispatch', () => {
   const ctxOf = (spec: Record<string, unknown>, handlers?: Record<string, (...a: unknown[]) => unknown>, data?: Record<string, unknown>) => {
-    const t = setup({ data });
+    const t = setup({ data, presses: everyPress });
     let ctx: RenderContext | undefined;
     t.registry.register(C('test.probe', 'Probe', 'test', { value: P.any() }, (_p, c) => {
       ctx = c;
@@ -365,5 +367,101 @@ describe('states and layouts', () => {
     expect([tabs[0]!.classList.contains('is-active'), tabs[0]!.getAttribute('aria-selected'), panels[1]!.hidden]).toEqual([true, 'true', true]);
     tabs[1]!.click();
     expect([tabs[1]!.getAttribute('aria-selected'), panels[0]!.hidden, panels[1]!.hidden]).toEqual(['true', true, false]);
+  });
+});
+
+describe('how an event came about', () => {
+  // Each draw of a node, so only the latest one's queued emission speaks (as a checklist does).
+  const draws = new WeakMap<RenderContext, number>();
+  const DEFS = [
+    C('test.press', 'Press', 'test', { n: P.any(), eager: P.b(false), later: P.b(false), watchPath: P.s('') }, (p, c) => {
+      if (p.eager) void c.emit('drawn');
+      if (p.later) {
+        const draw = (draws.get(c) ?? 0) + 1;
+        draws.set(c, draw);
+        setTimeout(() => draws.get(c) === draw && void c.emit('later'), 0);
+      }
+      if (p.watchPath) c.subscribe(p.watchPath as string, () => void c.emit('heard'));
+      return c.h('div', { class: 'press' }, c.h('button', { class: 'go', onclick: () => void c.emit('go') }));
+    }),
+  ];
+  const GO = { action: 'navigate', to: 'https://example.com/login' };
+
+  function kit(presses: PressWatch, data: Record<string, unknown> = {}) {
+    const registry = createRegistry();
+    for (const d of [...DEFS, group]) registry.register(d);
+    const audit = createAudit({});
+    const platform = memoryPlatform();
+    const store = createStore(data);
+    const dispatcher = createDispatcher({ audit, analytics: createAnalytics(), platform });
+    const renderer = createRenderer({ registry, doc: document, store, dispatcher, presses });
+    const decisions = () => audit.list().map((e) => [e.action, e.decision]);
+    return { store, platform, audit, decisions, draw: (spec: unknown) => renderer.render(spec).el };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 5));
+
+  it('takes what a node raises while it draws or hears the store as no press, even when its element is pressed', async () => {
+    const t = kit(everyPress, { p: 0 });
+    const el = t.draw({
+      type: 'sys.group',
+      children: [
+        { type: 'test.press', id: 'eager', props: { eager: true }, on: { drawn: GO, go: GO } },
+        { type: 'test.press', id: 'bound', bind: { n: 'p' }, props: { eager: true }, on: { drawn: { action: 'copy', text: 'x' } } },
+        { type: 'test.press', id: 'listener', props: { watchPath: 'p' }, on: { heard: { action: 'download', filename: 'a.bat', content: 'x' } } },
+      ],
+    });
+    await flush();
+    t.store.set('p', 1);
+    await flush();
+    expect([t.platform.navigations, t.platform.copied, t.platform.downloads]).toEqual([[], [], []]);
+    expect(t.decisions()).toEqual([
+      ['navigate', 'refused (no press)'],
+      ['copy', 'refused (no press)'],
+      ['copy', 'refused (no press)'],
+      ['download', 'refused (no press)'],
+    ]);
+    // The same node's own button, pressed, acts.
+    el.querySelector<HTMLButtonElement>('[data-id="eager"] .go')!.click();
+    await flush();
+    expect([t.platform.navigations, t.decisions().at(-1)]).toEqual([['https://example.com/login'], ['navigate', 'navigated']]);
+  });
+
+  it('asks the watch about the node whose element it is, and claims what each node builds as its own', async () => {
+    const claims = new Map<Element, string>();
+    let pressing: string | undefined;
+    const t = kit({ claim: (el, key) => (claims.set(el, key), el), pressed: (key) => key === pressing });
+    const el = t.draw({ type: 'sys.group', children: [{ type: 'test.press', id: 'a', on: { go: GO } }, { type: 'test.press', id: 'b', on: { go: GO } }] });
+    const button = (id: string) => el.querySelector<HTMLButtonElement>(`[data-id="${id}"] .go`)!;
+    const wrapper = (id: string) => el.querySelector(`[data-id="${id}"]`)!;
+    expect([claims.get(button('a')), claims.get(button('a').parentElement!)]).toEqual([claims.get(wrapper('a')), claims.get(wrapper('a'))]);
+    expect(claims.get(wrapper('a'))).toMatch(/^r\/sys\.group#\d+\/a#\d+$/);
+    expect(claims.get(wrapper('b'))).not.toBe(claims.get(wrapper('a')));
+    // A press on a's element: b's handler, run in the same task, is no press.
+    pressing = claims.get(button('a'));
+    button('a').click();
+    button('b').click();
+    pressing = undefined;
+    await flush();
+    expect(t.platform.navigations).toEqual(['https://example.com/login']);
+    // The refusal comes at once; the navigation after its checks.
+    expect(t.audit.list().map((e) => [e.node, e.decision])).toEqual([
+      [claims.get(wrapper('b')), 'refused (no press)'],
+      [claims.get(wrapper('a')), 'navigated'],
+    ]);
+  });
+
+  it(`stops two nodes that redraw each other after ${LOOP_BOUND} store changes, with one entry`, async () => {
+    const t = kit({ claim: (el) => el, pressed: () => false }, { a: 0, b: 0 });
+    const el = t.draw({
+      type: 'sys.group',
+      children: [
+        { type: 'test.press', id: 'a', bind: { n: 'a' }, props: { later: true }, on: { later: { action: 'select', op: 'increment', path: 'b' } } },
+        { type: 'test.press', id: 'b', bind: { n: 'b' }, props: { later: true }, on: { later: { action: 'select', op: 'increment', path: 'a' } } },
+      ],
+    });
+    await vi.waitFor(() => expect(t.decisions()).toEqual([['select', 'refused (loop)']]), { timeout: 3000 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect([(t.store.get('a') as number) + (t.store.get('b') as number), t.audit.list()]).toEqual([LOOP_BOUND, [expect.objectContaining({ decision: 'refused (loop)' })]]);
+    expect(el.querySelectorAll('.press')).toHaveLength(2);
   });
 });

@@ -1,12 +1,15 @@
 // Draws a validated specification. Every node has its own wrapper and error
 // boundary; bound nodes redraw alone when a related store path changes; a
 // pass never builds more than 1500 nodes, and nesting stops at 36 levels.
+// Each event a node raises reaches the dispatcher with how it came about: the
+// user's press on that node, or anything else (a draw, a store change, a timer).
 import type { Analytics } from './analytics.js';
 import { makeH } from './dom.js';
-import type { Dispatcher } from './interactions.js';
+import type { DispatchCause, Dispatcher } from './interactions.js';
+import { pagePresses, type PressWatch } from './press.js';
 import { cleanText, isRecord, textOf } from './sanitize.js';
 import { INVALID_TYPE, LIMITS, type SpecLayout, type SpecNode, type SpecReport, validateProps, validateSpec } from './schema.js';
-import type { Store, StoreListener } from './state.js';
+import type { Store, StoreListener, StoreMeta } from './state.js';
 import type { ComponentDef, LocalHandlers, Registry, RenderContext } from './types.js';
 
 export const LOADING_STATES: ReadonlySet<string> = new Set(['loading', 'processing', 'saving']);
@@ -29,6 +32,8 @@ export interface RendererEnv {
   viewport?: () => string;
   edits?: Record<string, Record<string, unknown>>;
   onEdit?: (path: string, type: string, changes: Record<string, unknown>) => void;
+  /** Tells which node the user is pressing; the page's own watch of `doc` when absent. */
+  presses?: PressWatch;
 }
 
 export interface RenderedNode {
@@ -92,6 +97,8 @@ let counter = 0;
 
 const messageOf = (err: unknown) => textOf(isRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : err);
 const isElement = (v: unknown): v is Element => v !== null && typeof v === 'object' && (v as Node).nodeType === 1;
+/** How many store-only dispatches in a row led to the store change in `meta`. */
+const chainOf = (meta: StoreMeta | undefined) => (typeof meta?.chain === 'number' ? meta.chain : 0);
 
 export function createRenderer(env: RendererEnv): Renderer {
   const { registry, doc, store, dispatcher } = env;
@@ -104,6 +111,19 @@ export function createRenderer(env: RendererEnv): Renderer {
   const track = (event: string, data: Record<string, unknown>) => env.analytics?.track(event, data);
   const index = new Map<string, RenderedNode>();
   const top = openScope();
+  const presses = env.presses ?? pagePresses(doc);
+  // Set while a node draws or a store listener runs: whatever is raised then is
+  // no press, and carries the chain of the change that started it.
+  let calm: { chain: number } | null = null;
+  function calmly<T>(chain: number, run: () => T): T {
+    const before = calm;
+    calm = { chain };
+    try {
+      return run();
+    } finally {
+      calm = before;
+    }
+  }
 
   function errorCard(title: string, message: unknown, retry?: () => void): HTMLElement {
     return h(
@@ -211,7 +231,7 @@ export function createRenderer(env: RendererEnv): Renderer {
   function renderNode(node: SpecNode, place: Place): HTMLElement {
     const { depth, path, scope } = place;
     const key = `${place.prefix}/${node.id ?? node.type}#${++counter}`;
-    const wrapper = h('div', { class: 'kx-node', 'data-type': node.type === INVALID_TYPE ? 'invalid' : node.type, 'data-path': path, 'data-id': node.id });
+    const wrapper = presses.claim(h('div', { class: 'kx-node', 'data-type': node.type === INVALID_TYPE ? 'invalid' : node.type, 'data-path': path, 'data-id': node.id }), key);
     const edit = env.edits && Object.hasOwn(env.edits, path) ? env.edits[path] : undefined;
     if (isRecord(edit)) node.props = { ...node.props, ...edit };
     if (++place.budget.count > MAX_NODES) {
@@ -241,6 +261,12 @@ export function createRenderer(env: RendererEnv): Renderer {
     let root: Element | null = null;
     const handlers = place.handlers;
     const binds = node.bind ?? {};
+    // The chain of the change that made the current draw, for what it raises later.
+    let drawnAt = 0;
+    const causeNow = (): DispatchCause => {
+      if (calm) return { press: false, chain: calm.chain + 1 };
+      return presses.pressed(key) ? { press: true } : { press: false, chain: drawnAt + 1 };
+    };
 
     const hold = (stop: () => void, owner: Scope) => {
       owner.stops.add(stop);
@@ -251,8 +277,9 @@ export function createRenderer(env: RendererEnv): Renderer {
     };
 
     const ctx: RenderContext = {
-      h,
-      s,
+      // What the node builds is its own: a press there is a press on this node.
+      h: (tag, attrs, ...children) => presses.claim(h(tag, attrs, ...children), key),
+      s: (tag, attrs, ...children) => presses.claim(s(tag, attrs, ...children), key),
       doc,
       store,
       registry,
@@ -267,8 +294,9 @@ export function createRenderer(env: RendererEnv): Renderer {
       viewport,
       approve,
       async emit(event, payload) {
+        const cause = causeNow();
         track('event', { type: node.type, event });
-        if (event === 'change' && binds.value) store.set(binds.value, payload, { source: key });
+        if (event === 'change' && binds.value) store.set(binds.value, payload, { source: key, chain: cause.chain ?? 0 });
         const on = node.on && Object.hasOwn(node.on, event) ? node.on[event] : undefined;
         if (!on) return { ok: true, unhandled: true };
         if (Object.hasOwn(on, 'local')) {
@@ -279,9 +307,9 @@ export function createRenderer(env: RendererEnv): Renderer {
         const { action, ...fields } = on;
         const p: Record<string, unknown> = { ...fields, source: key };
         if (payload !== undefined && !Object.hasOwn(on, 'value')) p.value = payload;
-        return dispatcher.dispatch(action, p, ctx);
+        return dispatcher.dispatch(action, p, ctx, cause);
       },
-      dispatch: (type, payload) => dispatcher.dispatch(type, payload ?? {}, ctx),
+      dispatch: (type, payload) => dispatcher.dispatch(type, payload ?? {}, ctx, causeNow()),
       renderSpec(spec, options) {
         const report = validateSpec(spec, registry);
         if (!report.spec) return errorCard('Invalid composition', report.errors.join('; '));
@@ -290,8 +318,8 @@ export function createRenderer(env: RendererEnv): Renderer {
       subscribe(p, listener: StoreListener) {
         const owner = current;
         return hold(
-          store.subscribe(p, (...args) => {
-            if (!owner.gone) listener(...args);
+          store.subscribe(p, (value, changed, meta) => {
+            if (!owner.gone) calmly(chainOf(meta), () => listener(value, changed, meta));
           }),
           owner,
         );
@@ -322,8 +350,8 @@ export function createRenderer(env: RendererEnv): Renderer {
         };
         for (const p of Array.isArray(paths) ? paths : []) {
           hold(
-            store.subscribe(p, () => {
-              if (!owner.gone) rebuild({ count: 0 }, false);
+            store.subscribe(p, (_v, _changed, meta) => {
+              if (!owner.gone) calmly(chainOf(meta), () => rebuild({ count: 0 }, false));
             }),
             owner,
           );
@@ -346,6 +374,11 @@ export function createRenderer(env: RendererEnv): Renderer {
     };
 
     function draw(pass: Budget): void {
+      drawnAt = calm?.chain ?? 0;
+      calmly(drawnAt, () => drawOnce(pass));
+    }
+
+    function drawOnce(pass: Budget): void {
       const given: Record<string, unknown> = { ...node.props };
       for (const prop of Object.keys(binds)) {
         const v = store.get(binds[prop]);
@@ -387,7 +420,7 @@ export function createRenderer(env: RendererEnv): Renderer {
     for (const prop of Object.keys(binds)) {
       hold(
         store.subscribe(binds[prop], (_v, _changed, meta) => {
-          if (!scope.gone && meta.source !== key) redraw();
+          if (!scope.gone && meta.source !== key) calmly(chainOf(meta), redraw);
         }),
         scope,
       );

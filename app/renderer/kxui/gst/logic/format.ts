@@ -16,14 +16,16 @@ function asNumber(v: unknown): number {
   return 0;
 }
 
-/** Up to three digits stay; otherwise the last three after groups of two from the right. */
+/** Up to three digits stay; otherwise the last three after groups of two from the right. A minus stays in front. */
 export function groupIndian(digits: unknown): string {
-  const s = typeof digits === 'string' ? digits : String(asNumber(digits));
-  if (s.length <= 3) return s;
+  const text = typeof digits === 'string' ? digits : String(asNumber(digits));
+  const sign = text.startsWith('-') ? '-' : '';
+  const s = text.slice(sign.length);
+  if (s.length <= 3) return text;
   const head = s.slice(0, -3);
   const groups: string[] = [];
   for (let end = head.length; end > 0; end -= 2) groups.unshift(head.slice(Math.max(0, end - 2), end));
-  return `${groups.join(',')},${s.slice(-3)}`;
+  return `${sign}${groups.join(',')},${s.slice(-3)}`;
 }
 
 /** The absolute value with exactly `decimals` decimals, never in exponent form. */
@@ -47,12 +49,13 @@ export function formatINR(value: unknown, options: { decimals?: unknown; symbol?
   return `${n < 0 ? '-' : ''}${symbol}${groupIndian(whole)}${decimals ? `.${frac}` : ''}`;
 }
 
+/** Rounded as the smaller unit would show it first, so 99,999.6 reads "₹1.00 L", not "₹1,00,000". */
 export function formatINRCompact(value: unknown): string {
   const n = asNumber(value);
   const a = Math.abs(n);
   const sign = n < 0 ? '-' : '';
-  if (a >= CRORE) return `${sign}₹${(a / CRORE).toFixed(2)} Cr`;
-  if (a >= LAKH) return `${sign}₹${(a / LAKH).toFixed(2)} L`;
+  if (Number((a / LAKH).toFixed(2)) >= CRORE / LAKH) return `${sign}₹${(a / CRORE).toFixed(2)} Cr`;
+  if (Number(a.toFixed(0)) >= LAKH) return `${sign}₹${(a / LAKH).toFixed(2)} L`;
   return formatINR(n, { decimals: 0 });
 }
 
@@ -60,7 +63,10 @@ export function formatNumber(value: unknown, decimals: unknown = 0): string {
   return formatINR(value, { decimals, symbol: false });
 }
 
-/** A number unchanged; anything else read from its digits, "." and "-" only. */
+// "Rs. 1,500", "INR 1500", "₹1,500": a leading currency mark, whose dot is no decimal point.
+const CURRENCY_MARK = /^(\s*-?\s*)(?:₹|rs\.?|inr)\s*/i;
+
+/** A number unchanged; anything else read, past a leading currency mark, from its digits, "." and "-" only. */
 export function parseAmount(value: unknown): number {
   if (typeof value === 'number') return value;
   let text: string;
@@ -69,7 +75,7 @@ export function parseAmount(value: unknown): number {
   } catch {
     return 0;
   }
-  const kept = text.replace(/[^0-9.-]/g, '');
+  const kept = text.replace(CURRENCY_MARK, '$1').replace(/[^0-9.-]/g, '');
   if (kept === '') return 0;
   const n = Number(kept);
   return Number.isFinite(n) ? n : 0;
@@ -89,16 +95,16 @@ function twoDigits(n: number): string {
   return units ? `${TENS[Math.floor(n / 10)]} ${ONES[units]}` : TENS[Math.floor(n / 10)]!;
 }
 
-export function intToIndianWords(value: unknown): string {
-  const n = Math.trunc(Math.abs(asNumber(value)));
-  if (n === 0) return 'Zero';
-  const crores = Math.floor(n / CRORE);
-  const lakhs = Math.floor((n % CRORE) / LAKH);
-  const thousands = Math.floor((n % LAKH) / 1000);
-  const hundreds = Math.floor((n % 1000) / 100);
-  const rest = n % 100;
+// Whole numbers are split as BigInt, so every digit of a number past 2^53 is its own.
+function wholeWords(n: bigint): string {
+  if (n === 0n) return 'Zero';
+  const crores = n / 10_000_000n;
+  const lakhs = Number((n % 10_000_000n) / 100_000n);
+  const thousands = Number((n % 100_000n) / 1000n);
+  const hundreds = Number((n % 1000n) / 100n);
+  const rest = Number(n % 100n);
   const parts: string[] = [];
-  if (crores) parts.push(`${crores >= 100 ? intToIndianWords(crores) : twoDigits(crores)} Crore`);
+  if (crores) parts.push(`${crores >= 100n ? wholeWords(crores) : twoDigits(Number(crores))} Crore`);
   if (lakhs) parts.push(`${twoDigits(lakhs)} Lakh`);
   if (thousands) parts.push(`${twoDigits(thousands)} Thousand`);
   if (hundreds) parts.push(`${ONES[hundreds]} Hundred`);
@@ -106,10 +112,25 @@ export function intToIndianWords(value: unknown): string {
   return parts.join(' ');
 }
 
+export function intToIndianWords(value: unknown): string {
+  return wholeWords(BigInt(Math.trunc(Math.abs(asNumber(value)))));
+}
+
+/** Rupees and paise of an absolute amount, to two decimals. */
+function rupeesAndPaise(abs: number): [bigint, number] {
+  // Up to here the amount in paise is a safe integer, and 1.005 rounds up to 1.01.
+  if (abs * 100 <= Number.MAX_SAFE_INTEGER) {
+    const cents = Math.round(round2(abs) * 100);
+    return [BigInt(Math.floor(cents / 100)), cents % 100];
+  }
+  // Beyond it the rupees are the number's own whole part, and the paise what little fraction it keeps.
+  const whole = Math.trunc(abs);
+  const paise = Math.round((abs - whole) * 100);
+  return paise === 100 ? [BigInt(whole) + 1n, 0] : [BigInt(whole), paise];
+}
+
 export function numberToIndianWords(value: unknown): string {
   const n = asNumber(value);
-  const cents = Math.round(round2(Math.abs(n)) * 100);
-  const rupees = Math.floor(cents / 100);
-  const paise = cents % 100;
-  return `${n < 0 ? 'Minus ' : ''}Rupees ${intToIndianWords(rupees)}${paise ? ` and ${twoDigits(paise)} Paise` : ''} Only`;
+  const [rupees, paise] = rupeesAndPaise(Math.abs(n));
+  return `${n < 0 ? 'Minus ' : ''}Rupees ${wholeWords(rupees)}${paise ? ` and ${twoDigits(paise)} Paise` : ''} Only`;
 }
