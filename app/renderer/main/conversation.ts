@@ -4,6 +4,7 @@
 import type { ChatMessage, ChatRecord, PermissionChoice, SpecialFonts } from './types.js';
 import { toast } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
+import { createLiveMarkdown } from '../markdown/live.js';
 import { COPY_SELECTOR, createMarkdown, pageDeps, type MarkdownWindow } from '../markdown/markdown.js';
 
 /** Data attributes the chat column's click handling looks for; rich blocks use them too. */
@@ -186,6 +187,7 @@ interface Drawn {
 /** The conversation of one page; its click handler goes on the column now, once. */
 export function createConversation(p: Page): Conversation {
   const md = createMarkdown(pageDeps(p.win as unknown as MarkdownWindow, { esc, T: (key) => T(p.win, key) }));
+  const live = createLiveMarkdown(md);
   let drawn: Drawn | null = null;
   /** A scroll to the end waits for the next frame; drawings within one frame share it. */
   let scrollDue = false;
@@ -194,13 +196,14 @@ export function createConversation(p: Page): Conversation {
   let fontsLoading = false;
   let disposed = false;
 
-  function answerHtml(m: ChatMessage, index: number, specs: unknown[]): string {
+  /** An answer's markup; with `liveArea` its Markdown area is left empty for the live drawing to fill. */
+  function answerHtml(m: ChatMessage, index: number, specs: unknown[], liveArea = false): string {
     const parts: string[] = [];
     if (text(m.intro)) parts.push(`<p class="a-intro">${esc(m.intro)}</p>`);
     const hasPlan = planSteps(m.plan).length > 0;
     if (hasPlan) parts.push(planHtml(p, m.plan));
     const content = text(m.content);
-    if (content) parts.push(`<div class="${MD_CLASS}">${md.md(content, specs)}</div>`);
+    if (content) parts.push(`<div class="${MD_CLASS}">${liveArea ? '' : md.md(content, specs)}</div>`);
     if (m.fontAsk) parts.push(consentHtml(p));
     const blocks = Array.isArray(m.blocks) && m.blocks.length > 0;
     if (blocks) parts.push(`<div class="a-blocks">${p.act.blocksHtml(p, m, index, md)}</div>`);
@@ -259,19 +262,53 @@ export function createConversation(p: Page): Conversation {
     const specs: unknown[] = [];
     col.innerHTML = messages.map((m, i) => msgHtml(m, i, specs)).join('');
     md.mountUI(col, specs);
+    // A streaming answer goes on from this drawing without drawing its blocks again.
+    messages.forEach((m, i) => {
+      const area = isRecord(m) && m.pending ? answerArea(col.querySelector(`:scope > [${MSG_ATTR}="${i}"]`)) : null;
+      if (area) live.drawn(area, text(m.content));
+    });
     drawn = { col, chat, messages: [...messages] };
     applyFonts();
     scrollToEnd();
   }
 
   /** One message's element, made from its markup, with its UI cards mounted; null for a message that draws nothing. */
-  function messageElement(m: ChatMessage, index: number): Element | null {
+  function messageElement(m: ChatMessage, index: number, liveArea = false): Element | null {
     const specs: unknown[] = [];
     const box = p.doc.createElement('template');
-    box.innerHTML = msgHtml(m, index, specs);
+    box.innerHTML = liveArea ? answerHtml(m, index, specs, true) : msgHtml(m, index, specs);
     const made = box.content.firstElementChild;
     if (made) md.mountUI(made, specs);
     return made;
+  }
+
+  const isAnswer = (m: ChatMessage) => isRecord(m) && m.role !== 'user' && m.role !== 'notice' && m.role !== 'perm';
+  const answerArea = (msg: Element | null | undefined) => msg?.querySelector(`:scope > .${TEXT_CLASS} > .${MD_CLASS}`) ?? null;
+
+  /**
+   * Draws an answer again around its Markdown area, which stays in place and is
+   * brought up to date block by block, so a streamed token draws only the open
+   * end of the answer and the cards that have arrived keep their nodes.
+   */
+  function patchAnswer(old: Element, m: ChatMessage, index: number): void {
+    const made = messageElement(m, index, true);
+    const area = answerArea(made);
+    const oldArea = answerArea(old);
+    if (!made || !area || !oldArea) {
+      if (made) old.replaceWith(made);
+      else old.remove();
+      if (area) live.draw(area, text(m.content));
+      return;
+    }
+    live.draw(oldArea, text(m.content));
+    const oldCol = oldArea.parentElement!;
+    for (const part of Array.from(oldCol.children)) if (part !== oldArea) part.remove();
+    let before = true;
+    for (const part of Array.from(area.parentElement!.children)) {
+      if (part === area) before = false;
+      else if (before) oldCol.insertBefore(part, oldArea);
+      else oldCol.appendChild(part);
+    }
   }
 
   function update(changed?: ChatMessage | null): void {
@@ -301,9 +338,12 @@ export function createConversation(p: Page): Conversation {
         return;
       }
       if (old) {
-        const made = messageElement(changed, index);
-        if (made) old.replaceWith(made);
-        else old.remove();
+        if (isAnswer(changed)) patchAnswer(old, changed, index);
+        else {
+          const made = messageElement(changed, index);
+          if (made) old.replaceWith(made);
+          else old.remove();
+        }
         redrawn.push(index);
       }
     }
