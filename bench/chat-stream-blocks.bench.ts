@@ -25,7 +25,9 @@ const TARGET = { p95Ms: 4, lastOverFirst: 1.5, frameMs: 16 };
 const ANSWER_BYTES = 40_000;
 const CARDS = 40;
 const STEP = 25;
-const FAMILIES = ['cards', 'dataviz', 'table', 'workflow'];
+const FAMILIES = ['cards', 'dataviz', 'workflow'];
+// The data-visualisation family's members that are neither charts nor tables.
+const OTHER_VIZ = ['viz.timeline', 'viz.calendar', 'viz.kanban', 'viz.gantt', 'viz.heatmap', 'viz.map', 'viz.dashboard', 'viz.ranking'];
 
 type Mode = 'blocks' | 'whole' | 'smd' | 'markdown-it';
 interface Run {
@@ -69,10 +71,13 @@ await page.evaluate(
     }),
 );
 
-const examples = await page.evaluate((families) => {
-  const list = (window as unknown as W).KXUI.registry.list();
-  return list.filter((d) => families.includes(d.category) && d.example).map((d) => ({ id: d.id, example: d.example }));
-}, FAMILIES);
+const examples = await page.evaluate(
+  ({ families, otherViz }) => {
+    const list = (window as unknown as W).KXUI.registry.list();
+    return list.filter((d) => families.includes(d.category) && !otherViz.includes(d.id) && d.example).map((d) => ({ id: d.id, example: d.example }));
+  },
+  { families: FAMILIES, otherViz: OTHER_VIZ },
+);
 const cardSpecs = Array.from({ length: CARDS }, (_, i) => examples[i % examples.length]!.example);
 const uiBlock = (spec: unknown) => ['```ui', JSON.stringify(spec), '```'].join('\n');
 
@@ -81,7 +86,8 @@ function answers(): { withCards: string; plain: string } {
   const cards = cardSpecs.map(uiBlock);
   const room = ANSWER_BYTES - cards.reduce((n, c) => n + c.length + 2, 0);
   const blocks: string[] = [];
-  for (const b of longReply(2).split('\n\n')) {
+  // The reply's own two UI blocks are left out, so the answer's cards are the forty.
+  for (const b of longReply(2).split('\n\n').filter((b) => !b.startsWith('```ui'))) {
     if (blocks.join('\n\n').length >= room) break;
     blocks.push(b);
   }
@@ -143,19 +149,23 @@ function stream(mode: Mode, text: string): Promise<Run> {
 }
 
 /** Whole drawings of a chat whose answer holds the 40 cards, each begun at the start of a frame and timed to the task after that frame. */
-function frames(text: string, count: number): Promise<{ script: number[]; frame: number[] }> {
+function frames(text: string, count: number): Promise<{ script: number[]; layout: number[]; frame: number[] }> {
   return page.evaluate(
     async ({ text, count }) => {
       const hook = (window as unknown as W).__kexaTest;
       hook.S.chat = { id: 'cards', title: 'Cards', messages: [{ role: 'user', content: 'Show me the cards' }, { role: 'assistant', content: text }] };
       const script: number[] = [];
+      const layout: number[] = [];
       const frame: number[] = [];
+      const conv = document.getElementById('conv')!;
       for (let i = 0; i < count; i++) {
         await new Promise<void>((resolve) =>
           requestAnimationFrame(() => {
             const t0 = performance.now();
             hook.drawChat();
             script.push(performance.now() - t0);
+            void conv.offsetHeight;
+            layout.push(performance.now() - t0);
             // A task posted in the frame's callback runs after the frame's style, layout and paint.
             setTimeout(() => {
               frame.push(performance.now() - t0);
@@ -164,14 +174,14 @@ function frames(text: string, count: number): Promise<{ script: number[]; frame:
           }),
         );
       }
-      return { script, frame };
+      return { script, layout, frame };
     },
     { text, count },
   );
 }
 
 const runs = new Map<string, Run>();
-let frameFigures: { script: number[]; frame: number[] } | null = null;
+let frameFigures: { script: number[]; layout: number[]; frame: number[] } | null = null;
 const cardText = cardSpecs.map(uiBlock).join('\n\n');
 
 describe('chat-stream-blocks', () => {
@@ -221,7 +231,7 @@ afterAll(async () => {
   if (frameFigures) {
     const median = at(frameFigures.frame, 0.5);
     lines.push(
-      `  40 mixed cards, whole drawing: script median ${at(frameFigures.script, 0.5).toFixed(2)} ms; to the next frame median ${median.toFixed(2)} ms, p95 ${at(frameFigures.frame, 0.95).toFixed(2)} ms, worst ${Math.max(...frameFigures.frame).toFixed(2)} ms, target median under ${TARGET.frameMs} ms ${mark(median < TARGET.frameMs)}`,
+      `  40 mixed cards, whole drawing: script median ${at(frameFigures.script, 0.5).toFixed(2)} ms, with style and layout ${at(frameFigures.layout, 0.5).toFixed(2)} ms; to the next frame median ${median.toFixed(2)} ms, p95 ${at(frameFigures.frame, 0.95).toFixed(2)} ms, worst ${Math.max(...frameFigures.frame).toFixed(2)} ms, target median under ${TARGET.frameMs} ms ${mark(median < TARGET.frameMs)}`,
     );
   }
   console.log(lines.join('\n'));

@@ -260,8 +260,13 @@ export function createConversation(p: Page): Conversation {
       return;
     }
     const specs: unknown[] = [];
-    col.innerHTML = messages.map((m, i) => msgHtml(m, i, specs)).join('');
-    md.mountUI(col, specs);
+    // Built and its cards mounted off the page, then put in at once: the page's style bookkeeping runs once, not per card.
+    const box = p.doc.createElement('div');
+    box.innerHTML = messages.map((m, i) => msgHtml(m, i, specs)).join('');
+    md.mountUI(box, specs);
+    const made = p.doc.createDocumentFragment();
+    while (box.firstChild) made.appendChild(box.firstChild);
+    col.replaceChildren(made);
     // A streaming answer goes on from this drawing without drawing its blocks again.
     messages.forEach((m, i) => {
       const area = isRecord(m) && m.pending ? answerArea(col.querySelector(`:scope > [${MSG_ATTR}="${i}"]`)) : null;
