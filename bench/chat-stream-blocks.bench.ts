@@ -27,6 +27,7 @@ const CARDS = 40;
 const STEP = 25;
 const FAMILIES = ['cards', 'dataviz', 'workflow'];
 // The data-visualisation family's members that are neither charts nor tables.
+const TABLES = ['viz.table', 'viz.grid', 'viz.comparisonTable', 'viz.pivot'];
 const OTHER_VIZ = ['viz.timeline', 'viz.calendar', 'viz.kanban', 'viz.gantt', 'viz.heatmap', 'viz.map', 'viz.dashboard', 'viz.ranking'];
 
 type Mode = 'blocks' | 'whole' | 'smd' | 'markdown-it';
@@ -74,10 +75,17 @@ await page.evaluate(
 const examples = await page.evaluate(
   ({ families, otherViz }) => {
     const list = (window as unknown as W).KXUI.registry.list();
-    return list.filter((d) => families.includes(d.category) && !otherViz.includes(d.id) && d.example).map((d) => ({ id: d.id, example: d.example }));
+    return list.filter((d) => families.includes(d.category) && !otherViz.includes(d.id) && d.example).map((d) => ({ id: d.id, category: d.category, example: d.example }));
   },
   { families: FAMILIES, otherViz: OTHER_VIZ },
 );
+/** Where a drawing's style and layout go: forty cards of one family each, cycling through its examples. */
+const FAMILY_OF: [string, (e: { id: string; category: string }) => boolean][] = [
+  ['cards', (e) => e.category === 'cards'],
+  ['charts', (e) => e.category === 'dataviz' && !TABLES.includes(e.id)],
+  ['tables', (e) => TABLES.includes(e.id)],
+  ['workflow', (e) => e.category === 'workflow'],
+];
 const cardSpecs = Array.from({ length: CARDS }, (_, i) => examples[i % examples.length]!.example);
 const uiBlock = (spec: unknown) => ['```ui', JSON.stringify(spec), '```'].join('\n');
 
@@ -181,7 +189,9 @@ function frames(text: string, count: number): Promise<{ script: number[]; layout
 }
 
 const runs = new Map<string, Run>();
-let frameFigures: { script: number[]; layout: number[]; frame: number[] } | null = null;
+type Frames = { script: number[]; layout: number[]; frame: number[] };
+let frameFigures: Frames | null = null;
+const familyFigures = new Map<string, Frames>();
 const cardText = cardSpecs.map(uiBlock).join('\n\n');
 
 describe('chat-stream-blocks', () => {
@@ -192,6 +202,12 @@ describe('chat-stream-blocks', () => {
   bench('without cards, streaming-markdown', async () => void runs.set('streaming-markdown', await stream('smd', plain)), once);
   bench('without cards, markdown-it on every prefix', async () => void runs.set('markdown-it', await stream('markdown-it', plain)), once);
   bench('40 mixed cards, whole drawing to the next frame', async () => void (frameFigures = await frames(cardText, 300)), once);
+  bench('40 cards of each family, whole drawing', async () => {
+    for (const [family, takes] of FAMILY_OF) {
+      const own = examples.filter(takes);
+      familyFigures.set(family, await frames(Array.from({ length: CARDS }, (_, i) => uiBlock(own[i % own.length]!.example)).join('\n\n'), 60));
+    }
+  }, once);
 });
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -233,6 +249,11 @@ afterAll(async () => {
     lines.push(
       `  40 mixed cards, whole drawing: script median ${at(frameFigures.script, 0.5).toFixed(2)} ms, with style and layout ${at(frameFigures.layout, 0.5).toFixed(2)} ms; to the next frame median ${median.toFixed(2)} ms, p95 ${at(frameFigures.frame, 0.95).toFixed(2)} ms, worst ${Math.max(...frameFigures.frame).toFixed(2)} ms, target median under ${TARGET.frameMs} ms ${mark(median < TARGET.frameMs)}`,
     );
+  }
+  for (const [family, f] of familyFigures) {
+    const script = at(f.script, 0.5);
+    const layout = at(f.layout, 0.5);
+    lines.push(`    40 ${family.padEnd(8)} script ${script.toFixed(2)} ms, style and layout ${(layout - script).toFixed(2)} ms, to the next frame ${at(f.frame, 0.5).toFixed(2)} ms (medians)`);
   }
   console.log(lines.join('\n'));
   await run.stop();
