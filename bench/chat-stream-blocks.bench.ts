@@ -17,7 +17,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import type { ChatRecord } from '../app/renderer/main/types.js';
-import { longReply } from '../test/fixtures/markdown-reply.js';
 import { startFakeEngine } from '../test/fakes/engine.js';
 import { DIST, openBrowser, ROOT, startApp } from '../test/harness.js';
 
@@ -89,19 +88,33 @@ const FAMILY_OF: [string, (e: { id: string; category: string }) => boolean][] = 
 const cardSpecs = Array.from({ length: CARDS }, (_, i) => examples[i % examples.length]!.example);
 const uiBlock = (spec: unknown) => ['```ui', JSON.stringify(spec), '```'].join('\n');
 
-/** The long reply's blocks up to what leaves room for the cards in about 40 KB, a card after every few; and the same without the cards. */
+/** One tenth of the answer: a heading, prose, a list, a number table, a code block and a callout. */
+function tenth(k: number, textBytes: number): string {
+  const words = ['the', 'folder', 'holds', '**twelve invoices**', 'and', 'each', '*report*', 'lists', 'monthly', 'totals', '`budget.xlsx`', 'for', 'your', 'home', '~~old~~', 'plan'];
+  const prose = (n: number, seed: number) => `${Array.from({ length: n }, (_, i) => words[(i * 5 + seed) % words.length]).join(' ')}. See [the guide](https://example.test/guide?id=${seed}).`;
+  const parts = [
+    `## Part ${k + 1}: what I found`,
+    prose(40, k),
+    Array.from({ length: 6 }, (_, i) => `- ${i % 3 === 2 ? '[x] ' : ''}${prose(8, k + i)}`).join('\n'),
+    ['| Item | Qty | Price |', '|:--|--:|--:|', ...Array.from({ length: 8 }, (_, i) => `| **Item ${i + 1}** | ${(i * 7 + k) % 23} | ₹${((i * 13 + k) % 900) + 100}.50 |`)].join('\n'),
+    ['```js', ...Array.from({ length: 14 }, (_, i) => (i % 2 ? `for (const r of rows${k}) total += r.qty * ${i}.25; // paid only` : `const rows${k} = await fetchRows('/api/items?page=${i}');`)), '```'].join('\n'),
+    `> [!TIP]\n> ${prose(14, k)}`,
+  ];
+  // Prose to fill the tenth up to its share of the answer.
+  while (parts.join('\n\n').length < textBytes) parts.splice(2, 0, prose(30, k + parts.length));
+  return parts.join('\n\n');
+}
+
+/** Ten like tenths of about 40 KB in all, each with four of the cards, so the first tenth and the last draw the same kinds of block; and the same without the cards. */
 function answers(): { withCards: string; plain: string } {
   const cards = cardSpecs.map(uiBlock);
-  const room = ANSWER_BYTES - cards.reduce((n, c) => n + c.length + 2, 0);
-  const blocks: string[] = [];
-  // The reply's own two UI blocks are left out, so the answer's cards are the forty.
-  for (const b of longReply(2).split('\n\n').filter((b) => !b.startsWith('```ui'))) {
-    if (blocks.join('\n\n').length >= room) break;
-    blocks.push(b);
-  }
-  const every = blocks.length / CARDS;
-  const withCards = blocks.flatMap((b, i) => [b, ...cards.slice(Math.ceil(i / every), Math.ceil((i + 1) / every))]);
-  return { withCards: withCards.join('\n\n'), plain: blocks.join('\n\n') };
+  const textBytes = (ANSWER_BYTES - cards.reduce((n, c) => n + c.length + 2, 0)) / 10;
+  const tenths = Array.from({ length: 10 }, (_, k) => tenth(k, textBytes));
+  const per = CARDS / 10;
+  return {
+    withCards: tenths.map((t, k) => [t, ...cards.slice(k * per, (k + 1) * per)].join('\n\n')).join('\n\n'),
+    plain: tenths.join('\n\n'),
+  };
 }
 const { withCards, plain } = answers();
 

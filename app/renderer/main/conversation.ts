@@ -177,6 +177,13 @@ export interface Conversation {
   dispose(): void;
 }
 
+/** An answer's markup above and below its Markdown area, and whether rich blocks are among it. */
+interface AnswerParts {
+  above: string;
+  below: string;
+  blocks: boolean;
+}
+
 /** What the column shows: the chat and the message objects drawn, in order. */
 interface Drawn {
   col: Element;
@@ -188,6 +195,8 @@ interface Drawn {
 export function createConversation(p: Page): Conversation {
   const md = createMarkdown(pageDeps(p.win as unknown as MarkdownWindow, { esc, T: (key) => T(p.win, key) }));
   const live = createLiveMarkdown(md);
+  /** The parts around the Markdown area of each answer patched in place, as last drawn. */
+  const partsShown = new WeakMap<Element, AnswerParts>();
   let drawn: Drawn | null = null;
   /** A scroll to the end waits for the next frame; drawings within one frame share it. */
   let scrollDue = false;
@@ -196,19 +205,22 @@ export function createConversation(p: Page): Conversation {
   let fontsLoading = false;
   let disposed = false;
 
-  /** An answer's markup; with `liveArea` its Markdown area is left empty for the live drawing to fill. */
-  function answerHtml(m: ChatMessage, index: number, specs: unknown[], liveArea = false): string {
-    const parts: string[] = [];
-    if (text(m.intro)) parts.push(`<p class="a-intro">${esc(m.intro)}</p>`);
-    const hasPlan = planSteps(m.plan).length > 0;
-    if (hasPlan) parts.push(planHtml(p, m.plan));
-    const content = text(m.content);
-    if (content) parts.push(`<div class="${MD_CLASS}">${liveArea ? '' : md.md(content, specs)}</div>`);
-    if (m.fontAsk) parts.push(consentHtml(p));
+  /** What stands above an answer's Markdown area and what below it. */
+  function answerParts(m: ChatMessage, index: number): AnswerParts {
+    let above = '';
+    if (text(m.intro)) above += `<p class="a-intro">${esc(m.intro)}</p>`;
+    if (planSteps(m.plan).length > 0) above += planHtml(p, m.plan);
+    let below = m.fontAsk ? consentHtml(p) : '';
     const blocks = Array.isArray(m.blocks) && m.blocks.length > 0;
-    if (blocks) parts.push(`<div class="a-blocks">${p.act.blocksHtml(p, m, index, md)}</div>`);
-    else if (m.pending && !m.plan) parts.push(`<div class="thinking">${tt(p, 'chat.thinking')}</div>`);
-    return `<div class="msg-a" ${MSG_ATTR}="${index}">${LOGO}<div class="${TEXT_CLASS}">${parts.join('')}</div></div>`;
+    if (blocks) below += `<div class="a-blocks">${p.act.blocksHtml(p, m, index, md)}</div>`;
+    else if (m.pending && !m.plan) below += `<div class="thinking">${tt(p, 'chat.thinking')}</div>`;
+    return { above, below, blocks };
+  }
+
+  /** An answer's markup around the markup of its Markdown area; null for an answer without content. */
+  function answerHtml(index: number, parts: AnswerParts, area: string | null): string {
+    const content = area === null ? '' : `<div class="${MD_CLASS}">${area}</div>`;
+    return `<div class="msg-a" ${MSG_ATTR}="${index}">${LOGO}<div class="${TEXT_CLASS}">${parts.above}${content}${parts.below}</div></div>`;
   }
 
   /** The markup of the message at `index`; its UI cards' specifications go into `specs`. */
@@ -221,8 +233,11 @@ export function createConversation(p: Page): Conversation {
         return `<div class="msg-n" ${MSG_ATTR}="${index}">${esc(text(m.content))}</div>`;
       case 'perm':
         return permHtml(p, m, index);
-      default:
-        return answerHtml(m, index, specs);
+      default: {
+        const parts = answerParts(m, index);
+        const content = text(m.content);
+        return answerHtml(index, parts, content ? md.md(content, specs) : null);
+      }
     }
   }
 
@@ -277,14 +292,18 @@ export function createConversation(p: Page): Conversation {
     scrollToEnd();
   }
 
-  /** One message's element, made from its markup, with its UI cards mounted; null for a message that draws nothing. */
-  function messageElement(m: ChatMessage, index: number, liveArea = false): Element | null {
-    const specs: unknown[] = [];
+  /** The element of one message's markup, its UI cards mounted from `specs`; null for markup that draws nothing. */
+  function elementOf(html: string, specs: unknown[]): Element | null {
     const box = p.doc.createElement('template');
-    box.innerHTML = liveArea ? answerHtml(m, index, specs, true) : msgHtml(m, index, specs);
+    box.innerHTML = html;
     const made = box.content.firstElementChild;
     if (made) md.mountUI(made, specs);
     return made;
+  }
+
+  function messageElement(m: ChatMessage, index: number): Element | null {
+    const specs: unknown[] = [];
+    return elementOf(msgHtml(m, index, specs), specs);
   }
 
   const isAnswer = (m: ChatMessage) => isRecord(m) && m.role !== 'user' && m.role !== 'notice' && m.role !== 'perm';
@@ -296,16 +315,27 @@ export function createConversation(p: Page): Conversation {
    * end of the answer and the cards that have arrived keep their nodes.
    */
   function patchAnswer(old: Element, m: ChatMessage, index: number): void {
-    const made = messageElement(m, index, true);
-    const area = answerArea(made);
+    const parts = answerParts(m, index);
+    const content = text(m.content);
     const oldArea = answerArea(old);
+    const shown = partsShown.get(old);
+    // Most tokens change only the Markdown: the parts around it stay as they are. Rich blocks change in place, so they are drawn again.
+    if (content && oldArea && shown && !parts.blocks && shown.above === parts.above && shown.below === parts.below) {
+      live.draw(oldArea, content);
+      return;
+    }
+    const specs: unknown[] = [];
+    const made = elementOf(answerHtml(index, parts, content ? '' : null), specs);
+    const area = answerArea(made);
     if (!made || !area || !oldArea) {
       if (made) old.replaceWith(made);
       else old.remove();
-      if (area) live.draw(area, text(m.content));
+      if (made) partsShown.set(made, parts);
+      if (area) live.draw(area, content);
       return;
     }
-    live.draw(oldArea, text(m.content));
+    partsShown.set(old, parts);
+    live.draw(oldArea, content);
     const oldCol = oldArea.parentElement!;
     for (const part of Array.from(oldCol.children)) if (part !== oldArea) part.remove();
     let before = true;
