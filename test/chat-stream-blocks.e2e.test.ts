@@ -167,3 +167,35 @@ describe('a card that has arrived while the answer streams', () => {
     expect(got).toEqual({ found: true, sameCard: true, sameField: true, value: 'Asha', connected: true, openingKept: true, renders: 2, mounts: 2, thinking: false });
   });
 });
+
+describe('a streamed answer after a whole drawing or a changed text', () => {
+  it('keeps the whole drawing\'s card and blocks, and draws a text changed before its end afresh', async () => {
+    const first = `Intro line\n\n${ui(kpi('Kept'))}\n\nMiddle para`;
+    const got = await page.evaluate(
+      ({ first }) => {
+        const hook = (window as unknown as W).__kexaTest;
+        const answer: { role: string; content: string; pending?: boolean } = { role: 'assistant', content: first, pending: true };
+        const chat = { id: 'again', title: 'Again', messages: [{ role: 'user', content: 'Go' }, answer] };
+        hook.S.chat = chat;
+        // The chat opened again mid-stream: a whole drawing, then the stream goes on.
+        hook.drawChat();
+        const card = document.querySelector('#col [data-msg="1"] .md-ui-mount');
+        const intro = document.querySelector('#col [data-msg="1"] .a-md > p');
+        answer.content += ' goes on\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nEnd';
+        hook.updateChat(answer);
+        const area = () => document.querySelector('#col [data-msg="1"] .a-md')!;
+        const kept = card === area().querySelector('.md-ui-mount') && intro === area().querySelector('p');
+        // The model's text changed before the kept blocks' end.
+        answer.content = 'Another start\n\n- one\n- two';
+        hook.updateChat(answer);
+        const changed = area().innerHTML;
+        hook.S.chat = { ...chat, messages: [chat.messages[0], { ...answer }] };
+        hook.drawChat();
+        return { kept, changed, wholeChanged: area().innerHTML };
+      },
+      { first },
+    );
+    expect(got.kept).toBe(true);
+    expect(got.changed).toBe(got.wholeChanged);
+  });
+});
