@@ -2,7 +2,7 @@
 // that are done keep their elements, and the UI cards in them keep their nodes,
 // stores and whatever the user did there; only the blocks still open are drawn
 // again, so a token costs the same at the end of a long answer as at its start.
-import type { Markdown } from './markdown.js';
+import type { Growing, Markdown, MdBlock } from './markdown.js';
 
 export interface LiveMarkdown {
   /** Brings `area` to what a whole drawing of `text` shows, drawing only what changed. */
@@ -11,10 +11,18 @@ export interface LiveMarkdown {
   drawn(area: Element, text: string): void;
 }
 
-/** An open block on screen and the text it was drawn from. */
+/** An open block on screen and the text it was drawn from; a growing one also with the nodes of each of its items. */
 interface OpenBlock {
   el: Element;
   source: string;
+  grow?: ItemsShown;
+}
+
+interface ItemsShown {
+  head: string;
+  tail: string;
+  box: Element;
+  items: { html: string; nodes: ChildNode[] }[];
 }
 
 interface AreaState {
@@ -59,6 +67,49 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return Array.from(box.children);
   }
 
+  /** The nodes of one item's markup, parsed where a table row or a list item may stand alone. */
+  function itemNodes(area: Element, html: string): ChildNode[] {
+    const tpl = area.ownerDocument.createElement('template');
+    tpl.innerHTML = html;
+    return Array.from(tpl.content.childNodes);
+  }
+
+  /** Adds the items from `from` on to a growing block's element, dropping the ones there from that item on. */
+  function regrow(area: Element, shown: ItemsShown, items: string[], from: number): void {
+    for (const item of shown.items.splice(from)) for (const node of item.nodes) node.remove();
+    for (const html of items.slice(from)) {
+      const nodes = itemNodes(area, html);
+      shown.box.append(...nodes);
+      shown.items.push({ html, nodes });
+    }
+  }
+
+  /** A growing block's element made item by item, so that its later tokens add only what changed; null when its markup has no place for the items. */
+  function growing(area: Element, g: Growing): { el: Element; grow: ItemsShown } | null {
+    const [el] = build(area, [g.head + g.tail], []);
+    const box = el && (g.inside ? el.querySelector(g.inside) : el);
+    if (!el || !box) return null;
+    const grow: ItemsShown = { head: g.head, tail: g.tail, box, items: [] };
+    regrow(area, grow, g.items, 0);
+    return { el, grow };
+  }
+
+  /** An open block brought to `b`: kept when its text is the same, grown when it is the same growing block with other items, else made anew. */
+  function openBlock(area: Element, was: OpenBlock | undefined, b: MdBlock, source: string): OpenBlock | null {
+    if (was?.source === source) return was;
+    const g = b.grow;
+    if (!g || b.done) return null;
+    const shown = was?.grow;
+    if (was && shown && shown.head === g.head && shown.tail === g.tail) {
+      let same = 0;
+      while (same < shown.items.length && same < g.items.length && shown.items[same]!.html === g.items[same]) same++;
+      regrow(area, shown, g.items, same);
+      return { el: was.el, source, grow: shown };
+    }
+    const made = growing(area, g);
+    return made && { el: made.el, source, grow: made.grow };
+  }
+
   function draw(area: Element, raw: string): void {
     const text = withoutReturns(raw);
     let st = areas.get(area);
@@ -73,9 +124,9 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     const found = md.blocks(rest, specs);
     // A block drawn from the same lines looks the same, so an open block whose text has not changed keeps its element.
     const sources = found.map((b) => rest.slice(b.start, b.end));
-    const fresh = found.flatMap((b, k) => (st.open[k]?.source === sources[k] ? [] : [b.html]));
-    const made = build(area, fresh, specs);
-    const els = found.map((_, k) => (st.open[k]?.source === sources[k] ? st.open[k]!.el : made.shift()!));
+    const opened = found.map((b, k) => openBlock(area, st.open[k], b, sources[k]!));
+    const made = build(area, found.flatMap((b, k) => (opened[k] ? [] : [b.html])), specs);
+    const els = opened.map((o) => o?.el ?? made.shift()!);
     const count = Math.max(els.length, st.open.length);
     for (let k = 0; k < count; k++) {
       const was = st.open[k]?.el;
@@ -88,7 +139,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     let done = 0;
     while (done < found.length && found[done]!.done) done++;
     st.kept.push(...els.slice(0, done));
-    st.open = els.slice(done).map((el, k) => ({ el, source: sources[done + k]! }));
+    st.open = els.slice(done).map((el, k) => opened[done + k] ?? { el, source: sources[done + k]! });
     if (done) st.doneText = text.slice(0, base + found[done - 1]!.next);
   }
 

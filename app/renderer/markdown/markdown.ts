@@ -34,11 +34,26 @@ export interface MdBlock {
   next: number;
   /** Whether no text added at the end can change it or where it ends. */
   done: boolean;
+  /** For a block that grows by items, its markup in parts. */
+  grow?: Growing;
+}
+
+/**
+ * A block whose markup is `head`, its items one after the other, and `tail`: a
+ * paragraph's lines, a list's items, a table's rows, a code box's lines. The
+ * items stand in the block's element itself, or in the one `inside` names.
+ */
+export interface Growing {
+  head: string;
+  items: string[];
+  tail: string;
+  inside: string | null;
 }
 
 /** A block as the scan finds it: its markup, its lines, and the last line that decided where it ends. */
 interface Scanned {
   html: string;
+  grow?: Growing;
   first: number;
   end: number;
   seen: number;
@@ -267,21 +282,30 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return `<div class="md-ui-mount" data-md-ui="${index}"></div>`;
   }
 
-  function codeBox(word: string, code: string): string {
-    return (
-      `<div class="md-code" dir="ltr"><div class="md-code-head"><span class="md-code-lang">${esc(word || 'code')}</span>` +
-      `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
-      `<pre class="md-pre"><code>${highlight(code, word)}</code></pre></div>`
-    );
+  function codeBox(word: string, lines: string[]): Growing {
+    return {
+      head:
+        `<div class="md-code" dir="ltr"><div class="md-code-head"><span class="md-code-lang">${esc(word || 'code')}</span>` +
+        `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
+        '<pre class="md-pre"><code>',
+      // The highlighter marks nothing across a line's end, so the code's markup is its lines' markup one after the other.
+      items: lines.map((l, i) => (i ? '\n' : '') + highlight(l, word)),
+      tail: '</code></pre></div>',
+      inside: 'code',
+    };
   }
 
-  function table(head: string[], numeric: boolean[], rows: string[][]): string {
+  function table(head: string[], numeric: boolean[], rows: string[][]): Growing {
     const cell = (tag: string, c: string, j: number) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${inline(c)}</${tag}>`;
-    const body = rows.map((r) => `<tr>${r.map((c, j) => cell('td', c, j)).join('')}</tr>`).join('');
-    return `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j)).join('')}</tr></thead><tbody>${body}</tbody></table></div>`;
+    return {
+      head: `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j)).join('')}</tr></thead><tbody>`,
+      items: rows.map((r) => `<tr>${r.map((c, j) => cell('td', c, j)).join('')}</tr>`),
+      tail: '</tbody></table></div>',
+      inside: 'tbody',
+    };
   }
 
-  function list(ordered: boolean, items: string[]): string {
+  function list(ordered: boolean, items: string[]): Growing {
     const lis = items.map((text) => {
       const task = TASK.exec(text);
       if (!task) return `<li>${inline(text)}</li>`;
@@ -289,8 +313,13 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${inline(task[2]!)}</li>`;
     });
     const tag = ordered ? 'ol' : 'ul';
-    return `<${tag} class="md-list">${lis.join('')}</${tag}>`;
+    return { head: `<${tag} class="md-list">`, items: lis, tail: `</${tag}>`, inside: null };
   }
+
+  const paragraph = (lines: string[]): Growing => ({ head: '<p>', items: lines.map((l, i) => (i ? '<br>' : '') + inline(l)), tail: '</p>', inside: null });
+
+  /** A scanned block whose markup grows by items. */
+  const grown = (g: Growing, first: number, end: number, seen: number): Scanned => ({ html: g.head + g.items.join('') + g.tail, grow: g, first, end, seen });
 
   /**
    * The top-level blocks of `lines`, each one element's markup. The scan keeps no
@@ -304,7 +333,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     let paraFirst = 0;
     // A paragraph ends at the line that takes over (or at a blank one); a row's end also read the line after it.
     const flush = (at: number) => {
-      if (para.length) out.push({ html: `<p>${para.map(inline).join('<br>')}</p>`, first: paraFirst, end: paraFirst + para.length, seen: at < n && isRow(lines[at]!) ? at + 1 : at });
+      if (para.length) out.push(grown(paragraph(para), paraFirst, paraFirst + para.length, at < n && isRow(lines[at]!) ? at + 1 : at));
       para = [];
     };
     let i = 0;
@@ -324,8 +353,9 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
           }
           body.push(lines[i]!);
         }
-        const html = UI_LANGS.has(word.toLowerCase()) ? uiSlot(body.join('\n'), closed, specs) : codeBox(word, body.join('\n'));
-        out.push({ html, first, end: i, seen: closed ? i - 1 : n });
+        const seen = closed ? i - 1 : n;
+        if (UI_LANGS.has(word.toLowerCase())) out.push({ html: uiSlot(body.join('\n'), closed, specs), first, end: i, seen });
+        else out.push(grown(codeBox(word, body), first, i, seen));
         continue;
       }
       const h = HEADING.exec(line);
@@ -363,7 +393,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
         const head = cells(line);
         const rows: string[][] = [];
         for (i += 2; i < n && isRow(lines[i]!); i++) rows.push(cells(lines[i]!));
-        out.push({ html: table(head, numeric, rows), first, end: i, seen: i });
+        out.push(grown(table(head, numeric, rows), first, i, i));
         continue;
       }
       const item = listItem(line);
@@ -374,7 +404,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
           items.push(it.text);
           i++;
         }
-        out.push({ html: list(item.ordered, items), first, end: i, seen: i });
+        out.push(grown(list(item.ordered, items), first, i, i));
         continue;
       }
       if (ONLY_BLANKS.test(line)) flush(i);
@@ -405,6 +435,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     const lastLine = lines.length - 1;
     return scan(lines, specs).map((b) => ({
       html: b.html,
+      grow: b.grow,
       start: starts[b.first]!,
       end: starts[b.end - 1]! + lines[b.end - 1]!.length,
       next: b.end < lines.length ? starts[b.end]! : starts[lastLine]! + lines[lastLine]!.length,
