@@ -67,11 +67,12 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return Array.from(box.children);
   }
 
+  let parser: HTMLTemplateElement | null = null;
   /** The nodes of one item's markup, parsed where a table row or a list item may stand alone. */
   function itemNodes(area: Element, html: string): ChildNode[] {
-    const tpl = area.ownerDocument.createElement('template');
-    tpl.innerHTML = html;
-    return Array.from(tpl.content.childNodes);
+    if (parser?.ownerDocument !== area.ownerDocument) parser = area.ownerDocument.createElement('template');
+    parser.innerHTML = html;
+    return Array.from(parser.content.childNodes);
   }
 
   /** Adds the items from `from` on to a growing block's element, dropping the ones there from that item on. */
@@ -94,11 +95,11 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return { el, grow };
   }
 
-  /** An open block brought to `b`: kept when its text is the same, grown when it is the same growing block with other items, else made anew. */
+  /** An open block brought to `b`: kept when its text is the same, grown when it is the same growing block with other items, else made anew (null: from its whole markup). */
   function openBlock(area: Element, was: OpenBlock | undefined, b: MdBlock, source: string): OpenBlock | null {
     if (was?.source === source) return was;
     const g = b.grow;
-    if (!g || b.done) return null;
+    if (!g) return null;
     const shown = was?.grow;
     if (was && shown && shown.head === g.head && shown.tail === g.tail) {
       let same = 0;
@@ -106,6 +107,8 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
       regrow(area, shown, g.items, same);
       return { el: was.el, source, grow: shown };
     }
+    // A block that arrives done is made in one piece.
+    if (b.done) return null;
     const made = growing(area, g);
     return made && { el: made.el, source, grow: made.grow };
   }
