@@ -1,7 +1,8 @@
 // A streaming answer's Markdown area kept up to date as its text grows. Blocks
 // that are done keep their elements, and the UI cards in them keep their nodes,
 // stores and whatever the user did there; only the blocks still open are drawn
-// again, so a token costs the same at the end of a long answer as at its start.
+// again, an open paragraph, list, table or code box from its first changed item
+// on, so a token costs the same at the end of a long answer as at its start.
 import type { Growing, Markdown, MdBlock } from './markdown.js';
 
 export interface LiveMarkdown {
