@@ -177,6 +177,13 @@ export interface Conversation {
   dispose(): void;
 }
 
+/** The column's element of the message at `index`; most often it stands at that place, and a look there spares a search of the whole column at every token. */
+function messageAt(col: Element, index: number): Element | null {
+  const there = col.children[index];
+  if (there?.getAttribute(MSG_ATTR) === String(index)) return there;
+  return col.querySelector(`:scope > [${MSG_ATTR}="${index}"]`);
+}
+
 /** An answer's markup above and below its Markdown area, and whether rich blocks are among it. */
 interface AnswerParts {
   above: string;
@@ -284,7 +291,7 @@ export function createConversation(p: Page): Conversation {
     col.replaceChildren(made);
     // A streaming answer goes on from this drawing without drawing its blocks again.
     messages.forEach((m, i) => {
-      const area = isRecord(m) && m.pending ? answerArea(col.querySelector(`:scope > [${MSG_ATTR}="${i}"]`)) : null;
+      const area = isRecord(m) && m.pending ? answerArea(messageAt(col, i)) : null;
       if (area) live.drawn(area, text(m.content));
     });
     drawn = { col, chat, messages: [...messages] };
@@ -367,7 +374,7 @@ export function createConversation(p: Page): Conversation {
     const redrawn: number[] = [];
     if (changed) {
       const index = drawn.messages.indexOf(changed);
-      const old = index < 0 ? null : col.querySelector(`:scope > [${MSG_ATTR}="${index}"]`);
+      const old = index < 0 ? null : messageAt(col, index);
       if (index >= 0 && !old) {
         draw();
         return;
