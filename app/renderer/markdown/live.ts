@@ -68,20 +68,16 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return Array.from(box.children);
   }
 
-  let parser: HTMLTemplateElement | null = null;
-  /** The nodes of one item's markup, parsed where a table row or a list item may stand alone. */
-  function itemNodes(area: Element, html: string): ChildNode[] {
-    if (parser?.ownerDocument !== area.ownerDocument) parser = area.ownerDocument.createElement('template');
-    parser.innerHTML = html;
-    return Array.from(parser.content.childNodes);
-  }
-
   /** Adds the items from `from` on to a growing block's element, dropping the ones there from that item on. */
-  function regrow(area: Element, shown: ItemsShown, items: string[], from: number): void {
+  function regrow(shown: ItemsShown, items: string[], from: number): void {
     for (const item of shown.items.splice(from)) for (const node of item.nodes) node.remove();
+    const { box } = shown;
     for (const html of items.slice(from)) {
-      const nodes = itemNodes(area, html);
-      shown.box.append(...nodes);
+      // Parsed where it goes, so a table row or a list item stands as it would in the whole markup.
+      const last = box.lastChild;
+      box.insertAdjacentHTML('beforeend', html);
+      const nodes: ChildNode[] = [];
+      for (let node = last ? last.nextSibling : box.firstChild; node; node = node.nextSibling) nodes.push(node);
       shown.items.push({ html, nodes });
     }
   }
@@ -92,7 +88,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     const box = el && (g.inside ? el.querySelector(g.inside) : el);
     if (!el || !box) return null;
     const grow: ItemsShown = { head: g.head, tail: g.tail, box, items: [] };
-    regrow(area, grow, g.items, 0);
+    regrow(grow, g.items, 0);
     return { el, grow };
   }
 
@@ -105,7 +101,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     if (was && shown && shown.head === g.head && shown.tail === g.tail) {
       let same = 0;
       while (same < shown.items.length && same < g.items.length && shown.items[same]!.html === g.items[same]) same++;
-      regrow(area, shown, g.items, same);
+      regrow(shown, g.items, same);
       return { el: was.el, source, grow: shown };
     }
     // A block that arrives done is made in one piece.
