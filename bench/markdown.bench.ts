@@ -4,7 +4,8 @@ import { longReply } from '../test/fixtures/markdown-reply.js';
 
 // markdown: the answer renderer on a long reply of about 40 KB, whole, as a
 // stream of growing prefixes (25 characters a token, drawn from scratch each
-// time, as the chat view does), doubled, and on pathological lines.
+// time, as the chat view did before it drew a streaming answer by blocks; the
+// chat-stream-blocks bench measures that), doubled, and on pathological lines.
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => ENTITIES[c]!);

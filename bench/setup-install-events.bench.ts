@@ -4,7 +4,11 @@
 // system; a third run clicks Continue at mid-download.
 // Targets: the download with setup open takes at most 1.25 times the time with
 // the chat open; setup draws never overlap (each starts after the one before
-// has its laptop check back); Continue shows the chat within 300 ms.
+// has its laptop check back); Continue shows the chat within 300 ms. When it
+// does not, the figures say where the time went: the page's own work (the
+// switch and the chat's drawing), the main process's handling of the setting,
+// the page's longest task while it waited, and what is left for the reply's
+// way back through the browser shell.
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { PS_FLAGS, SIGNATURE_SCRIPT } from '../app/src/models/engine-manager.js';
@@ -14,7 +18,7 @@ import { startFakeEngine } from '../test/fakes/engine.js';
 import { openBrowser, startApp, type AppRun } from '../test/harness.js';
 import { createRecorder } from '../test/recorder.js';
 
-type W = Window & { __kexaReady?: boolean; __kexaTest: { showView(v: string): void } };
+type W = Window & { __kexaReady?: boolean; __kexaTest: { showView(v: string): void; drawChat(): void }; kexa: { on(e: string, cb: () => void): void } };
 const TARGET = { slowdown: 1.25, continueMs: 300 };
 
 const site = await startDownloadSite();
@@ -30,6 +34,14 @@ interface Figures {
   draws: number;
   callsPerSecond: number;
   continueMs: number;
+  /** The page's switch to the chat and its drawing, timed on their own. */
+  pageMs: number;
+  /** From settings:set reaching the main process to its reply. */
+  handlerMs: number;
+  /** The page's longest task between the click and the chat's title. */
+  longestTaskMs: number;
+  /** engine:status events the page took in meanwhile. */
+  eventsWhileWaiting: number;
 }
 const figures: Record<string, Figures> = {};
 
@@ -78,23 +90,46 @@ async function download(key: string, view: 'setup' | 'chat', clickContinue: bool
   const from = run.channelLog().length;
   const t0 = performance.now();
   await page.evaluate(() => (window as unknown as { kexa: { call(c: string): Promise<unknown> } }).kexa.call('engine:install'));
-  let continueMs = NaN;
+  let waited = { continueMs: NaN, longestTaskMs: NaN, eventsWhileWaiting: NaN };
+  let pageMs = NaN;
   if (clickContinue) {
     await half;
     // Timed in the page, from the click to the chat's title, without the driver's own round trips.
-    continueMs = await page.evaluate(
+    waited = await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<{ continueMs: number; longestTaskMs: number; eventsWhileWaiting: number }>((resolve) => {
           const title = document.getElementById('wtitle')!;
+          let events = 0;
+          let waiting = true;
+          (window as unknown as W).kexa.on('engine:status', () => void (waiting && events++));
+          // A timer every millisecond: a long gap between two is a long task of the page's own.
+          let last = performance.now();
+          let longest = 0;
+          const probe = () => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            if (waiting) setTimeout(probe, 1);
+          };
           const t0 = performance.now();
+          setTimeout(probe, 1);
           new MutationObserver((_, obs) => {
             if (title.textContent !== 'Kexaro — Desktop') return;
             obs.disconnect();
-            resolve(performance.now() - t0);
+            waiting = false;
+            resolve({ continueMs: performance.now() - t0, longestTaskMs: longest, eventsWhileWaiting: events });
           }).observe(title, { childList: true, characterData: true, subtree: true });
           document.querySelector<HTMLButtonElement>('#overlay [data-setup="continue"]')!.click();
         }),
     );
+    // What the page does once the reply is there, done again on its own.
+    pageMs = await page.evaluate(() => {
+      const hook = (window as unknown as W).__kexaTest;
+      const t0 = performance.now();
+      hook.showView('chat');
+      hook.drawChat();
+      return performance.now() - t0;
+    });
   }
   const t1 = await waiting;
   const log = run.channelLog().slice(from);
@@ -102,7 +137,9 @@ async function download(key: string, view: 'setup' | 'chat', clickContinue: bool
   let drawOverlaps = 0;
   for (let i = 1; i < checks.length; i++) if (checks[i]!.calledAt < (checks[i - 1]!.repliedAt ?? Infinity)) drawOverlaps++;
   const seconds = (t1 - t0) / 1000;
-  figures[key] = { ms: t1 - t0, events: events(), drawOverlaps, draws: checks.length, callsPerSecond: log.filter((c) => c.calledAt <= t1).length / seconds, continueMs };
+  const setting = log.find((c) => c.channel === 'settings:set');
+  const handlerMs = setting?.repliedAt != null ? setting.repliedAt - setting.calledAt : NaN;
+  figures[key] = { ms: t1 - t0, events: events(), drawOverlaps, draws: checks.length, callsPerSecond: log.filter((c) => c.calledAt <= t1).length / seconds, pageMs, handlerMs, ...waited };
   await run.stop();
 }
 
@@ -132,7 +169,15 @@ afterAll(async () => {
     lines.push(`  setup open / chat open: ${ratio.toFixed(2)} (target at most ${TARGET.slowdown}) ${ratio <= TARGET.slowdown ? 'ok' : 'MISSED'}`);
     lines.push(`  setup draws overlapping: ${setup.drawOverlaps} (target 0) ${setup.drawOverlaps === 0 ? 'ok' : 'MISSED'}`);
   }
-  if (cont) lines.push(`  Continue to chat: ${cont.continueMs.toFixed(0)} ms (target at most ${TARGET.continueMs}) ${cont.continueMs <= TARGET.continueMs ? 'ok' : 'MISSED'}`);
+  if (cont) {
+    lines.push(`  Continue to chat: ${cont.continueMs.toFixed(0)} ms (target at most ${TARGET.continueMs}) ${cont.continueMs <= TARGET.continueMs ? 'ok' : 'MISSED'}`);
+    const rest = cont.continueMs - cont.pageMs - cont.handlerMs;
+    lines.push(
+      `    the page's switch and chat drawing ${cont.pageMs.toFixed(1)} ms; the main process's settings:set ${cont.handlerMs.toFixed(1)} ms; ` +
+        `the page's longest task while waiting ${cont.longestTaskMs.toFixed(1)} ms, with ${cont.eventsWhileWaiting} engine:status events taken in`,
+    );
+    lines.push(`    left for the reply's way back through the browser shell (its binding and the driver, behind the installer's events): ${rest.toFixed(0)} ms`);
+  }
   console.log(lines.join('\n'));
   await browser.close();
   await engine.close();

@@ -5,7 +5,7 @@ import { setBusy } from './composer.js';
 import { applyDrawers, applyTheme, keepSettings } from './frame.js';
 import { applyMode, refreshPanel, renderPerms } from './panel.js';
 import { loadChats } from './sidebar.js';
-import type { AppInfo, PermissionRequest } from './types.js';
+import type { AppInfo, ChatMessage, PermissionRequest } from './types.js';
 import { call, isRecord, type Page } from './util.js';
 import { showView } from './view-switch.js';
 
@@ -65,6 +65,7 @@ export async function boot(p: Page): Promise<void> {
     win.__kexaTest = {
       S,
       drawChat: () => p.act.drawChat(p),
+      updateChat: (changed?: ChatMessage | null) => p.act.updateChat(p, changed),
       showView: (name: Parameters<typeof showView>[1]) => showView(p, name),
       newChat: () => newChat(p),
     };

@@ -4,6 +4,7 @@
 import type { ChatMessage, ChatRecord, PermissionChoice, SpecialFonts } from './types.js';
 import { toast } from './frame.js';
 import { call, el, esc, isRecord, T, type Page } from './util.js';
+import { createLiveMarkdown } from '../markdown/live.js';
 import { COPY_SELECTOR, createMarkdown, pageDeps, type MarkdownWindow } from '../markdown/markdown.js';
 
 /** Data attributes the chat column's click handling looks for; rich blocks use them too. */
@@ -176,6 +177,20 @@ export interface Conversation {
   dispose(): void;
 }
 
+/** The column's element of the message at `index`; most often it stands at that place, and a look there spares a search of the whole column at every token. */
+function messageAt(col: Element, index: number): Element | null {
+  const there = col.children[index];
+  if (there?.getAttribute(MSG_ATTR) === String(index)) return there;
+  return col.querySelector(`:scope > [${MSG_ATTR}="${index}"]`);
+}
+
+/** An answer's markup above and below its Markdown area, and whether rich blocks are among it. */
+interface AnswerParts {
+  above: string;
+  below: string;
+  blocks: boolean;
+}
+
 /** What the column shows: the chat and the message objects drawn, in order. */
 interface Drawn {
   col: Element;
@@ -186,6 +201,9 @@ interface Drawn {
 /** The conversation of one page; its click handler goes on the column now, once. */
 export function createConversation(p: Page): Conversation {
   const md = createMarkdown(pageDeps(p.win as unknown as MarkdownWindow, { esc, T: (key) => T(p.win, key) }));
+  const live = createLiveMarkdown(md);
+  /** The parts around the Markdown area of each answer patched in place, as last drawn. */
+  const partsShown = new WeakMap<Element, AnswerParts>();
   let drawn: Drawn | null = null;
   /** A scroll to the end waits for the next frame; drawings within one frame share it. */
   let scrollDue = false;
@@ -194,18 +212,22 @@ export function createConversation(p: Page): Conversation {
   let fontsLoading = false;
   let disposed = false;
 
-  function answerHtml(m: ChatMessage, index: number, specs: unknown[]): string {
-    const parts: string[] = [];
-    if (text(m.intro)) parts.push(`<p class="a-intro">${esc(m.intro)}</p>`);
-    const hasPlan = planSteps(m.plan).length > 0;
-    if (hasPlan) parts.push(planHtml(p, m.plan));
-    const content = text(m.content);
-    if (content) parts.push(`<div class="${MD_CLASS}">${md.md(content, specs)}</div>`);
-    if (m.fontAsk) parts.push(consentHtml(p));
+  /** What stands above an answer's Markdown area and what below it. */
+  function answerParts(m: ChatMessage, index: number): AnswerParts {
+    let above = '';
+    if (text(m.intro)) above += `<p class="a-intro">${esc(m.intro)}</p>`;
+    if (planSteps(m.plan).length > 0) above += planHtml(p, m.plan);
+    let below = m.fontAsk ? consentHtml(p) : '';
     const blocks = Array.isArray(m.blocks) && m.blocks.length > 0;
-    if (blocks) parts.push(`<div class="a-blocks">${p.act.blocksHtml(p, m, index, md)}</div>`);
-    else if (m.pending && !m.plan) parts.push(`<div class="thinking">${tt(p, 'chat.thinking')}</div>`);
-    return `<div class="msg-a" ${MSG_ATTR}="${index}">${LOGO}<div class="${TEXT_CLASS}">${parts.join('')}</div></div>`;
+    if (blocks) below += `<div class="a-blocks">${p.act.blocksHtml(p, m, index, md)}</div>`;
+    else if (m.pending && !m.plan) below += `<div class="thinking">${tt(p, 'chat.thinking')}</div>`;
+    return { above, below, blocks };
+  }
+
+  /** An answer's markup around the markup of its Markdown area; null for an answer without content. */
+  function answerHtml(index: number, parts: AnswerParts, area: string | null): string {
+    const content = area === null ? '' : `<div class="${MD_CLASS}">${area}</div>`;
+    return `<div class="msg-a" ${MSG_ATTR}="${index}">${LOGO}<div class="${TEXT_CLASS}">${parts.above}${content}${parts.below}</div></div>`;
   }
 
   /** The markup of the message at `index`; its UI cards' specifications go into `specs`. */
@@ -218,8 +240,11 @@ export function createConversation(p: Page): Conversation {
         return `<div class="msg-n" ${MSG_ATTR}="${index}">${esc(text(m.content))}</div>`;
       case 'perm':
         return permHtml(p, m, index);
-      default:
-        return answerHtml(m, index, specs);
+      default: {
+        const parts = answerParts(m, index);
+        const content = text(m.content);
+        return answerHtml(index, parts, content ? md.md(content, specs) : null);
+      }
     }
   }
 
@@ -257,21 +282,75 @@ export function createConversation(p: Page): Conversation {
       return;
     }
     const specs: unknown[] = [];
-    col.innerHTML = messages.map((m, i) => msgHtml(m, i, specs)).join('');
-    md.mountUI(col, specs);
+    // Built and its cards mounted off the page, then put in at once: the page's style bookkeeping runs once, not per card.
+    const box = p.doc.createElement('div');
+    box.innerHTML = messages.map((m, i) => msgHtml(m, i, specs)).join('');
+    md.mountUI(box, specs);
+    const made = p.doc.createDocumentFragment();
+    while (box.firstChild) made.appendChild(box.firstChild);
+    col.replaceChildren(made);
+    // A streaming answer goes on from this drawing without drawing its blocks again.
+    messages.forEach((m, i) => {
+      const area = isRecord(m) && m.pending ? answerArea(messageAt(col, i)) : null;
+      if (area) live.drawn(area, text(m.content));
+    });
     drawn = { col, chat, messages: [...messages] };
     applyFonts();
     scrollToEnd();
   }
 
-  /** One message's element, made from its markup, with its UI cards mounted; null for a message that draws nothing. */
-  function messageElement(m: ChatMessage, index: number): Element | null {
-    const specs: unknown[] = [];
+  /** The element of one message's markup, its UI cards mounted from `specs`; null for markup that draws nothing. */
+  function elementOf(html: string, specs: unknown[]): Element | null {
     const box = p.doc.createElement('template');
-    box.innerHTML = msgHtml(m, index, specs);
+    box.innerHTML = html;
     const made = box.content.firstElementChild;
     if (made) md.mountUI(made, specs);
     return made;
+  }
+
+  function messageElement(m: ChatMessage, index: number): Element | null {
+    const specs: unknown[] = [];
+    return elementOf(msgHtml(m, index, specs), specs);
+  }
+
+  const isAnswer = (m: ChatMessage) => isRecord(m) && m.role !== 'user' && m.role !== 'notice' && m.role !== 'perm';
+  const answerArea = (msg: Element | null | undefined) => msg?.querySelector(`:scope > .${TEXT_CLASS} > .${MD_CLASS}`) ?? null;
+
+  /**
+   * Draws an answer again around its Markdown area, which stays in place and is
+   * brought up to date block by block, so a streamed token draws only the open
+   * end of the answer and the cards that have arrived keep their nodes.
+   */
+  function patchAnswer(old: Element, m: ChatMessage, index: number): void {
+    const parts = answerParts(m, index);
+    const content = text(m.content);
+    const oldArea = answerArea(old);
+    const shown = partsShown.get(old);
+    // Most tokens change only the Markdown: the parts around it stay as they are. Rich blocks change in place, so they are drawn again.
+    if (content && oldArea && shown && !parts.blocks && shown.above === parts.above && shown.below === parts.below) {
+      live.draw(oldArea, content);
+      return;
+    }
+    const specs: unknown[] = [];
+    const made = elementOf(answerHtml(index, parts, content ? '' : null), specs);
+    const area = answerArea(made);
+    if (!made || !area || !oldArea) {
+      if (made) old.replaceWith(made);
+      else old.remove();
+      if (made) partsShown.set(made, parts);
+      if (area) live.draw(area, content);
+      return;
+    }
+    partsShown.set(old, parts);
+    live.draw(oldArea, content);
+    const oldCol = oldArea.parentElement!;
+    for (const part of Array.from(oldCol.children)) if (part !== oldArea) part.remove();
+    let before = true;
+    for (const part of Array.from(area.parentElement!.children)) {
+      if (part === area) before = false;
+      else if (before) oldCol.insertBefore(part, oldArea);
+      else oldCol.appendChild(part);
+    }
   }
 
   function update(changed?: ChatMessage | null): void {
@@ -295,15 +374,18 @@ export function createConversation(p: Page): Conversation {
     const redrawn: number[] = [];
     if (changed) {
       const index = drawn.messages.indexOf(changed);
-      const old = index < 0 ? null : col.querySelector(`:scope > [${MSG_ATTR}="${index}"]`);
+      const old = index < 0 ? null : messageAt(col, index);
       if (index >= 0 && !old) {
         draw();
         return;
       }
       if (old) {
-        const made = messageElement(changed, index);
-        if (made) old.replaceWith(made);
-        else old.remove();
+        if (isAnswer(changed)) patchAnswer(old, changed, index);
+        else {
+          const made = messageElement(changed, index);
+          if (made) old.replaceWith(made);
+          else old.remove();
+        }
         redrawn.push(index);
       }
     }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE, OWN_TAGS } from '../../../test/fixtures/markdown-hostile.js';
+import { longReply } from '../../../test/fixtures/markdown-reply.js';
 import { COPY_SELECTOR, createMarkdown, pageDeps, type ClipboardLike, type Markdown, type MarkdownDeps, type UIKit } from './markdown.js';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -376,6 +377,52 @@ describe('UI slots', () => {
     page.M.UI_SPECS.length = 0;
     page.M.mountUI(host);
     expect(host.textContent).toBe('«ui.fail»');
+  });
+});
+
+describe('blocks of a streaming answer', () => {
+  it('give the whole markup of md, one element each, from where each block stands in the text', () => {
+    const text = `${longReply()}\r\n\n| x | y |\n|---|---|\n| 1 | 2 |`;
+    const found = M.blocks(text, []);
+    expect(found.map((b) => b.html).join('')).toBe(M.md(text, []));
+    const clean = text.replace(/\r/g, '');
+    // A card's mount carries its index in the list it was drawn with.
+    const unnumbered = (html: string) => html.replace(/data-md-ui="\d+"/g, 'data-md-ui');
+    for (const b of found) {
+      const host = document.createElement('div');
+      host.innerHTML = b.html;
+      expect(host.childElementCount).toBe(1);
+      expect(unnumbered(M.md(clean.slice(b.start, b.end), []))).toBe(unnumbered(b.html));
+    }
+    // A scan that starts where a block left off gives the blocks after it, which is where a stream goes on from.
+    for (let k = 0; k < found.length - 1; k += 7) {
+      const after = M.blocks(clean.slice(found[k]!.next), []);
+      expect(after.map((b) => unnumbered(b.html))).toEqual(found.slice(k + 1).map((b) => unnumbered(b.html)));
+      expect(after.map((b) => b.start + found[k]!.next)).toEqual(found.slice(k + 1).map((b) => b.start));
+    }
+  });
+
+  // Done: no text added at the end can change the block; the last line may still grow.
+  it.each([
+    ['# Title\nmore', [true, false]],
+    ['para\n', [false]],
+    ['para\n\n', [true]],
+    ['| a | b |\n', [false]],
+    ['| a | b |\n|---|---|\n| 1 | 2 |\n', [false]],
+    ['| a | b |\n|---|---|\n\nafter', [true, false]],
+    ['```js\ncode\n```', [false]],
+    ['```js\ncode\n```\n', [true]],
+    ['```ui\n{}\n', [false]],
+    ['- a\n- b\n', [false]],
+    ['- a\n\n', [true]],
+    ['> quote\nx', [false, false]],
+    ['> quote\nx\n', [true, false]],
+    ['text\n# heading\n', [true, true]],
+    ['text\n| row |\n', [false]],
+    ['text\n| row |\n|---|\n', [true, false]],
+    ['---\n', [true]],
+  ] as const)('%j: done %j', (text, done) => {
+    expect(M.blocks(text, []).map((b) => b.done)).toEqual(done);
   });
 });
 

@@ -1,7 +1,7 @@
 // Assistant answers as safe markup: a line-based block grammar, inline marks,
 // callouts, tables, lists, highlighted code boxes and slots for UI cards.
 // The model's text is escaped before any mark is applied, and no pattern here
-// can backtrack badly, since every streamed token draws the whole answer again.
+// can backtrack badly, since every streamed token draws the open blocks again.
 import { highlight } from './highlight.js';
 
 /** What the renderer uses of the UI kit `KXUI`. */
@@ -23,6 +23,42 @@ export interface MarkdownDeps {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
+/** One top-level block of an answer. */
+export interface MdBlock {
+  /** Its markup: one element. */
+  html: string;
+  /** Offsets of its first character and just past its last one. */
+  start: number;
+  end: number;
+  /** Where the scan goes on after it: the start of the line after its last one. */
+  next: number;
+  /** Whether no text added at the end can change it or where it ends. */
+  done: boolean;
+  /** For a block that grows by items, its markup in parts. */
+  grow?: Growing;
+}
+
+/**
+ * A block whose markup is `head`, its items one after the other, and `tail`: a
+ * paragraph's lines, a list's items, a table's rows, a code box's lines. The
+ * items stand in the block's element itself, or in the one `inside` names.
+ */
+export interface Growing {
+  head: string;
+  items: string[];
+  tail: string;
+  inside: string | null;
+}
+
+/** A block as the scan finds it: its markup, its lines, and the last line that decided where it ends. */
+interface Scanned {
+  html: string;
+  grow?: Growing;
+  first: number;
+  end: number;
+  seen: number;
+}
+
 export interface Markdown {
   /** Where UI cards' specifications go when a caller keeps no list of its own. */
   UI_SPECS: unknown[];
@@ -31,6 +67,12 @@ export interface Markdown {
    * mount carries the index there, so the caller mounts with the same list.
    */
   md(text?: string | null, specs?: unknown[]): string;
+  /**
+   * The same markup as `md`, one entry per top-level block, with where each block
+   * stands in the text (carriage returns removed) and whether text added at the end
+   * can still change it. A streaming answer draws only the blocks that are not done.
+   */
+  blocks(text: string, specs?: unknown[]): MdBlock[];
   inline(text: string): string;
   highlight(code: string, lang?: string | null): string;
   uiSlot(body: string, closed: boolean, specs?: unknown[]): string;
@@ -240,21 +282,30 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return `<div class="md-ui-mount" data-md-ui="${index}"></div>`;
   }
 
-  function codeBox(word: string, code: string): string {
-    return (
-      `<div class="md-code" dir="ltr"><div class="md-code-head"><span class="md-code-lang">${esc(word || 'code')}</span>` +
-      `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
-      `<pre class="md-pre"><code>${highlight(code, word)}</code></pre></div>`
-    );
+  function codeBox(word: string, lines: string[]): Growing {
+    return {
+      head:
+        `<div class="md-code" dir="ltr"><div class="md-code-head"><span class="md-code-lang">${esc(word || 'code')}</span>` +
+        `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
+        '<pre class="md-pre"><code>',
+      // The highlighter marks nothing across a line's end, so the code's markup is its lines' markup one after the other.
+      items: lines.map((l, i) => (i ? '\n' : '') + highlight(l, word)),
+      tail: '</code></pre></div>',
+      inside: 'code',
+    };
   }
 
-  function table(head: string[], numeric: boolean[], rows: string[][]): string {
+  function table(head: string[], numeric: boolean[], rows: string[][]): Growing {
     const cell = (tag: string, c: string, j: number) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${inline(c)}</${tag}>`;
-    const body = rows.map((r) => `<tr>${r.map((c, j) => cell('td', c, j)).join('')}</tr>`).join('');
-    return `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j)).join('')}</tr></thead><tbody>${body}</tbody></table></div>`;
+    return {
+      head: `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j)).join('')}</tr></thead><tbody>`,
+      items: rows.map((r) => `<tr>${r.map((c, j) => cell('td', c, j)).join('')}</tr>`),
+      tail: '</tbody></table></div>',
+      inside: 'tbody',
+    };
   }
 
-  function list(ordered: boolean, items: string[]): string {
+  function list(ordered: boolean, items: string[]): Growing {
     const lis = items.map((text) => {
       const task = TASK.exec(text);
       if (!task) return `<li>${inline(text)}</li>`;
@@ -262,25 +313,36 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${inline(task[2]!)}</li>`;
     });
     const tag = ordered ? 'ol' : 'ul';
-    return `<${tag} class="md-list">${lis.join('')}</${tag}>`;
+    return { head: `<${tag} class="md-list">`, items: lis, tail: `</${tag}>`, inside: null };
   }
 
-  function md(text?: string | null, specs = UI_SPECS): string {
-    if (text == null) return '';
-    const lines = String(text).replace(/\r/g, '').split('\n');
+  const paragraph = (lines: string[]): Growing => ({ head: '<p>', items: lines.map((l, i) => (i ? '<br>' : '') + inline(l)), tail: '</p>', inside: null });
+
+  /** A scanned block whose markup grows by items. */
+  const grown = (g: Growing, first: number, end: number, seen: number): Scanned => ({ html: g.head + g.items.join('') + g.tail, grow: g, first, end, seen });
+
+  /**
+   * The top-level blocks of `lines`, each one element's markup. The scan keeps no
+   * state between blocks, so a scan that starts at any block's first line gives
+   * the blocks from there on exactly as a scan of the whole text does.
+   */
+  function scan(lines: readonly string[], specs: unknown[]): Scanned[] {
     const n = lines.length;
-    const out: string[] = [];
+    const out: Scanned[] = [];
     let para: string[] = [];
-    const flush = () => {
-      if (para.length) out.push(`<p>${para.map(inline).join('<br>')}</p>`);
+    let paraFirst = 0;
+    // A paragraph ends at the line that takes over (or at a blank one); a row's end also read the line after it.
+    const flush = (at: number) => {
+      if (para.length) out.push(grown(paragraph(para), paraFirst, paraFirst + para.length, at < n && isRow(lines[at]!) ? at + 1 : at));
       para = [];
     };
     let i = 0;
     while (i < n) {
+      const first = i;
       const line = lines[i]!;
       const word = fenceWord(line);
       if (word !== null) {
-        flush();
+        flush(i);
         const body: string[] = [];
         let closed = false;
         for (i++; i < n; i++) {
@@ -291,62 +353,94 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
           }
           body.push(lines[i]!);
         }
-        out.push(UI_LANGS.has(word.toLowerCase()) ? uiSlot(body.join('\n'), closed, specs) : codeBox(word, body.join('\n')));
+        const seen = closed ? i - 1 : n;
+        if (UI_LANGS.has(word.toLowerCase())) out.push({ html: uiSlot(body.join('\n'), closed, specs), first, end: i, seen });
+        else out.push(grown(codeBox(word, body), first, i, seen));
         continue;
       }
       const h = HEADING.exec(line);
       if (h) {
-        flush();
+        flush(i);
         const level = h[1]!.length;
-        out.push(`<h${level} class="md-h">${inline(headingText(h[2]!))}</h${level}>`);
+        out.push({ html: `<h${level} class="md-h">${inline(headingText(h[2]!))}</h${level}>`, first, end: i + 1, seen: i });
         i++;
         continue;
       }
       const bare = trimBlanks(line);
       if (bare === '---' || bare === '***') {
-        flush();
-        out.push('<hr>');
+        flush(i);
+        out.push({ html: '<hr>', first, end: i + 1, seen: i });
         i++;
         continue;
       }
       if (line.startsWith('>')) {
-        flush();
+        flush(i);
         const quoted: string[] = [];
         for (; i < n && lines[i]!.startsWith('>'); i++) quoted.push(quoteLine(lines[i]!));
         const marker = CALLOUT.exec(quoted[0]!);
+        let html: string;
         if (marker) {
           const kind = WARN_KINDS.has(marker[1]!.toLowerCase()) ? 'warn' : 'info';
           const body = [quoted[0]!.slice(marker[0].length), ...quoted.slice(1)].filter((l) => l.trim() !== '');
-          out.push(callout(kind, null, body.map((l) => inline(l.trim())).join('<br>')));
-        } else out.push(`<blockquote class="md-quote">${quoted.map(inline).join('<br>')}</blockquote>`);
+          html = callout(kind, null, body.map((l) => inline(l.trim())).join('<br>'));
+        } else html = `<blockquote class="md-quote">${quoted.map(inline).join('<br>')}</blockquote>`;
+        out.push({ html, first, end: i, seen: i });
         continue;
       }
       const numeric = isRow(line) ? separator(lines[i + 1]) : null;
       if (numeric) {
-        flush();
+        flush(i);
         const head = cells(line);
         const rows: string[][] = [];
         for (i += 2; i < n && isRow(lines[i]!); i++) rows.push(cells(lines[i]!));
-        out.push(table(head, numeric, rows));
+        out.push(grown(table(head, numeric, rows), first, i, i));
         continue;
       }
       const item = listItem(line);
       if (item) {
-        flush();
+        flush(i);
         const items: string[] = [];
         for (let it: Item | null = item; it && it.ordered === item.ordered; it = i < n ? listItem(lines[i]!) : null) {
           items.push(it.text);
           i++;
         }
-        out.push(list(item.ordered, items));
+        out.push(grown(list(item.ordered, items), first, i, i));
         continue;
       }
-      if (ONLY_BLANKS.test(line)) flush();
-      else para.push(line);
+      if (ONLY_BLANKS.test(line)) flush(i);
+      else {
+        if (!para.length) paraFirst = i;
+        para.push(line);
+      }
       i++;
     }
-    flush();
-    return out.join('');
+    flush(n);
+    return out;
+  }
+
+  const linesOf = (text: string) => (text.includes('\r') ? text.replace(/\r/g, '') : text).split('\n');
+
+  function md(text?: string | null, specs = UI_SPECS): string {
+    if (text == null) return '';
+    return scan(linesOf(String(text)), specs)
+      .map((b) => b.html)
+      .join('');
+  }
+
+  function blocks(text: string, specs = UI_SPECS): MdBlock[] {
+    const lines = linesOf(text);
+    const starts: number[] = [];
+    for (let i = 0, at = 0; i < lines.length; at += lines[i]!.length + 1, i++) starts.push(at);
+    // The last line may still grow, so a block whose end was decided by it is still open.
+    const lastLine = lines.length - 1;
+    return scan(lines, specs).map((b) => ({
+      html: b.html,
+      grow: b.grow,
+      start: starts[b.first]!,
+      end: starts[b.end - 1]! + lines[b.end - 1]!.length,
+      next: b.end < lines.length ? starts[b.end]! : starts[lastLine]! + lines[lastLine]!.length,
+      done: b.seen < lastLine,
+    }));
   }
 
   function mountUI(root: ParentNode, specs = UI_SPECS): void {
@@ -390,7 +484,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return true;
   }
 
-  return { UI_SPECS, md, inline, highlight, uiSlot, mountUI, callout, copyCode };
+  return { UI_SPECS, md, blocks, inline, highlight, uiSlot, mountUI, callout, copyCode };
 }
 
 /** The renderer's helpers from the page: its `esc` and `T`, and the globals read at each use. */
