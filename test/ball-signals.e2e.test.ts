@@ -152,13 +152,21 @@ describe('a say bubble while the mini chat is open', () => {
     await expect.poll(() => page.locator('#th2').isVisible(), LONG).toBe(true);
     await page.clock.runFor(500);
 
-    const seen = await bot(page, (b) => {
-      const box = (id: string) => {
-        const r = document.getElementById(id)!.getBoundingClientRect();
-        return { left: r.left + b.VP.ox, top: r.top + b.VP.oy, right: r.right + b.VP.ox, bottom: r.bottom + b.VP.oy };
-      };
-      return { bubble: box('th2'), chat: box('mc'), ball: { ...b.st.pos, r: b.st.d / 2 }, area: { w: b.VP.w, h: b.VP.h }, asked: b.lastRequest() };
-    });
+    // The overlay's answer to a request comes back through the main process and asks anew,
+    // so the page's clock runs until a request stands.
+    const look = () =>
+      bot(page, (b) => {
+        const box = (id: string) => {
+          const r = document.getElementById(id)!.getBoundingClientRect();
+          return { left: r.left + b.VP.ox, top: r.top + b.VP.oy, right: r.right + b.VP.ox, bottom: r.bottom + b.VP.oy };
+        };
+        return { bubble: box('th2'), chat: box('mc'), ball: { ...b.st.pos, r: b.st.d / 2 }, area: { w: b.VP.w, h: b.VP.h }, asked: b.lastRequest() };
+      });
+    let seen = await look();
+    for (let i = 0; i < 50 && seen.asked === undefined; i++) {
+      await page.clock.runFor(50);
+      seen = await look();
+    }
     const { bubble, chat, ball: at, area } = seen;
     expect(bubble.left).toBeGreaterThanOrEqual(0);
     expect(bubble.top).toBeGreaterThanOrEqual(0);
