@@ -41,6 +41,7 @@ export const TYPE_SCRIPT = [
   'end run',
 ].join('\n');
 
+const NOT_RUNNING = 'not running';
 /** Asking an app that does not run to quit would start it first: it answers "not running" instead. */
 export const QUIT_SCRIPT = [
   ...FIRST_ARG,
@@ -48,10 +49,9 @@ export const QUIT_SCRIPT = [
   '    tell application arg1 to quit',
   '    return "quit"',
   '  end if',
-  '  return "not running"',
+  `  return "${NOT_RUNNING}"`,
   'end run',
 ].join('\n');
-const NOT_RUNNING = 'not running';
 
 /**
  * Typing through the pasteboard, for text that `keystroke` cannot make: System Events maps each

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell } from '../shell/types.js';
-import { report, type Log } from '../base/quietly.js';
+import { quietly, report, type Log } from '../base/quietly.js';
 import { errorText, isRecord } from '../base/values.js';
 import type { SaveResult } from '../protocol/records.js';
 
@@ -185,12 +185,10 @@ export function store<T extends object>(
     return JSON.stringify(record, null, 1);
   }
 
+  const log: Log = deps.log ?? (() => {});
+
   function told(result: SaveResult): SaveResult {
-    try {
-      deps.onSave?.(file, result);
-    } catch (err) {
-      report(deps.log ?? (() => {}), `store ${file}: save report`, err);
-    }
+    quietly(log, `store ${file}: save report`, () => deps.onSave?.(file, result));
     return result;
   }
 
@@ -206,7 +204,7 @@ export function store<T extends object>(
       return told({ ok: true });
     } catch (err) {
       // The record in memory stays; the next save tries again.
-      report(deps.log ?? (() => {}), `store ${file}: save`, err);
+      report(log, `store ${file}: save`, err);
       try {
         fs.rmSync(`${target}.tmp`, { force: true });
       } catch {
