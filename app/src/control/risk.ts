@@ -39,6 +39,9 @@ const wholeWords = (words: readonly string[]) =>
 const RISKY_TEXT = wholeWords(RISKY_WORDS);
 const TERMINAL_TEXT = wholeWords(TERMINAL_NAMES);
 
+/** Whether a button's name is one either agent asks about by name. */
+const namesRiskyButton = (name: string): boolean => RISKY.test(name) || RISKY_BUTTON.test(name);
+
 /** Whether a text holds a destructive or paying word. */
 export const holdsRiskyWord = (text: string): boolean => RISKY_TEXT.test(text);
 
@@ -172,7 +175,7 @@ export function riskyLine(map: ScreenMap): string | null {
 
 /** The window's enabled send or submit control, which Enter in one of its boxes may trigger. */
 function sendControl(map: ScreenMap): string | null {
-  const control = items(map).find((e) => e.en && BUTTONS.has(e.t) && (RISKY.test(e.n) || RISKY_BUTTON.test(e.n)));
+  const control = items(map).find((e) => e.en && BUTTONS.has(e.t) && namesRiskyButton(e.n));
   return control ? control.n : null;
 }
 
@@ -184,7 +187,7 @@ function pendingText(map: ScreenMap): string {
 const ask = (about: AskAbout, title: string, detail: string, shown: string): Verdict => ({ risk: 'ask', about, title, detail, shown });
 
 function judgeClick(el: Element, map: ScreenMap): Verdict {
-  if (RISKY.test(el.n) || RISKY_BUTTON.test(el.n)) return { risk: 'button', name: el.n };
+  if (namesRiskyButton(el.n)) return { risk: 'button', name: el.n };
   const line = BUTTONS.has(el.t) ? riskyLine(map) : null;
   if (line === null) return { risk: 'none' };
   const button = el.n || el.t;
