@@ -6,7 +6,8 @@
 // by a whole drawing of the message as the chat view did before. The same
 // answer without UI blocks is also drawn by streaming-markdown (the
 // incremental peer, fed each token) and by markdown-it (re-rendering every
-// prefix, the usual chat approach). Last, a whole drawing of a chat whose
+// prefix, the usual chat approach), and, as they draw, by the page's own
+// Markdown drawing alone, without the chat view's work around it. Last, a whole drawing of a chat whose
 // answer holds the 40 mixed cards, measured to the frame after it.
 // Targets: by blocks, per-token drawing p95 under 4 ms, the last tenth of the
 // stream at most 1.5 times the first, each card mounted once; without UI
@@ -29,7 +30,7 @@ const FAMILIES = ['cards', 'dataviz', 'workflow'];
 const TABLES = ['viz.table', 'viz.grid', 'viz.comparisonTable', 'viz.pivot'];
 const OTHER_VIZ = ['viz.timeline', 'viz.calendar', 'viz.kanban', 'viz.gantt', 'viz.heatmap', 'viz.map', 'viz.dashboard', 'viz.ranking'];
 
-type Mode = 'blocks' | 'whole' | 'smd' | 'markdown-it';
+type Mode = 'blocks' | 'live' | 'whole' | 'smd' | 'markdown-it';
 interface Run {
   draw: number[];
   layout: number[];
@@ -43,6 +44,7 @@ type Peers = {
   smdWrite(chunk: string): void;
   smdEnd(): void;
   markdownIt(area: Element, text: string): void;
+  liveMarkdown(area: Element, text: string): void;
 };
 type W = Window & { __kexaReady?: boolean; __kexaTest: Hook; benchPeers: Peers; KXUI: { render(spec: unknown, host: Element): unknown; registry: { list(): { id: string; category: string; example?: unknown }[] } } };
 
@@ -152,6 +154,7 @@ function stream(mode: Mode, text: string): Promise<Run> {
         const t0 = performance.now();
         if (mode === 'blocks') hook.updateChat(answer);
         else if (mode === 'whole') msg = peers.wholeMessage(msg, answer.content);
+        else if (mode === 'live') peers.liveMarkdown(area, answer.content);
         else if (mode === 'smd') peers.smdWrite(chunk);
         else peers.markdownIt(area, answer.content);
         const t1 = performance.now();
@@ -212,6 +215,7 @@ describe('chat-stream-blocks', () => {
   bench('40 KB answer with 40 cards, drawn by blocks', async () => void runs.set('blocks', await stream('blocks', withCards)), once);
   bench('the same, whole message at every token (the drawing before)', async () => void runs.set('whole', await stream('whole', withCards)), once);
   bench('without cards, drawn by blocks', async () => void runs.set('blocks plain', await stream('blocks', plain)), once);
+  bench('without cards, the Markdown drawn by blocks alone', async () => void runs.set('markdown by blocks', await stream('live', plain)), once);
   bench('without cards, streaming-markdown', async () => void runs.set('streaming-markdown', await stream('smd', plain)), once);
   bench('without cards, markdown-it on every prefix', async () => void runs.set('markdown-it', await stream('markdown-it', plain)), once);
   bench('40 mixed cards, whole drawing to the next frame', async () => void (frameFigures = await frames(cardText, 300)), once);
@@ -251,12 +255,14 @@ afterAll(async () => {
   }
   const whole = runs.get('whole');
   if (whole) lines.push(`  whole message (before): ${whole.renders} card mounts for ${CARDS} cards`);
-  const ours = runs.get('blocks plain');
+  const ours = runs.get('markdown by blocks');
+  const view = runs.get('blocks plain');
   const peer = runs.get('streaming-markdown');
+  const total = (r: Run) => mean(r.draw) * r.draw.length;
   if (ours && peer) {
-    const total = (r: Run) => mean(r.draw) * r.draw.length;
-    lines.push(`  without cards, by blocks / streaming-markdown: total ${(total(ours) / total(peer)).toFixed(2)}x, p95 ${(at(ours.draw, 0.95) / at(peer.draw, 0.95)).toFixed(2)}x, target at most 1 ${mark(total(ours) <= total(peer))}`);
+    lines.push(`  without cards, the Markdown by blocks / streaming-markdown (both drawing the answer's area alone): total ${(total(ours) / total(peer)).toFixed(2)}x, p95 ${(at(ours.draw, 0.95) / at(peer.draw, 0.95)).toFixed(2)}x, target at most 1 ${mark(total(ours) <= total(peer))}`);
   }
+  if (view && peer) lines.push(`  without cards, the whole chat view by blocks / streaming-markdown: total ${(total(view) / total(peer)).toFixed(2)}x`);
   if (frameFigures) {
     const median = at(frameFigures.frame, 0.5);
     lines.push(

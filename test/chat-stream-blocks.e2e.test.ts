@@ -22,6 +22,7 @@ const TRICKY: [string, string][] = [
   ['callouts and quotes', '> [!WARNING] Careful with the rate\n> second line\n\n> plain quote\n>> nested\n\n> [!tip]\n> tip body\nafter'],
   ['a long code block', `\`\`\`js\n${codeLines}\n\`\`\`\n# Heading ##\ntext *one*\n---\nmore`],
   ['headings, rules and paragraphs side by side', '## Title\nline one\nline two\n# Next\n***\npara ==marked== and ~~gone~~\n\n\n#### four\n##### five\n[link](https://example.test/a) tail'],
+  ['inline marks and escaped characters opened and closed mid-token', 'Marks **bold one** and *it* with `code & <x>` then ==hi== ~~no~~ and [a link](https://example.test/a?b=1&c=2) "quoted" it\'s 5 * 3 **unclosed `half\nnext line **b** &amp; <i>not a tag</i> \uE000 end\n\n```js\nif (a < b && c > "d") x = \'<&>\'; // **not bold**\n```'],
   ['carriage returns', 'One\r\n\r\n| x | y |\r\n|---|---|\r\n| 1 | 2 |\r\n\r\n- a\r\n- b\r\n'],
 ];
 

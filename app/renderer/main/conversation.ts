@@ -179,9 +179,17 @@ export interface Conversation {
 
 /** The column's element of the message at `index`; most often it stands at that place, and a look there spares a search of the whole column at every token. */
 function messageAt(col: Element, index: number): Element | null {
+  // A streamed answer is most often the last message, and the last child is found without counting the column.
+  const last = col.lastElementChild;
+  if (last?.getAttribute(MSG_ATTR) === String(index)) return last;
   const there = col.children[index];
   if (there?.getAttribute(MSG_ATTR) === String(index)) return there;
   return col.querySelector(`:scope > [${MSG_ATTR}="${index}"]`);
+}
+
+function childWith(parent: Element | null | undefined, cls: string): Element | null {
+  for (let c = parent?.firstElementChild; c; c = c.nextElementSibling) if (c.classList.contains(cls)) return c;
+  return null;
 }
 
 /** An answer's markup above and below its Markdown area, and whether rich blocks are among it. */
@@ -314,7 +322,11 @@ export function createConversation(p: Page): Conversation {
   }
 
   const isAnswer = (m: ChatMessage) => isRecord(m) && m.role !== 'user' && m.role !== 'notice' && m.role !== 'perm';
-  const answerArea = (msg: Element | null | undefined) => msg?.querySelector(`:scope > .${TEXT_CLASS} > .${MD_CLASS}`) ?? null;
+  /** An answer's Markdown area, found among its children: a search would walk the whole answer at every token. */
+  const answerArea = (msg: Element | null | undefined): Element | null => {
+    const textCol = childWith(msg, TEXT_CLASS);
+    return textCol ? childWith(textCol, MD_CLASS) : null;
+  };
 
   /**
    * Draws an answer again around its Markdown area, which stays in place and is

@@ -23,7 +23,19 @@ interface ItemsShown {
   head: string;
   tail: string;
   box: Element;
-  items: { html: string; nodes: ChildNode[] }[];
+  items: ItemShown[];
+}
+
+/** An item's markup and its nodes; with, when the nodes follow the markup's top-level parts, how many nodes each part has. */
+interface ItemShown {
+  html: string;
+  nodes: ChildNode[];
+  shape: PartShown[] | null;
+}
+
+interface PartShown {
+  part: string;
+  count: number;
 }
 
 interface AreaState {
@@ -31,6 +43,111 @@ interface AreaState {
   doneText: string;
   kept: Element[];
   open: OpenBlock[];
+}
+
+/** Elements that have no end tag. */
+const VOID = /^<(?:br|input|img|hr|wbr)[\s>/]/;
+
+/**
+ * An item's markup cut into its top-level parts: each run of text and each
+ * element with what is inside it. Null for markup this cannot follow.
+ */
+function parts(html: string): string[] | null {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let lt = html.indexOf('<'); lt !== -1; lt = html.indexOf('<', lt + 1)) {
+    const gt = html.indexOf('>', lt);
+    if (gt === -1) return null;
+    if (depth === 0 && lt > start) {
+      out.push(html.slice(start, lt));
+      start = lt;
+    }
+    if (html[lt + 1] === '/') depth--;
+    else if (!VOID.test(html.slice(lt, lt + 7))) depth++;
+    if (depth < 0) return null;
+    lt = gt;
+    if (depth === 0) {
+      out.push(html.slice(start, gt + 1));
+      start = gt + 1;
+    }
+  }
+  if (depth !== 0) return null;
+  if (start < html.length) out.push(html.slice(start));
+  return out;
+}
+
+const ENTITY = /&(?:(amp|lt|gt|quot|#39)|#x([0-9a-f]+)|#(\d+));/gi;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+/** The text a run of escaped markup text stands for; null when only the parser can tell. */
+function textOf(run: string): string | null {
+  if (run.includes('<') || run.includes('\0')) return null;
+  if (!run.includes('&')) return run;
+  let left = false;
+  const text = run.replace(ENTITY, (_, name: string | undefined, hex: string | undefined, dec: string | undefined) => {
+    const code = name ? -1 : parseInt(hex ?? dec!, hex ? 16 : 10);
+    if (name) return NAMED[name.toLowerCase()]!;
+    if (code <= 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) left = true;
+    return left ? '' : String.fromCodePoint(code);
+  });
+  return left || text.includes('&') ? null : text;
+}
+
+/** The inline elements the renderer writes, and which of them have no end tag. */
+const INLINE_TAGS = new Set(['strong', 'em', 'mark', 'del', 'a', 'code', 'span', 'br', 'input']);
+const EMPTY_TAGS = new Set(['br', 'input']);
+const ATTR = /\s*([a-z-]+)(?:="([^"<>]*)")?/y;
+
+/**
+ * The nodes of the renderer's own inline markup, made without the parser: the
+ * parser is slow to start for a few words, and the markup it would read holds
+ * only escaped text and the renderer's own tags. Null for anything else.
+ */
+function nodesOf(doc: Document, html: string): ChildNode[] | null {
+  const out: ChildNode[] = [];
+  const open: Element[] = [];
+  const put = (node: ChildNode) => (open.length ? open[open.length - 1]!.appendChild(node) : out.push(node));
+  let at = 0;
+  while (at < html.length) {
+    const lt = html.indexOf('<', at);
+    if (lt !== at) {
+      const text = textOf(html.slice(at, lt === -1 ? html.length : lt));
+      if (text === null) return null;
+      put(doc.createTextNode(text));
+      if (lt === -1) break;
+    }
+    const gt = html.indexOf('>', lt);
+    if (gt === -1) return null;
+    if (html[lt + 1] === '/') {
+      const el = open.pop();
+      if (!el || html.slice(lt + 2, gt) !== el.localName) return null;
+    } else {
+      const tag = /^[a-z]+/.exec(html.slice(lt + 1, gt))?.[0] ?? '';
+      // A link inside a link is split by the parser: only it can say how.
+      if (!INLINE_TAGS.has(tag) || (tag === 'a' && open.some((el) => el.localName === 'a'))) return null;
+      const el = doc.createElement(tag);
+      ATTR.lastIndex = lt + 1 + tag.length;
+      while (ATTR.lastIndex < gt) {
+        const m = ATTR.exec(html);
+        if (!m || ATTR.lastIndex > gt) return null;
+        const value = textOf(m[2] ?? '');
+        if (value === null) return null;
+        el.setAttribute(m[1]!, value);
+      }
+      put(el);
+      if (!EMPTY_TAGS.has(tag)) open.push(el);
+    }
+    at = gt + 1;
+  }
+  return open.length ? null : out;
+}
+
+/** How `nodes` follow the parts of their markup, one node each; null when they do not. */
+function shapeOf(list: string[] | null, nodes: ChildNode[]): PartShown[] | null {
+  if (!list || list.length !== nodes.length) return null;
+  for (let k = 0; k < list.length; k++) if (nodes[k]!.nodeType !== (list[k]!.startsWith('<') ? 1 : 3)) return null;
+  return list.map((part) => ({ part, count: 1 }));
 }
 
 const withoutReturns = (text: string) => (text.includes('\r') ? text.replace(/\r/g, '') : text);
@@ -43,7 +160,10 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
   /** Whether the area still holds exactly the elements the state names: a decoration or a whole drawing may have changed it. */
   function intact(st: AreaState, area: Element): boolean {
     if (area.childElementCount !== st.kept.length + st.open.length) return false;
-    return st.kept.every((el) => el.parentNode === area) && st.open.every((b) => b.el.parentNode === area);
+    // A change to the area drops or replaces the kept elements; the first and the last tell it without a look at each.
+    const { kept } = st;
+    if (kept.length && (kept[0]!.parentNode !== area || kept[kept.length - 1]!.parentNode !== area)) return false;
+    return st.open.every((b) => b.el.parentNode === area);
   }
 
   /** A state for an area whose elements are not known as blocks: the whole drawing's, when it showed this text's blocks, else none. */
@@ -68,18 +188,73 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return Array.from(box.children);
   }
 
-  /** Adds the items from `from` on to a growing block's element, dropping the ones there from that item on. */
+  /** Adds the items from `from` on to a growing block's element, dropping the ones there from that item on; the first changed item keeps what it shares with the one shown. */
   function regrow(shown: ItemsShown, items: string[], from: number): void {
-    for (const item of shown.items.splice(from)) for (const node of item.nodes) node.remove();
-    const { box } = shown;
-    for (const html of items.slice(from)) {
-      // Parsed where it goes, so a table row or a list item stands as it would in the whole markup.
-      const last = box.lastChild;
-      box.insertAdjacentHTML('beforeend', html);
-      const nodes: ChildNode[] = [];
-      for (let node = last ? last.nextSibling : box.firstChild; node; node = node.nextSibling) nodes.push(node);
-      shown.items.push({ html, nodes });
+    const changed = from < items.length ? shown.items[from] : undefined;
+    const kept = changed ? keptNodes(changed, items[from]!) : null;
+    // The kept nodes come first in their item, so with the rest gone they stand at the end of the element.
+    shown.items.splice(from).forEach((item, k) => {
+      for (const node of k === 0 && kept ? item.nodes.slice(kept.nodes.length) : item.nodes) node.remove();
+    });
+    if (kept) {
+      if (kept.more) {
+        shown.box.appendChild(kept.more);
+        kept.nodes.push(kept.more);
+      }
+      const added = kept.rest.length ? add(shown, kept.rest.join('')) : [];
+      const restShape = shapeOf(kept.rest, added);
+      shown.items.push({ html: items[from]!, nodes: kept.nodes.concat(added), shape: restShape && kept.shape.concat(restShape) });
+      from++;
     }
+    for (const html of items.slice(from)) {
+      const nodes = add(shown, html);
+      shown.items.push({ html, nodes, shape: shapeOf(parts(html), nodes) });
+    }
+  }
+
+  /** Puts `html` at the end of the growing element, where it goes, so a table row or a list item stands as it would in the whole markup; gives its nodes. */
+  function add(shown: ItemsShown, html: string): ChildNode[] {
+    const { box } = shown;
+    const made = box.localName === 'p' || box.localName === 'code' ? nodesOf(box.ownerDocument, html) : null;
+    if (made) {
+      box.append(...made);
+      return made;
+    }
+    const last = box.lastChild;
+    box.insertAdjacentHTML('beforeend', html);
+    const nodes: ChildNode[] = [];
+    for (let node = last ? last.nextSibling : box.firstChild; node; node = node.nextSibling) nodes.push(node);
+    return nodes;
+  }
+
+  /**
+   * What a shown item keeps for its new markup: the nodes of the top-level parts
+   * the two share, a new text node when the new markup only lengthens the next
+   * text, and the parts still to add. Null when nothing is kept.
+   */
+  function keptNodes(item: ItemShown, html: string): { nodes: ChildNode[]; more: Text | null; shape: PartShown[]; rest: string[] } | null {
+    const was = item.shape;
+    const now = was && parts(html);
+    if (!was || !now) return null;
+    let same = 0;
+    let count = 0;
+    while (same < was.length && same < now.length && was[same]!.part === now[same]) count += was[same++]!.count;
+    const shape = was.slice(0, same);
+    let more: Text | null = null;
+    const last = was[same];
+    const next = now[same];
+    // A text that grows gets a node for what it gained: changing a laid-out text node costs more than adding one.
+    if (last && next && !last.part.startsWith('<') && next.startsWith(last.part)) {
+      const gained = textOf(next.slice(last.part.length));
+      if (gained) {
+        more = item.nodes[0]!.ownerDocument!.createTextNode(gained);
+        count += last.count;
+        shape.push({ part: next, count: last.count + 1 });
+        same++;
+      }
+    }
+    if (!count) return null;
+    return { nodes: item.nodes.slice(0, count), more, shape, rest: now.slice(same) };
   }
 
   /** A growing block's element made item by item, so that its later tokens add only what changed; null when its markup has no place for the items. */

@@ -238,14 +238,32 @@ function links(s: string): string {
   return out + s.slice(last);
 }
 
+/** `make` with the results for the last few hundred inputs kept. */
+function recent(make: (key: string) => string): (key: string) => string {
+  const LIMIT = 512;
+  let young = new Map<string, string>();
+  let old = new Map<string, string>();
+  return (key) => {
+    let out = young.get(key);
+    if (out !== undefined) return out;
+    out = old.get(key) ?? make(key);
+    young.set(key, out);
+    if (young.size >= LIMIT) {
+      old = young;
+      young = new Map();
+    }
+    return out;
+  };
+}
+
 /** Builds the renderer over the page's helpers. */
 export function createMarkdown(deps: MarkdownDeps): Markdown {
   const UI_SPECS: unknown[] = [];
   const { esc, T } = deps;
   const copyTurns = new WeakMap<Element, object>();
 
-  function inline(text: string): string {
-    let s = esc(String(text ?? ''));
+  function inlineNow(s: string): string {
+    s = esc(s);
     if (HAS_STAND_IN.test(s)) s = s.replace(STAND_IN_CHARS, (c) => `&#x${c.charCodeAt(0).toString(16)};`);
     const spans: string[] = [];
     // Each pattern runs only when its mark character occurs: most lines carry few marks.
@@ -260,6 +278,14 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     if (!spans.length) return s;
     return s.replace(STAND_IN, (_, n: string) => `<code class="md-ic" dir="ltr">${spans[Number(n)]}</code>`);
   }
+
+  // A streamed answer draws its open block again at every token, and most of its lines have not changed since the last.
+  const inlineKept = recent(inlineNow);
+  const inline = (text: string) => inlineKept(String(text ?? ''));
+  const lineKept = recent((key: string) => {
+    const cut = key.indexOf('\n');
+    return highlight(key.slice(cut + 1), key.slice(0, cut));
+  });
 
   function callout(kind: string, title: string | null | undefined, body: string): string {
     const warn = kind === 'warn';
@@ -289,7 +315,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
         `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
         '<pre class="md-pre"><code>',
       // The highlighter marks nothing across a line's end, so the code's markup is its lines' markup one after the other.
-      items: lines.map((l, i) => (i ? '\n' : '') + highlight(l, word)),
+      items: lines.map((l, i) => (i ? '\n' : '') + lineKept(`${word}\n${l}`)),
       tail: '</code></pre></div>',
       inside: 'code',
     };
