@@ -30,6 +30,7 @@ const FAMILIES = ['cards', 'dataviz', 'workflow'];
 const TABLES = ['viz.table', 'viz.grid', 'viz.comparisonTable', 'viz.pivot'];
 const OTHER_VIZ = ['viz.timeline', 'viz.calendar', 'viz.kanban', 'viz.gantt', 'viz.heatmap', 'viz.map', 'viz.dashboard', 'viz.ranking'];
 
+type Frames = { script: number[]; layout: number[]; frame: number[]; settled: number[]; settleFrames: number[] };
 type Mode = 'blocks' | 'live' | 'whole' | 'smd' | 'markdown-it';
 interface Run {
   draw: number[];
@@ -172,8 +173,12 @@ function stream(mode: Mode, text: string): Promise<Run> {
   );
 }
 
-/** Whole drawings of a chat whose answer holds the 40 cards, each begun at the start of a frame and timed to the task after that frame. */
-function frames(text: string, count: number): Promise<{ script: number[]; layout: number[]; frame: number[] }> {
+/**
+ * Whole drawings of a chat whose answer holds the 40 cards, each begun at the
+ * start of a frame and timed to the task after that frame; then, before the
+ * next, timed until every card is drawn, with the frames that took.
+ */
+function frames(text: string, count: number): Promise<Frames> {
   return page.evaluate(
     async ({ text, count }) => {
       const hook = (window as unknown as W).__kexaTest;
@@ -181,11 +186,15 @@ function frames(text: string, count: number): Promise<{ script: number[]; layout
       const script: number[] = [];
       const layout: number[] = [];
       const frame: number[] = [];
+      const settled: number[] = [];
+      const settleFrames: number[] = [];
       const conv = document.getElementById('conv')!;
+      const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       for (let i = 0; i < count; i++) {
+        let t0 = 0;
         await new Promise<void>((resolve) =>
           requestAnimationFrame(() => {
-            const t0 = performance.now();
+            t0 = performance.now();
             hook.drawChat();
             script.push(performance.now() - t0);
             void conv.offsetHeight;
@@ -197,15 +206,18 @@ function frames(text: string, count: number): Promise<{ script: number[]; layout
             }, 0);
           }),
         );
+        let n = 1;
+        for (; document.querySelector('#col [data-md-ui]'); n++) await afterFrame();
+        settled.push(performance.now() - t0);
+        settleFrames.push(n);
       }
-      return { script, layout, frame };
+      return { script, layout, frame, settled, settleFrames };
     },
     { text, count },
   );
 }
 
 const runs = new Map<string, Run>();
-type Frames = { script: number[]; layout: number[]; frame: number[] };
 let frameFigures: Frames | null = null;
 const familyFigures = new Map<string, Frames>();
 const cardText = cardSpecs.map(uiBlock).join('\n\n');
@@ -267,12 +279,13 @@ afterAll(async () => {
     const median = at(frameFigures.frame, 0.5);
     lines.push(
       `  40 mixed cards, whole drawing: script median ${at(frameFigures.script, 0.5).toFixed(2)} ms, with style and layout ${at(frameFigures.layout, 0.5).toFixed(2)} ms; to the next frame median ${median.toFixed(2)} ms, p95 ${at(frameFigures.frame, 0.95).toFixed(2)} ms, worst ${Math.max(...frameFigures.frame).toFixed(2)} ms, target median under ${TARGET.frameMs} ms ${mark(median < TARGET.frameMs)}`,
+      `  40 mixed cards, every card drawn (the ones above the view in the frames after): median ${at(frameFigures.settled, 0.5).toFixed(1)} ms in ${at(frameFigures.settleFrames, 0.5)} frames, worst ${Math.max(...frameFigures.settled).toFixed(1)} ms in ${Math.max(...frameFigures.settleFrames)} frames`,
     );
   }
   for (const [family, f] of familyFigures) {
     const script = at(f.script, 0.5);
     const layout = at(f.layout, 0.5);
-    lines.push(`    40 ${family.padEnd(8)} script ${script.toFixed(2)} ms, style and layout ${(layout - script).toFixed(2)} ms, to the next frame ${at(f.frame, 0.5).toFixed(2)} ms (medians)`);
+    lines.push(`    40 ${family.padEnd(8)} script ${script.toFixed(2)} ms, style and layout ${(layout - script).toFixed(2)} ms, to the next frame ${at(f.frame, 0.5).toFixed(2)} ms, all drawn ${at(f.settled, 0.5).toFixed(1)} ms in ${at(f.settleFrames, 0.5)} frames (medians)`);
   }
   console.log(lines.join('\n'));
   await run.stop();

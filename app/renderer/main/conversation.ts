@@ -177,6 +177,15 @@ export interface Conversation {
   dispose(): void;
 }
 
+/** A conversation with more cards than this mounts the last `CARDS_FIRST` with it and the others as they come in view or in the frames after. */
+const CARDS_AT_ONCE = 8;
+const CARDS_FIRST = 7;
+/** Marks a card mounted out of view, which is laid out only once it comes near the view, at the height `GUESS_VAR` holds until then. */
+export const LATER_CLASS = 'md-ui-later';
+const GUESS_VAR = '--md-ui-guess';
+/** How long each later frame mounts cards for. */
+const CARD_FRAME_MS = 6;
+
 /** The column's element of the message at `index`; most often it stands at that place, and a look there spares a search of the whole column at every token. */
 function messageAt(col: Element, index: number): Element | null {
   // A streamed answer is most often the last message, and the last child is found without counting the column.
@@ -219,6 +228,10 @@ export function createConversation(p: Page): Conversation {
   /** While the letter pictures load, later drawings do not ask for them again. */
   let fontsLoading = false;
   let disposed = false;
+  /** Counts whole drawings, so cards left to mount for an earlier one are not mounted. */
+  let cardsTurn = 0;
+  /** Columns that turn cards drawn out of view into ordinary blocks. */
+  const watched = new WeakSet<Element>();
 
   /** What stands above an answer's Markdown area and what below it. */
   function answerParts(m: ChatMessage, index: number): AnswerParts {
@@ -290,13 +303,21 @@ export function createConversation(p: Page): Conversation {
       return;
     }
     const specs: unknown[] = [];
+    cardsTurn++;
     // Built and its cards mounted off the page, then put in at once: the page's style bookkeeping runs once, not per card.
     const box = p.doc.createElement('div');
     box.innerHTML = messages.map((m, i) => msgHtml(m, i, specs)).join('');
-    md.mountUI(box, specs);
+    const slots = md.slots(box);
+    // The conversation opens at its end: with many cards, the last ones come now and the ones above in the frames after.
+    const later = slots.length > CARDS_AT_ONCE ? slots.slice(0, -CARDS_FIRST) : [];
+    md.mountUI(box, specs, later.length ? slots.slice(-CARDS_FIRST) : undefined);
     const made = p.doc.createDocumentFragment();
     while (box.firstChild) made.appendChild(box.firstChild);
+    // Read while the old drawing is still laid out, so it costs no layout of its own.
+    const conv = later.length ? el(p, 'conv') : null;
+    const view = conv?.clientHeight ?? 0;
     col.replaceChildren(made);
+    if (later.length) mountLater(col, later, slots[later.length]!, CARDS_FIRST, view, specs);
     // A streaming answer goes on from this drawing without drawing its blocks again.
     messages.forEach((m, i) => {
       const area = isRecord(m) && m.pending ? answerArea(messageAt(col, i)) : null;
@@ -305,6 +326,61 @@ export function createConversation(p: Page): Conversation {
     drawn = { col, chat, messages: [...messages] };
     applyFonts();
     scrollToEnd();
+  }
+
+  /**
+   * Mounts the cards of `slots`, which stand above the `mounted` cards from `top`
+   * on at the end of the column, from the last: those still in a view `view` high at once, the
+   * rest a few each frame, so that opening a chat full of cards takes one frame
+   * and the ones above are there before the user scrolls up. A later drawing of
+   * the whole column stops it.
+   */
+  function mountLater(col: Element, slots: Element[], top: Element, mounted: number, view: number, specs: unknown[]): void {
+    const frame = p.win.requestAnimationFrame;
+    if (typeof frame !== 'function') {
+      md.mountUI(col, specs, slots);
+      return;
+    }
+    // From the height the mounted cards cover, as many more as would fill the rest of the view, until it is full.
+    let covered = 0;
+    while (slots.length) {
+      covered = col.getBoundingClientRect().bottom - top.getBoundingClientRect().top;
+      if (covered >= view) break;
+      top = slots.pop()!;
+      md.mountUI(col, specs, [top]);
+      mounted++;
+    }
+    // The cards left wait as blocks about as high as the ones in view, and are laid out once they come near it.
+    if (covered > 0) (col as HTMLElement).style?.setProperty(GUESS_VAR, `${Math.round(covered / mounted)}px`);
+    watchLater(col);
+    const turn = cardsTurn;
+    const step = () => {
+      if (turn !== cardsTurn || disposed) return;
+      const start = p.clock.now();
+      do {
+        const slot = slots.pop()!;
+        if (!slot.isConnected) continue;
+        slot.classList.add(LATER_CLASS);
+        md.mountUI(col, specs, [slot]);
+      } while (slots.length && p.clock.now() - start < CARD_FRAME_MS);
+      if (slots.length) frame.call(p.win, step);
+    };
+    frame.call(p.win, step);
+  }
+
+  /** A card mounted out of view becomes an ordinary block the first time it is drawn: a contained one would clip its menus and hold its dialogs. */
+  function watchLater(col: Element): void {
+    if (watched.has(col)) return;
+    watched.add(col);
+    // The event does not bubble: the column hears it on its way down.
+    col.addEventListener(
+      'contentvisibilityautostatechange',
+      (e) => {
+        const slot = e.target as Element;
+        if (!(e as Event & { skipped?: boolean }).skipped && slot.classList?.contains(LATER_CLASS)) slot.classList.remove(LATER_CLASS);
+      },
+      true,
+    );
   }
 
   /** The element of one message's markup, its UI cards mounted from `specs`; null for markup that draws nothing. */

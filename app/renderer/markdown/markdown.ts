@@ -76,8 +76,10 @@ export interface Markdown {
   inline(text: string): string;
   highlight(code: string, lang?: string | null): string;
   uiSlot(body: string, closed: boolean, specs?: unknown[]): string;
-  /** Renders the UI cards under `root` from the list their markup was made with. */
-  mountUI(root: ParentNode, specs?: unknown[]): void;
+  /** Renders the UI cards under `root` from the list their markup was made with; only those of `slots` when it is given. */
+  mountUI(root: ParentNode, specs?: unknown[], slots?: readonly Element[]): void;
+  /** The places under `root` where a UI card waits to be rendered, in document order. */
+  slots(root: ParentNode): Element[];
   callout(kind: string, title: string | null | undefined, body: string): string;
   /** The copy action behind a code box's copy button; true when the code was copied. */
   copyCode(button: Element): Promise<boolean>;
@@ -469,10 +471,13 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     }));
   }
 
-  function mountUI(root: ParentNode, specs = UI_SPECS): void {
+  const slots = (root: ParentNode) => Array.from(root.querySelectorAll(MOUNT_SELECTOR));
+
+  function mountUI(root: ParentNode, specs = UI_SPECS, only?: readonly Element[]): void {
     const kit = deps.kit();
     if (!kit || typeof kit.render !== 'function') return;
-    for (const el of Array.from(root.querySelectorAll(MOUNT_SELECTOR))) {
+    for (const el of only ?? slots(root)) {
+      if (!el.hasAttribute('data-md-ui')) continue;
       const index = Number(el.getAttribute('data-md-ui'));
       el.removeAttribute('data-md-ui');
       try {
@@ -510,7 +515,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return true;
   }
 
-  return { UI_SPECS, md, blocks, inline, highlight, uiSlot, mountUI, callout, copyCode };
+  return { UI_SPECS, md, blocks, inline, highlight, uiSlot, mountUI, slots, callout, copyCode };
 }
 
 /** The renderer's helpers from the page: its `esc` and `T`, and the globals read at each use. */

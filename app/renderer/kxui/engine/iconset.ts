@@ -157,10 +157,12 @@ export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
 // Longest first (UTF-16 length); the sort is stable, so ties keep table order.
 const BY_LENGTH = Object.entries(GLYPHS).sort((a, b) => b[0].length - a[0].length);
 const VS16 = 0xfe0f;
+// Most texts start with a letter no pictograph starts with: one look rules them out.
+const FIRST_UNITS = new Set(BY_LENGTH.map(([glyph]) => glyph.charCodeAt(0)));
 
 /** The icon for a leading pictograph and the trimmed rest, when only whitespace or nothing follows it. */
 export function splitIcon(text: unknown): { name: string; rest: string } | undefined {
-  if (typeof text !== 'string') return undefined;
+  if (typeof text !== 'string' || !FIRST_UNITS.has(text.charCodeAt(0))) return undefined;
   for (const [glyph, name] of BY_LENGTH) {
     if (!text.startsWith(glyph)) continue;
     let end = glyph.length;
