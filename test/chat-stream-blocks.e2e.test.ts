@@ -23,6 +23,7 @@ const TRICKY: [string, string][] = [
   ['a long code block', `\`\`\`js\n${codeLines}\n\`\`\`\n# Heading ##\ntext *one*\n---\nmore`],
   ['headings, rules and paragraphs side by side', '## Title\nline one\nline two\n# Next\n***\npara ==marked== and ~~gone~~\n\n\n#### four\n##### five\n[link](https://example.test/a) tail'],
   ['inline marks and escaped characters opened and closed mid-token', 'Marks **bold one** and *it* with `code & <x>` then ==hi== ~~no~~ and [a link](https://example.test/a?b=1&c=2) "quoted" it\'s 5 * 3 **unclosed `half\nnext line **b** &amp; <i>not a tag</i> \uE000 end\n\n```js\nif (a < b && c > "d") x = \'<&>\'; // **not bold**\n```'],
+  ['marks inside list items, table cells and highlighted code', '- item with **bold** and `code` then more words\n- [x] done *it* ==m== and the rest\n  1. nested *one*\n\n| **A** | `b` |\n|---|--:|\n| x **y** z and more | 1,234 |\n| [l](https://e.test/x?a=1&b=2) | ~~9~~ |\n\n```py\ns = "a string that grows" # note **not bold**\nprint(s, 42) # done\n```\nEnd *here*'],
   ['carriage returns', 'One\r\n\r\n| x | y |\r\n|---|---|\r\n| 1 | 2 |\r\n\r\n- a\r\n- b\r\n'],
 ];
 

@@ -12,30 +12,31 @@ export interface LiveMarkdown {
   drawn(area: Element, text: string): void;
 }
 
-/** An open block on screen and the text it was drawn from; a growing one also with the nodes of each of its items. */
+/** An open block on screen and the text it was drawn from; a growing one also with how its items stand. */
 interface OpenBlock {
   el: Element;
   source: string;
   grow?: ItemsShown;
 }
 
+/** A growing block's items on screen: their markup, one after the other, in `box`. */
 interface ItemsShown {
   head: string;
   tail: string;
   box: Element;
-  items: ItemShown[];
-}
-
-/** An item's markup and its nodes; with, when the nodes follow the markup's top-level parts, how many nodes each part has. */
-interface ItemShown {
   html: string;
-  nodes: ChildNode[];
-  shape: PartShown[] | null;
+  /** How the box's nodes follow the top-level parts of `html`; undefined until asked, null when they do not. */
+  shape?: PartShown[] | null;
 }
 
+/** One top-level part of some markup on screen: a run of text, in one node or more, or one element. */
 interface PartShown {
   part: string;
-  count: number;
+  nodes: ChildNode[];
+  /** For a run of text, the markup of each of its nodes. */
+  pieces: string[];
+  /** For an element, how its children follow the parts of its content; undefined until asked, null when they do not. */
+  inner?: PartShown[] | null;
 }
 
 interface AreaState {
@@ -143,12 +144,57 @@ function nodesOf(doc: Document, html: string): ChildNode[] | null {
   return open.length ? null : out;
 }
 
-/** How `nodes` follow the parts of their markup, one node each; null when they do not. */
-function shapeOf(list: string[] | null, nodes: ChildNode[]): PartShown[] | null {
+/** How `nodes` follow `list`, the parts of their markup, one node each; null when they do not. */
+function shapeOf(list: string[] | null, nodes: ArrayLike<ChildNode>): PartShown[] | null {
   if (!list || list.length !== nodes.length) return null;
-  for (let k = 0; k < list.length; k++) if (nodes[k]!.nodeType !== (list[k]!.startsWith('<') ? 1 : 3)) return null;
-  return list.map((part) => ({ part, count: 1 }));
+  const out: PartShown[] = [];
+  for (let k = 0; k < list.length; k++) {
+    const part = list[k]!;
+    const node = nodes[k]!;
+    if (node.nodeType !== (part.startsWith('<') ? 1 : 3)) return null;
+    out.push({ part, nodes: [node], pieces: [part] });
+  }
+  return out;
 }
+
+/**
+ * The parts of `html`, which follows markup `before` cut into `shown`: the
+ * parts whose markup begins `html` as it stood are taken as they are, and only
+ * what comes after them is cut anew, so a token costs what it adds.
+ */
+function partsAfter(shown: readonly PartShown[], before: string, html: string): string[] | null {
+  const ends: number[] = [];
+  let end = 0;
+  for (const p of shown) ends.push((end += p.part.length));
+  // The parts up to the first one whose markup changed stand at the start of both: the last such one is found by halves.
+  let lo = 0;
+  let hi = shown.length;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (html.startsWith(before.slice(0, ends[mid - 1]), 0)) lo = mid;
+    else hi = mid - 1;
+  }
+  // A text that goes on in the new markup is not the same part.
+  if (lo > 0 && !shown[lo - 1]!.part.startsWith('<') && ends[lo - 1]! < html.length && html[ends[lo - 1]!] !== '<') lo--;
+  const rest = parts(html.slice(lo ? ends[lo - 1] : 0));
+  return rest && shown.slice(0, lo).map((p) => p.part).concat(rest);
+}
+
+/** An element's markup cut into its start tag and what is inside it; null for an element with no end tag or content. */
+function splitElement(part: string): { start: string; inside: string } | null {
+  const name = /^<([a-z][a-z0-9]*)/.exec(part)?.[1];
+  const close = `</${name}>`;
+  const start = part.slice(0, part.indexOf('>') + 1);
+  if (!name || !part.endsWith(close) || VOID.test(start)) return null;
+  return { start, inside: part.slice(start.length, part.length - close.length) };
+}
+
+/** Elements whose content the kit's own inline markup may be made in without the parser. */
+const PHRASING = new Set(['p', 'code', 'li', 'td', 'th', 'strong', 'em', 'mark', 'del', 'a', 'span']);
+
+const removeAll = (nodes: readonly ChildNode[]) => {
+  for (const node of nodes) node.remove();
+};
 
 const withoutReturns = (text: string) => (text.includes('\r') ? text.replace(/\r/g, '') : text);
 
@@ -188,34 +234,85 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return Array.from(box.children);
   }
 
-  /** Adds the items from `from` on to a growing block's element, dropping the ones there from that item on; the first changed item keeps what it shares with the one shown. */
-  function regrow(shown: ItemsShown, items: string[], from: number): void {
-    const changed = from < items.length ? shown.items[from] : undefined;
-    const kept = changed ? keptNodes(changed, items[from]!) : null;
-    // The kept nodes come first in their item, so with the rest gone they stand at the end of the element.
-    shown.items.splice(from).forEach((item, k) => {
-      for (const node of k === 0 && kept ? item.nodes.slice(kept.nodes.length) : item.nodes) node.remove();
-    });
-    if (kept) {
-      if (kept.more) {
-        shown.box.appendChild(kept.more);
-        kept.nodes.push(kept.more);
-      }
-      const added = kept.rest.length ? add(shown, kept.rest.join('')) : [];
-      const restShape = shapeOf(kept.rest, added);
-      shown.items.push({ html: items[from]!, nodes: kept.nodes.concat(added), shape: restShape && kept.shape.concat(restShape) });
-      from++;
+  /** Brings a growing block's items on screen to `html`, keeping the nodes of what did not change. */
+  function regrow(shown: ItemsShown, html: string): void {
+    if (html === shown.html) return;
+    const { box } = shown;
+    const was = shown.shape === undefined ? shapeOf(parts(shown.html), box.childNodes) : shown.shape;
+    const now = was && partsAfter(was, shown.html, html);
+    shown.html = html;
+    if (was && now) {
+      shown.shape = patch(box, was, now);
+      return;
     }
-    for (const html of items.slice(from)) {
-      const nodes = add(shown, html);
-      shown.items.push({ html, nodes, shape: shapeOf(parts(html), nodes) });
-    }
+    box.replaceChildren();
+    add(box, html);
+    shown.shape = undefined;
   }
 
-  /** Puts `html` at the end of the growing element, where it goes, so a table row or a list item stands as it would in the whole markup; gives its nodes. */
-  function add(shown: ItemsShown, html: string): ChildNode[] {
-    const { box } = shown;
-    const made = box.localName === 'p' || box.localName === 'code' ? nodesOf(box.ownerDocument, html) : null;
+  /**
+   * Brings the nodes of `shown`, the last ones in `box`, to the parts `now`: the
+   * parts they share stay, the first that differs is changed in place when it
+   * can be, and the rest goes and is added anew. Gives how the nodes then
+   * follow the parts, or undefined to ask the nodes again next time.
+   */
+  function patch(box: Element, shown: PartShown[], now: string[]): PartShown[] | undefined {
+    let same = 0;
+    while (same < shown.length && same < now.length && shown[same]!.part === now[same]) same++;
+    const kept = shown.slice(0, same);
+    for (const gone of shown.slice(same + 1)) removeAll(gone.nodes);
+    let from = same;
+    const was = shown[same];
+    if (was) {
+      const changed = from < now.length ? changePart(box, was, now[from]!) : null;
+      if (changed) {
+        kept.push(changed);
+        from++;
+      } else removeAll(was.nodes);
+    }
+    if (from === now.length) return kept;
+    const rest = now.slice(from);
+    const added = shapeOf(rest, add(box, rest.join('')));
+    return added ? kept.concat(added) : undefined;
+  }
+
+  /**
+   * A part on screen, the last in `box`, changed in place to `next`: a run of
+   * text keeps its nodes that begin the new one and gains a node for the rest
+   * (changing a laid-out text node costs more than adding one); an element
+   * whose start tag is the same has its content patched. Null when neither
+   * holds, with nothing changed.
+   */
+  function changePart(box: Element, was: PartShown, next: string): PartShown | null {
+    if (!was.part.startsWith('<')) {
+      if (next.startsWith('<')) return null;
+      let keep = 0;
+      let at = 0;
+      while (keep < was.pieces.length && next.startsWith(was.pieces[keep]!, at)) at += was.pieces[keep++]!.length;
+      const gained = textOf(next.slice(at));
+      if (!keep || gained === null) return null;
+      removeAll(was.nodes.slice(keep));
+      const nodes = was.nodes.slice(0, keep);
+      const pieces = was.pieces.slice(0, keep);
+      if (gained) {
+        nodes.push(box.appendChild(box.ownerDocument.createTextNode(gained)));
+        pieces.push(next.slice(at));
+      }
+      return { part: next, nodes, pieces };
+    }
+    const el = was.nodes[0] as Element;
+    const old = splitElement(was.part);
+    const now = old && splitElement(next);
+    if (!now || now.start !== old.start || was.nodes.length !== 1) return null;
+    const inner = was.inner === undefined ? shapeOf(parts(old.inside), el.childNodes) : was.inner;
+    const nowInner = parts(now.inside);
+    if (!inner || !nowInner) return null;
+    return { part: next, nodes: was.nodes, pieces: [next], inner: patch(el, inner, nowInner) };
+  }
+
+  /** Puts `html` at the end of `box`, where it goes, so a table row or a list item stands as it would in the whole markup; gives its nodes. */
+  function add(box: Element, html: string): ChildNode[] {
+    const made = PHRASING.has(box.localName) ? nodesOf(box.ownerDocument, html) : null;
     if (made) {
       box.append(...made);
       return made;
@@ -227,43 +324,13 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return nodes;
   }
 
-  /**
-   * What a shown item keeps for its new markup: the nodes of the top-level parts
-   * the two share, a new text node when the new markup only lengthens the next
-   * text, and the parts still to add. Null when nothing is kept.
-   */
-  function keptNodes(item: ItemShown, html: string): { nodes: ChildNode[]; more: Text | null; shape: PartShown[]; rest: string[] } | null {
-    const was = item.shape;
-    const now = was && parts(html);
-    if (!was || !now) return null;
-    let same = 0;
-    let count = 0;
-    while (same < was.length && same < now.length && was[same]!.part === now[same]) count += was[same++]!.count;
-    const shape = was.slice(0, same);
-    let more: Text | null = null;
-    const last = was[same];
-    const next = now[same];
-    // A text that grows gets a node for what it gained: changing a laid-out text node costs more than adding one.
-    if (last && next && !last.part.startsWith('<') && next.startsWith(last.part)) {
-      const gained = textOf(next.slice(last.part.length));
-      if (gained) {
-        more = item.nodes[0]!.ownerDocument!.createTextNode(gained);
-        count += last.count;
-        shape.push({ part: next, count: last.count + 1 });
-        same++;
-      }
-    }
-    if (!count) return null;
-    return { nodes: item.nodes.slice(0, count), more, shape, rest: now.slice(same) };
-  }
-
-  /** A growing block's element made item by item, so that its later tokens add only what changed; null when its markup has no place for the items. */
+  /** A growing block's element with its items, so that its later tokens change only what changed; null when its markup has no place for the items. */
   function growing(area: Element, g: Growing): { el: Element; grow: ItemsShown } | null {
     const [el] = build(area, [g.head + g.tail], []);
     const box = el && (g.inside ? el.querySelector(g.inside) : el);
     if (!el || !box) return null;
-    const grow: ItemsShown = { head: g.head, tail: g.tail, box, items: [] };
-    regrow(grow, g.items, 0);
+    const html = g.items.join('');
+    const grow: ItemsShown = { head: g.head, tail: g.tail, box, html, shape: shapeOf(parts(html), add(box, html)) };
     return { el, grow };
   }
 
@@ -274,9 +341,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     if (!g) return null;
     const shown = was?.grow;
     if (was && shown && shown.head === g.head && shown.tail === g.tail) {
-      let same = 0;
-      while (same < shown.items.length && same < g.items.length && shown.items[same]!.html === g.items[same]) same++;
-      regrow(shown, g.items, same);
+      regrow(shown, g.items.join(''));
       return { el: was.el, source, grow: shown };
     }
     // A block that arrives done is made in one piece.
