@@ -177,9 +177,10 @@ export interface Conversation {
   dispose(): void;
 }
 
-/** A conversation with more cards than this mounts the last `CARDS_FIRST` with it and the others as they come in view or in the frames after. */
+/** A conversation with more cards than this mounts the last `CARDS_FIRST` with it, fewer when they take longer than `CARDS_FIRST_MS`, and the others as they come in view or in the frames after. */
 const CARDS_AT_ONCE = 8;
 const CARDS_FIRST = 7;
+const CARDS_FIRST_MS = 4;
 /** Marks a card mounted out of view, which is laid out only once it comes near the view, at the height `GUESS_VAR` holds until then. */
 export const LATER_CLASS = 'md-ui-later';
 const GUESS_VAR = '--md-ui-guess';
@@ -308,16 +309,22 @@ export function createConversation(p: Page): Conversation {
     const box = p.doc.createElement('div');
     box.innerHTML = messages.map((m, i) => msgHtml(m, i, specs)).join('');
     const slots = md.slots(box);
-    // The conversation opens at its end: with many cards, the last ones come now and the ones above in the frames after.
-    const later = slots.length > CARDS_AT_ONCE ? slots.slice(0, -CARDS_FIRST) : [];
-    md.mountUI(box, specs, later.length ? slots.slice(-CARDS_FIRST) : undefined);
+    // The conversation opens at its end: with many cards, the last few come now, fewer when they are slow to draw, and the ones above in the frames after.
+    let first = 0;
+    if (slots.length > CARDS_AT_ONCE) {
+      const start = p.clock.now();
+      first = slots.length;
+      do md.mountUI(box, specs, [slots[--first]!]);
+      while (slots.length - first < CARDS_FIRST && p.clock.now() - start < CARDS_FIRST_MS);
+    } else md.mountUI(box, specs);
+    const later = slots.slice(0, first);
     const made = p.doc.createDocumentFragment();
     while (box.firstChild) made.appendChild(box.firstChild);
     // Read while the old drawing is still laid out, so it costs no layout of its own.
     const conv = later.length ? el(p, 'conv') : null;
     const view = conv?.clientHeight ?? 0;
     col.replaceChildren(made);
-    if (later.length) mountLater(col, later, slots[later.length]!, CARDS_FIRST, view, specs);
+    if (later.length) mountLater(col, later, slots[first]!, slots.length - first, view, specs);
     // A streaming answer goes on from this drawing without drawing its blocks again.
     messages.forEach((m, i) => {
       const area = isRecord(m) && m.pending ? answerArea(messageAt(col, i)) : null;
