@@ -27,6 +27,7 @@ const TRICKY: [string, string][] = [
   ['headings, rules and paragraphs side by side', '## Title\nline one\nline two\n# Next\n***\npara ==marked== and ~~gone~~\n\n\n#### four\n##### five\n[link](https://example.test/a) tail'],
   ['inline marks and escaped characters opened and closed mid-token', 'Marks **bold one** and *it* with `code & <x>` then ==hi== ~~no~~ and [a link](https://example.test/a?b=1&c=2) "quoted" it\'s 5 * 3 **unclosed `half\nnext line **b** &amp; <i>not a tag</i> \uE000 end\n\n```js\nif (a < b && c > "d") x = \'<&>\'; // **not bold**\n```'],
   ['marks inside list items, table cells and highlighted code', '- item with **bold** and `code` then more words\n- [x] done *it* ==m== and the rest\n  1. nested *one*\n\n| **A** | `b` |\n|---|--:|\n| x **y** z and more | 1,234 |\n| [l](https://e.test/x?a=1&b=2) | ~~9~~ |\n\n```py\ns = "a string that grows" # note **not bold**\nprint(s, 42) # done\n```\nEnd *here*'],
+  ['marks that cross, in a line, a list item and a link', 'Cross **a ==b**c== d & more **x ~~y**z~~ w\n\n- **a ~~b**c~~ d & then\n\n[x ==y](https://z.test) w== v & end *e*'],
   ['carriage returns', 'One\r\n\r\n| x | y |\r\n|---|---|\r\n| 1 | 2 |\r\n\r\n- a\r\n- b\r\n'],
 ];
 
@@ -255,6 +256,22 @@ describe('a chat with many cards', () => {
     const places = await settle();
     expect(places).toEqual(Array.from({ length: 30 }, (_, i) => ({ title: `Card ${i}`, roots: 1 })));
     expect(await page.evaluate(() => (window as unknown as { renders: { renders: number } }).renders.renders)).toBe(30);
+  });
+
+  it('draws nine small cards that all fit in the view at once, with nothing left for the frames after', async () => {
+    const errors: string[] = [];
+    const onError = (e: Error) => errors.push(e.message);
+    page.on('pageerror', onError);
+    const kpis = Array.from({ length: 9 }, (_, i) => ui(kpi(`K${i}`))).join('\n\n');
+    const drawn = await page.evaluate((content) => {
+      const w = window as unknown as W;
+      w.__kexaTest.S.chat = { id: 'kpis', title: 'Kpis', messages: [{ role: 'user', content: 'Show' }, { role: 'assistant', content }] };
+      w.__kexaTest.drawChat();
+      const mounted = document.querySelectorAll('#col .md-ui-mount:not([data-md-ui])').length;
+      return new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(mounted))));
+    }, kpis);
+    page.off('pageerror', onError);
+    expect({ drawn, errors }).toEqual({ drawn: 9, errors: [] });
   });
 
   it('draws a few cards all at once, as any answer', async () => {

@@ -360,6 +360,7 @@ export function createConversation(p: Page): Conversation {
     // The cards left wait as blocks about as high as the ones in view, and are laid out once they come near it.
     if (covered > 0) (col as HTMLElement).style?.setProperty(GUESS_VAR, `${Math.round(covered / mounted)}px`);
     watchLater(col);
+    if (!slots.length) return;
     const turn = cardsTurn;
     const step = () => {
       if (turn !== cardsTurn || disposed) return;

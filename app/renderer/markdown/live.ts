@@ -46,6 +46,7 @@ interface AreaState {
   open: OpenBlock[];
 }
 
+const TAG_NAME = /^[a-z][a-z0-9]*/;
 /** Elements that have no end tag. */
 const VOID = /^<(?:br|input|img|hr|wbr)[\s>/]/;
 
@@ -55,25 +56,29 @@ const VOID = /^<(?:br|input|img|hr|wbr)[\s>/]/;
  */
 function parts(html: string): string[] | null {
   const out: string[] = [];
-  let depth = 0;
+  // The names of the elements open here: marks that cross (bold over a highlight) are built by the parser in its own way.
+  const open: string[] = [];
   let start = 0;
   for (let lt = html.indexOf('<'); lt !== -1; lt = html.indexOf('<', lt + 1)) {
     const gt = html.indexOf('>', lt);
     if (gt === -1) return null;
-    if (depth === 0 && lt > start) {
+    if (!open.length && lt > start) {
       out.push(html.slice(start, lt));
       start = lt;
     }
-    if (html[lt + 1] === '/') depth--;
-    else if (!VOID.test(html.slice(lt, lt + 7))) depth++;
-    if (depth < 0) return null;
+    const closing = html[lt + 1] === '/';
+    const name = TAG_NAME.exec(html.slice(lt + (closing ? 2 : 1), gt + 1))?.[0];
+    if (!name) return null;
+    if (closing) {
+      if (open.pop() !== name) return null;
+    } else if (!VOID.test(html.slice(lt, lt + 7))) open.push(name);
     lt = gt;
-    if (depth === 0) {
+    if (!open.length) {
       out.push(html.slice(start, gt + 1));
       start = gt + 1;
     }
   }
-  if (depth !== 0) return null;
+  if (open.length) return null;
   if (start < html.length) out.push(html.slice(start));
   return out;
 }
@@ -151,7 +156,8 @@ function shapeOf(list: string[] | null, nodes: ArrayLike<ChildNode>): PartShown[
   for (let k = 0; k < list.length; k++) {
     const part = list[k]!;
     const node = nodes[k]!;
-    if (node.nodeType !== (part.startsWith('<') ? 1 : 3)) return null;
+    const text = part.startsWith('<') ? null : textOf(part);
+    if (text === null ? node.nodeType !== 1 || part[0] !== '<' : node.nodeType !== 3 || (node as Text).data !== text) return null;
     out.push({ part, nodes: [node], pieces: [part] });
   }
   return out;

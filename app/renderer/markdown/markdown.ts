@@ -240,19 +240,24 @@ function links(s: string): string {
   return out + s.slice(last);
 }
 
-/** `make` with the results for the last few hundred inputs kept. */
+/** `make` with the results for the last few hundred inputs kept, and no more than about a million characters of them. */
 function recent(make: (key: string) => string): (key: string) => string {
   const LIMIT = 512;
+  const CHARS = 1_000_000;
   let young = new Map<string, string>();
   let old = new Map<string, string>();
+  let chars = 0;
   return (key) => {
     let out = young.get(key);
     if (out !== undefined) return out;
     out = old.get(key) ?? make(key);
     young.set(key, out);
-    if (young.size >= LIMIT) {
+    chars += key.length + out.length;
+    // A long line that grows token by token would otherwise fill the cache with copies of itself.
+    if (young.size >= LIMIT || chars >= CHARS) {
       old = young;
       young = new Map();
+      chars = 0;
     }
     return out;
   };
