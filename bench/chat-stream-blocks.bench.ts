@@ -7,12 +7,13 @@
 // answer without UI blocks is also drawn by streaming-markdown (the
 // incremental peer, fed each token) and by markdown-it (re-rendering every
 // prefix, the usual chat approach), and, as they draw, by the page's own
-// Markdown drawing alone, without the chat view's work around it. Last, a whole drawing of a chat whose
-// answer holds the 40 mixed cards, measured to the frame after it.
+// Markdown drawing alone, without the chat view's work around it. Last, a
+// whole drawing of a chat whose answer holds the 40 mixed cards, measured to
+// the frame after it and until every card is drawn.
 // Targets: by blocks, per-token drawing p95 under 4 ms, the last tenth of the
-// stream at most 1.5 times the first, each card mounted once; without UI
-// blocks at or under streaming-markdown; the 40-card drawing to the next frame
-// under 16 ms at the median.
+// stream at most 1.5 times the first, each card mounted once; the Markdown
+// drawing without UI blocks at or under streaming-markdown; the 40-card
+// drawing to the next frame under 16 ms at the median.
 import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
