@@ -182,7 +182,7 @@ const CARDS_AT_ONCE = 8;
 const CARDS_FIRST = 7;
 const CARDS_FIRST_MS = 4;
 /** Marks a card mounted out of view, which is laid out only once it comes near the view, at the height `GUESS_VAR` holds until then. */
-export const LATER_CLASS = 'md-ui-later';
+const LATER_CLASS = 'md-ui-later';
 const GUESS_VAR = '--md-ui-guess';
 /** How long each later frame mounts cards for. */
 const CARD_FRAME_MS = 6;
@@ -337,10 +337,10 @@ export function createConversation(p: Page): Conversation {
 
   /**
    * Mounts the cards of `slots`, which stand above the `mounted` cards from `top`
-   * on at the end of the column, from the last: those still in a view `view` high at once, the
-   * rest a few each frame, so that opening a chat full of cards takes one frame
-   * and the ones above are there before the user scrolls up. A later drawing of
-   * the whole column stops it.
+   * on at the end of the column, from the last: those still in a view `view`
+   * high at once, the rest a few each frame, so that opening a chat full of
+   * cards takes one frame and the ones above are there before the user scrolls
+   * up. A later drawing of the whole column stops it.
    */
   function mountLater(col: Element, slots: Element[], top: Element, mounted: number, view: number, specs: unknown[]): void {
     const frame = p.win.requestAnimationFrame;

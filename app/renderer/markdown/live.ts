@@ -1,9 +1,9 @@
 // A streaming answer's Markdown area kept up to date as its text grows. Blocks
 // that are done keep their elements, and the UI cards in them keep their nodes,
 // stores and whatever the user did there; only the blocks still open are drawn
-// again, an open paragraph, list, table or code box from its first changed item
+// again, an open paragraph, list, table or code box from its first changed part
 // on, so a token costs the same at the end of a long answer as at its start.
-import type { Growing, Markdown, MdBlock } from './markdown.js';
+import { withoutReturns, type Growing, type Markdown, type MdBlock } from './markdown.js';
 
 export interface LiveMarkdown {
   /** Brings `area` to what a whole drawing of `text` shows, drawing only what changed. */
@@ -129,7 +129,7 @@ function nodesOf(doc: Document, html: string): ChildNode[] | null {
       const el = open.pop();
       if (!el || html.slice(lt + 2, gt) !== el.localName) return null;
     } else {
-      const tag = /^[a-z]+/.exec(html.slice(lt + 1, gt))?.[0] ?? '';
+      const tag = TAG_NAME.exec(html.slice(lt + 1, gt))?.[0] ?? '';
       // A link inside a link is split by the parser: only it can say how.
       if (!INLINE_TAGS.has(tag) || (tag === 'a' && open.some((el) => el.localName === 'a'))) return null;
       const el = doc.createElement(tag);
@@ -188,21 +188,19 @@ function partsAfter(shown: readonly PartShown[], before: string, html: string): 
 
 /** An element's markup cut into its start tag and what is inside it; null for an element with no end tag or content. */
 function splitElement(part: string): { start: string; inside: string } | null {
-  const name = /^<([a-z][a-z0-9]*)/.exec(part)?.[1];
+  const name = part.startsWith('<') ? TAG_NAME.exec(part.slice(1))?.[0] : undefined;
   const close = `</${name}>`;
   const start = part.slice(0, part.indexOf('>') + 1);
   if (!name || !part.endsWith(close) || VOID.test(start)) return null;
   return { start, inside: part.slice(start.length, part.length - close.length) };
 }
 
-/** Elements whose content the kit's own inline markup may be made in without the parser. */
+/** Elements whose content the renderer's own inline markup may be made in without the parser. */
 const PHRASING = new Set(['p', 'code', 'li', 'td', 'th', 'strong', 'em', 'mark', 'del', 'a', 'span']);
 
 const removeAll = (nodes: readonly ChildNode[]) => {
   for (const node of nodes) node.remove();
 };
-
-const withoutReturns = (text: string) => (text.includes('\r') ? text.replace(/\r/g, '') : text);
 
 export function createLiveMarkdown(md: Markdown): LiveMarkdown {
   const areas = new WeakMap<Element, AreaState>();
@@ -335,8 +333,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     const [el] = build(area, [g.head + g.tail], []);
     const box = el && (g.inside ? el.querySelector(g.inside) : el);
     if (!el || !box) return null;
-    const html = g.items.join('');
-    const grow: ItemsShown = { head: g.head, tail: g.tail, box, html, shape: shapeOf(parts(html), add(box, html)) };
+    const grow: ItemsShown = { head: g.head, tail: g.tail, box, html: g.body, shape: shapeOf(parts(g.body), add(box, g.body)) };
     return { el, grow };
   }
 
@@ -347,7 +344,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     if (!g) return null;
     const shown = was?.grow;
     if (was && shown && shown.head === g.head && shown.tail === g.tail) {
-      regrow(shown, g.items.join(''));
+      regrow(shown, g.body);
       return { el: was.el, source, grow: shown };
     }
     // A block that arrives done is made in one piece.

@@ -39,13 +39,14 @@ export interface MdBlock {
 }
 
 /**
- * A block whose markup is `head`, its items one after the other, and `tail`: a
- * paragraph's lines, a list's items, a table's rows, a code box's lines. The
- * items stand in the block's element itself, or in the one `inside` names.
+ * A block whose markup is `head`, `body` and `tail`, where the body is its items
+ * one after the other: a paragraph's lines, a list's items, a table's rows, a
+ * code box's lines. The items stand in the block's element itself, or in the
+ * one `inside` names.
  */
 export interface Growing {
   head: string;
-  items: string[];
+  body: string;
   tail: string;
   inside: string | null;
 }
@@ -240,6 +241,9 @@ function links(s: string): string {
   return out + s.slice(last);
 }
 
+/** The text with its carriage returns removed, as the renderer reads it. */
+export const withoutReturns = (text: string) => (text.includes('\r') ? text.replace(/\r/g, '') : text);
+
 /** `make` with the results for the last few hundred inputs kept, and no more than about a million characters of them. */
 function recent(make: (key: string) => string): (key: string) => string {
   const LIMIT = 512;
@@ -322,7 +326,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
         `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
         '<pre class="md-pre"><code>',
       // The highlighter marks nothing across a line's end, so the code's markup is its lines' markup one after the other.
-      items: lines.map((l, i) => (i ? '\n' : '') + lineKept(`${word}\n${l}`)),
+      body: lines.map((l, i) => (i ? '\n' : '') + lineKept(`${word}\n${l}`)).join(''),
       tail: '</code></pre></div>',
       inside: 'code',
     };
@@ -332,7 +336,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     const cell = (tag: string, c: string, j: number) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${inline(c)}</${tag}>`;
     return {
       head: `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j)).join('')}</tr></thead><tbody>`,
-      items: rows.map((r) => `<tr>${r.map((c, j) => cell('td', c, j)).join('')}</tr>`),
+      body: rows.map((r) => `<tr>${r.map((c, j) => cell('td', c, j)).join('')}</tr>`).join(''),
       tail: '</tbody></table></div>',
       inside: 'tbody',
     };
@@ -346,13 +350,13 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${inline(task[2]!)}</li>`;
     });
     const tag = ordered ? 'ol' : 'ul';
-    return { head: `<${tag} class="md-list">`, items: lis, tail: `</${tag}>`, inside: null };
+    return { head: `<${tag} class="md-list">`, body: lis.join(''), tail: `</${tag}>`, inside: null };
   }
 
-  const paragraph = (lines: string[]): Growing => ({ head: '<p>', items: lines.map((l, i) => (i ? '<br>' : '') + inline(l)), tail: '</p>', inside: null });
+  const paragraph = (lines: string[]): Growing => ({ head: '<p>', body: lines.map((l, i) => (i ? '<br>' : '') + inline(l)).join(''), tail: '</p>', inside: null });
 
   /** A scanned block whose markup grows by items. */
-  const grown = (g: Growing, first: number, end: number, seen: number): Scanned => ({ html: g.head + g.items.join('') + g.tail, grow: g, first, end, seen });
+  const grown = (g: Growing, first: number, end: number, seen: number): Scanned => ({ html: g.head + g.body + g.tail, grow: g, first, end, seen });
 
   /**
    * The top-level blocks of `lines`, each one element's markup. The scan keeps no
@@ -451,7 +455,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return out;
   }
 
-  const linesOf = (text: string) => (text.includes('\r') ? text.replace(/\r/g, '') : text).split('\n');
+  const linesOf = (text: string) => withoutReturns(text).split('\n');
 
   function md(text?: string | null, specs = UI_SPECS): string {
     if (text == null) return '';
