@@ -78,13 +78,18 @@ export const WIN_CHOICE_RULE = String.raw`  const int DWMWA_CLOAKED = 14;
     }
   }
 
+  /** Visible, not minimised, titled and no tool window: what the window itself tells. */
+  static bool Shown(WinFacts w) {
+    return w.Visible && !w.Iconic && w.TitleLength >= 1 && (w.ExStyle & 0x80) == 0;
+  }
+
   public static WinFacts Facts(IntPtr h) {
     WinFacts w = new WinFacts();
     w.Visible = IsWindowVisible(h);
     w.Iconic = IsIconic(h);
     w.TitleLength = GetWindowTextLength(h);
     w.ExStyle = GetWindowLong(h, -20);
-    if (!w.Visible || w.Iconic || w.TitleLength < 1 || (w.ExStyle & 0x80) != 0) return w;
+    if (!Shown(w)) return w;
     int cloaked;
     try {
       w.Cloaked = DwmGetWindowAttribute(h, DWMWA_CLOAKED, out cloaked, 4) == 0 && cloaked != 0;
@@ -101,7 +106,7 @@ export const WIN_CHOICE_RULE = String.raw`  const int DWMWA_CLOAKED = 14;
   }
 
   public static bool Usable(WinFacts w, uint[] own, string[] bad) {
-    if (!w.Visible || w.Iconic || w.TitleLength < 1 || (w.ExStyle & 0x80) != 0 || w.Cloaked) return false;
+    if (!Shown(w) || w.Cloaked) return false;
     if (own != null && Array.IndexOf(own, w.Pid) >= 0) return false;
     if (bad != null) {
       foreach (string name in bad) {
