@@ -29,6 +29,7 @@ const TRICKY: [string, string][] = [
   ['marks inside list items, table cells and highlighted code', '- item with **bold** and `code` then more words\n- [x] done *it* ==m== and the rest\n  1. nested *one*\n\n| **A** | `b` |\n|---|--:|\n| x **y** z and more | 1,234 |\n| [l](https://e.test/x?a=1&b=2) | ~~9~~ |\n\n```py\ns = "a string that grows" # note **not bold**\nprint(s, 42) # done\n```\nEnd *here*'],
   ['marks that cross, in a line, a list item and a link', 'Cross **a ==b**c== d & more **x ~~y**z~~ w\n\n- **a ~~b**c~~ d & then\n\n[x ==y](https://z.test) w== v & end *e*'],
   ['carriage returns', 'One\r\n\r\n| x | y |\r\n|---|---|\r\n| 1 | 2 |\r\n\r\n- a\r\n- b\r\n'],
+  ['lines that change what they are as they grow', 'Intro text\n-\n- item **bold** and more\n#\n## Head #1 ##\n> [!TI\n> [!TIP] tip *it*\n>\n> more ==m==\n> quote\nA row below:\n| a | b |\n|--|--:|\n| 1 | **2** and `c` |\n```\ncode `x` **y**\n``\n```\n1\n1. one\n***\n---x'],
 ];
 
 /** Seeded cuts of 1 to `most` characters. */
@@ -174,6 +175,26 @@ describe('a card that has arrived while the answer streams', () => {
   });
 });
 
+describe('a card whose fence is still open', () => {
+  it('keeps its waiting slot, and the slot\'s turning mark, while the card streams in', async () => {
+    const got = await page.evaluate(() => {
+      const hook = (window as unknown as W).__kexaTest;
+      const answer: { role: string; content: string; pending?: boolean } = { role: 'assistant', content: '', pending: true };
+      hook.S.chat = { id: 'wait', title: 'Wait', messages: [{ role: 'user', content: 'Go' }, answer] };
+      hook.drawChat();
+      const slot = () => document.querySelector('#col [data-msg="1"] .md-ui-wait');
+      const seen: (Element | null)[] = [];
+      for (const token of ['Here:\n\n```ui\n{"type":', '"card.kpi","props":', '{"label":"A",', '"value":"1"}}\n', '```']) {
+        answer.content += token;
+        hook.updateChat(answer);
+        seen.push(slot());
+      }
+      return { same: seen.slice(0, 4).every((el) => el && el === seen[0]), gone: seen[4] === null, card: !!document.querySelector('#col [data-msg="1"] .md-ui-mount > .kxui') };
+    });
+    expect(got).toEqual({ same: true, gone: true, card: true });
+  });
+});
+
 describe('a streamed answer after a whole drawing or a changed text', () => {
   it('keeps the whole drawing\'s card and blocks, and draws a text changed before its end afresh', async () => {
     const first = `Intro line\n\n${ui(kpi('Kept'))}\n\nMiddle para`;
@@ -203,6 +224,30 @@ describe('a streamed answer after a whole drawing or a changed text', () => {
     );
     expect(got.kept).toBe(true);
     expect(got.changed).toBe(got.wholeChanged);
+  });
+
+  it.each(['at its end', 'before its open block', 'at its start'])('draws the whole answer again when an element was put in the area %s', async (where) => {
+    const got = await page.evaluate((where) => {
+      const hook = (window as unknown as W).__kexaTest;
+      const answer: { role: string; content: string; pending?: boolean } = { role: 'assistant', content: '', pending: true };
+      hook.S.chat = { id: 'put', title: 'Put', messages: [{ role: 'user', content: 'Go' }, answer] };
+      hook.drawChat();
+      const area = () => document.querySelector('#col [data-msg="1"] .a-md')!;
+      for (const token of ['# Title\n\nFirst ', 'para\n\nSecond ', 'line goes']) {
+        answer.content += token;
+        hook.updateChat(answer);
+      }
+      const aside = document.createElement('aside');
+      if (where === 'at its end') area().append(aside);
+      else if (where === 'at its start') area().prepend(aside);
+      else area().lastElementChild!.before(aside);
+      answer.content += ' on';
+      hook.updateChat(answer);
+      const streamed = area().innerHTML;
+      hook.drawChat();
+      return { streamed, whole: area().innerHTML };
+    }, where);
+    expect(got.streamed).toBe(got.whole);
   });
 });
 

@@ -17,6 +17,8 @@ interface OpenBlock {
   el: Element;
   source: string;
   grow?: ItemsShown;
+  /** For the last growing block: where it and its last line begin in the text, its items' markup before the last, and how the last is drawn again. */
+  last?: { from: number; line: number; before: string; again: (line: string) => string | null };
 }
 
 /** A growing block's items on screen: their markup, one after the other, in `box`. */
@@ -40,6 +42,8 @@ interface PartShown {
 }
 
 interface AreaState {
+  /** The text last drawn. */
+  text: string;
   /** The text of the done blocks, from the start of the answer. */
   doneText: string;
   kept: Element[];
@@ -47,6 +51,9 @@ interface AreaState {
 }
 
 const TAG_NAME = /^[a-z][a-z0-9]*/;
+
+/** Whether `text` begins with `start`: a comparison of equal strings is many times faster than `startsWith` on long ones. */
+const begins = (text: string, start: string) => text.length >= start.length && text.slice(0, start.length) === start;
 /** Elements that have no end tag. */
 const VOID = /^<(?:br|input|img|hr|wbr)[\s>/]/;
 
@@ -168,16 +175,18 @@ function shapeOf(list: string[] | null, nodes: ArrayLike<ChildNode>): PartShown[
  * parts whose markup begins `html` as it stood are taken as they are, and only
  * what comes after them is cut anew, so a token costs what it adds.
  */
-function partsAfter(shown: readonly PartShown[], before: string, html: string): string[] | null {
+function partsAfter(shown: readonly PartShown[], before: string, html: string, same?: number): string[] | null {
   const ends: number[] = [];
   let end = 0;
   for (const p of shown) ends.push((end += p.part.length));
   // The parts up to the first one whose markup changed stand at the start of both: the last such one is found by halves.
+  // When the caller knows how much of the markup stayed, the parts within it are the ones kept.
+  const kept = (k: number) => (same === undefined ? begins(html, before.slice(0, ends[k - 1])) : ends[k - 1]! <= same);
   let lo = 0;
   let hi = shown.length;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (html.startsWith(before.slice(0, ends[mid - 1]), 0)) lo = mid;
+    if (kept(mid)) lo = mid;
     else hi = mid - 1;
   }
   // A text that goes on in the new markup is not the same part.
@@ -195,8 +204,21 @@ function splitElement(part: string): { start: string; inside: string } | null {
   return { start, inside: part.slice(start.length, part.length - close.length) };
 }
 
+/** The end tags that end `html`, the last one first: "</li>", "</strong>" for "<li>a <strong>b</strong></li>". */
+function endTags(html: string): string[] {
+  const out: string[] = [];
+  let end = html.length;
+  while (end > 0 && html[end - 1] === '>') {
+    const lt = html.lastIndexOf('<', end - 1);
+    if (lt < 0 || html[lt + 1] !== '/') break;
+    out.push(html.slice(lt, end));
+    end = lt;
+  }
+  return out;
+}
+
 /** Elements whose content the renderer's own inline markup may be made in without the parser. */
-const PHRASING = new Set(['p', 'code', 'li', 'td', 'th', 'strong', 'em', 'mark', 'del', 'a', 'span']);
+const PHRASING = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'blockquote', 'div', 'code', 'li', 'td', 'th', 'strong', 'em', 'mark', 'del', 'a', 'span']);
 
 const removeAll = (nodes: readonly ChildNode[]) => {
   for (const node of nodes) node.remove();
@@ -209,11 +231,17 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
 
   /** Whether the area still holds exactly the elements the state names: a decoration or a whole drawing may have changed it. */
   function intact(st: AreaState, area: Element): boolean {
-    if (area.childElementCount !== st.kept.length + st.open.length) return false;
-    // A change to the area drops or replaces the kept elements; the first and the last tell it without a look at each.
-    const { kept } = st;
-    if (kept.length && (kept[0]!.parentNode !== area || kept[kept.length - 1]!.parentNode !== area)) return false;
-    return st.open.every((b) => b.el.parentNode === area);
+    // A change to the area drops, replaces or adds elements at its ends, where the kept ones meet the open ones, or among the open ones; a look at those tells it without counting the area's children.
+    const { kept, open } = st;
+    const first = kept[0] ?? open[0]?.el;
+    if (first ? first.parentNode !== area || first.previousElementSibling : area.firstElementChild) return false;
+    let at = kept.length ? kept[kept.length - 1]! : null;
+    if (at && at.parentNode !== area) return false;
+    for (const b of open) {
+      if (b.el.parentNode !== area || (at && at.nextElementSibling !== b.el)) return false;
+      at = b.el;
+    }
+    return !at?.nextElementSibling;
   }
 
   /** A state for an area whose elements are not known as blocks: the whole drawing's, when it showed this text's blocks, else none. */
@@ -223,10 +251,10 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     if (shown !== undefined) {
       const found = md.blocks(shown, []);
       const children = Array.from(area.children);
-      if (children.length === found.length) return { doneText: '', kept: [], open: found.map((b, k) => ({ el: children[k]!, source: shown.slice(b.start, b.end) })) };
+      if (children.length === found.length) return { text: shown, doneText: '', kept: [], open: found.map((b, k) => ({ el: children[k]!, source: shown.slice(b.start, b.end) })) };
     }
     area.replaceChildren();
-    return { doneText: '', kept: [], open: [] };
+    return { text: '', doneText: '', kept: [], open: [] };
   }
 
   /** Elements for the given blocks' markup, their UI cards mounted from `specs`. */
@@ -238,12 +266,71 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return Array.from(box.children);
   }
 
-  /** Brings a growing block's items on screen to `html`, keeping the nodes of what did not change. */
-  function regrow(shown: ItemsShown, html: string): void {
+  /**
+   * Draws markup that is the markup on screen, `before`, with plain text put in
+   * at the end of some element it ends in (or after them all), as one text
+   * node there. False, with nothing changed, when `html` is not such markup.
+   */
+  function extend(box: Element, shape: PartShown[], before: string, html: string): boolean {
+    const grown = html.length - before.length;
+    if (grown <= 0) return false;
+    const ends = endTags(before);
+    // Only one depth can fit: the text put in holds no "<", and what follows it starts with one.
+    let depth = 0;
+    let tail = 0;
+    for (; depth <= ends.length; tail += ends[depth++]?.length ?? 0) {
+      const at = before.length - tail;
+      if (html.indexOf('<', at) === (depth ? at + grown : -1) && html.endsWith(before.slice(at))) break;
+    }
+    const at = before.length - tail;
+    const added = depth <= ends.length ? html.slice(at, at + grown) : '';
+    const text = added && textOf(added);
+    if (!text || !begins(html, before.slice(0, at))) return false;
+    // The last part at each depth down to the one the text goes in.
+    const chain: PartShown[] = [];
+    let list = shape;
+    let into = box;
+    for (let k = 0; k < depth; k++) {
+      const last = list[list.length - 1];
+      const split = last && last.nodes.length === 1 && last.part.endsWith(ends[k]!) ? splitElement(last.part) : null;
+      if (!last || !split) return false;
+      const el = last.nodes[0] as Element;
+      if (last.inner === undefined) last.inner = shapeOf(parts(split.inside), el.childNodes);
+      if (!last.inner) return false;
+      chain.push(last);
+      list = last.inner;
+      into = el;
+    }
+    const node = into.appendChild(into.ownerDocument.createTextNode(text));
+    const last = list[list.length - 1];
+    if (last && !last.part.startsWith('<')) {
+      last.part += added;
+      last.nodes.push(node);
+      last.pieces.push(added);
+    } else list.push({ part: added, nodes: [node], pieces: [added] });
+    // Each element on the way down holds the text before the end tags of the ones inside it.
+    let inner = tail;
+    for (let k = 0; k < chain.length; k++) {
+      const p = chain[k]!;
+      const cut = p.part.length - inner;
+      p.part = p.part.slice(0, cut) + added + p.part.slice(cut);
+      p.pieces = [p.part];
+      inner -= ends[k]!.length;
+    }
+    return true;
+  }
+
+  /** Brings a growing block's items on screen to `html`, whose first `same` characters are known to be unchanged, keeping the nodes of what did not change. */
+  function regrow(shown: ItemsShown, html: string, same?: number): void {
     if (html === shown.html) return;
     const { box } = shown;
     const was = shown.shape === undefined ? shapeOf(parts(shown.html), box.childNodes) : shown.shape;
-    const now = was && partsAfter(was, shown.html, html);
+    if (was && extend(box, was, shown.html, html)) {
+      shown.html = html;
+      shown.shape = was;
+      return;
+    }
+    const now = was && partsAfter(was, shown.html, html, same);
     shown.html = html;
     if (was && now) {
       shown.shape = patch(box, was, now);
@@ -353,10 +440,30 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return made && { el: made.el, source, grow: made.grow };
   }
 
+  /**
+   * Draws a token that only lengthens the text's last line, inside the one open
+   * block, as that block's last item alone, without reading the block again;
+   * false, with nothing drawn, when the token may do more.
+   */
+  function lengthens(st: AreaState, text: string): boolean {
+    const was = st.text;
+    const o = st.open.length === 1 ? st.open[0]! : null;
+    const last = o?.last;
+    if (!o?.grow || !last || text.length <= was.length || text.includes('\n', was.length) || !begins(text, was)) return false;
+    const item = last.again(text.slice(last.line));
+    if (item === null) return false;
+    regrow(o.grow, last.before + item, last.before.length);
+    o.source = text.slice(last.from);
+    st.text = text;
+    return true;
+  }
+
   function draw(area: Element, raw: string): void {
     const text = withoutReturns(raw);
     let st = areas.get(area);
-    if (st && (whole.has(area) || !intact(st, area) || !text.startsWith(st.doneText))) st = undefined;
+    if (st && (whole.has(area) || !intact(st, area))) st = undefined;
+    if (st && lengthens(st, text)) return;
+    if (st && !begins(text, st.doneText)) st = undefined;
     if (!st) {
       st = begin(area, text);
       areas.set(area, st);
@@ -383,7 +490,12 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     while (done < found.length && found[done]!.done) done++;
     st.kept.push(...els.slice(0, done));
     st.open = els.slice(done).map((el, k) => opened[done + k] ?? { el, source: sources[done + k]! });
+    const end = found[found.length - 1];
+    const o = st.open[st.open.length - 1];
+    // The one whose last line ends the text: a paragraph above a blank line ends before it.
+    if (o) o.last = o.grow && end?.grow && end.end === rest.length ? { from: base + end.start, line: base + end.line, before: end.grow.body.slice(0, end.grow.lastAt), again: end.grow.again } : undefined;
     if (done) st.doneText = text.slice(0, base + found[done - 1]!.next);
+    st.text = text;
   }
 
   return {

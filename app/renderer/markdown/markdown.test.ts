@@ -424,6 +424,34 @@ describe('blocks of a streaming answer', () => {
   ] as const)('%j: done %j', (text, done) => {
     expect(M.blocks(text, []).map((b) => b.done)).toEqual(done);
   });
+
+  // Lines that become another block, or change the one above them, as they grow a character at a time.
+  const changing = [
+    'Intro text\n-\n- item **bold** and more\n#\n## Head #1 ##\n```\ncode `x` **y**\n``\n```\nafter',
+    '> [!TI\n> [!TIP] tip *it*\n>\n> more ==m==\nplain\n> quote\n>> deeper\nend',
+    'A row below:\n| a | b |\n|--|--:|\n| 1 | **2** |\n| 3 |\n1\n1. one\n2) two\n- [x] done\n***\n---x',
+    '```ui\n{"type":"card.kpi"}\n``\n```\n```js\nconst a = f(1); // c\n```',
+    'Line &amp; <b>x</b>\nsecond [l](https://x.test/a) `c\n\n  - deep\n  * star\n\t1. tab',
+  ];
+  it.each(changing)('a last line that grows by one character draws as the block says it would: %j', (text) => {
+    let grew = 0;
+    for (let i = 1; i < text.length; i++) {
+      if (text[i] === '\n') continue;
+      const before = M.blocks(text.slice(0, i), []);
+      const last = before[before.length - 1];
+      // Only the block the text ends in, when every block above it is done.
+      if (!last?.grow || last.end !== i || before.some((b) => !b.done && b !== last)) continue;
+      const item = last.grow.again(text.slice(last.line, i + 1));
+      if (item === null) continue;
+      grew++;
+      const after = M.blocks(text.slice(0, i + 1), []);
+      const now = after[after.length - 1]!;
+      const body = last.grow.body.slice(0, last.grow.lastAt) + item;
+      expect({ at: i, blocks: after.length, html: now.html }).toEqual({ at: i, blocks: before.length, html: last.grow.head + body + last.grow.tail });
+      expect(now.grow?.body).toBe(body);
+    }
+    expect(grew).toBeGreaterThan(10);
+  });
 });
 
 describe('copy button', () => {

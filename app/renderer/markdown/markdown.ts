@@ -36,19 +36,28 @@ export interface MdBlock {
   done: boolean;
   /** For a block that grows by items, its markup in parts. */
   grow?: Growing;
+  /** The offset where its last line begins. */
+  line: number;
 }
 
 /**
  * A block whose markup is `head`, `body` and `tail`, where the body is its items
  * one after the other: a paragraph's lines, a list's items, a table's rows, a
- * code box's lines. The items stand in the block's element itself, or in the
- * one `inside` names.
+ * code box's lines, a heading's text. The items stand in the block's element
+ * itself, or in the one `inside` names.
  */
 export interface Growing {
   head: string;
   body: string;
   tail: string;
   inside: string | null;
+  /** Where the last item's markup begins in `body`. */
+  lastAt: number;
+  /**
+   * The last item's markup were the block's last line `line`, when that line
+   * ends the text: null when such a line would change the block otherwise.
+   */
+  again(line: string): string | null;
 }
 
 /** A block as the scan finds it: its markup, its lines, and the last line that decided where it ends. */
@@ -197,6 +206,18 @@ function listItem(line: string): Item | null {
   return n ? { ordered: true, text: n[1]! } : null;
 }
 
+const isRule = (line: string) => {
+  const bare = trimBlanks(line);
+  return bare === '---' || bare === '***';
+};
+
+/** Whether a last line goes on the paragraph above it, that is, starts no block of its own. */
+const joinsParagraph = (line: string) =>
+  fenceWord(line) === null && !HEADING.test(line) && !isRule(line) && !line.startsWith('>') && !listItem(line) && !ONLY_BLANKS.test(line);
+
+/** For a block whose last line cannot change as an item of it. */
+const never = () => null;
+
 function quoteLine(line: string): string {
   const s = line.slice(1);
   return isBlank(s[0]) ? s.slice(1) : s;
@@ -293,15 +314,22 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
   // A streamed answer draws its open block again at every token, and most of its lines have not changed since the last.
   const inlineKept = recent(inlineNow);
   const inline = (text: string) => inlineKept(String(text ?? ''));
-  const lineKept = recent((key: string) => {
+  const lineNow = (key: string) => {
     const cut = key.indexOf('\n');
     return highlight(key.slice(cut + 1), key.slice(0, cut));
-  });
+  };
+  const lineKept = recent(lineNow);
+  // A line that grows token by token is new each time: its markup is made afresh, without filling the caches.
+
+  function calloutParts(kind: string, title: string | null | undefined): { head: string; tail: string } {
+    const warn = kind === 'warn';
+    const titled = title ? `<div class="md-callout-title">${inline(title)}</div>` : '';
+    return { head: `<div class="md-callout ${warn ? 'md-warn' : 'md-info'}" role="note">${warn ? WARN_ICON : INFO_ICON}<div class="md-callout-body">${titled}`, tail: '</div></div>' };
+  }
 
   function callout(kind: string, title: string | null | undefined, body: string): string {
-    const warn = kind === 'warn';
-    const head = title ? `<div class="md-callout-title">${inline(title)}</div>` : '';
-    return `<div class="md-callout ${warn ? 'md-warn' : 'md-info'}" role="note">${warn ? WARN_ICON : INFO_ICON}<div class="md-callout-body">${head}${body}</div></div>`;
+    const { head, tail } = calloutParts(kind, title);
+    return head + body + tail;
   }
 
   function uiSlot(body: string, closed: boolean, specs = UI_SPECS): string {
@@ -319,41 +347,106 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return `<div class="md-ui-mount" data-md-ui="${index}"></div>`;
   }
 
-  function codeBox(word: string, lines: string[]): Growing {
+  function codeBox(word: string, lines: string[], closed: boolean): Growing {
+    const code = (l: string, i: number, hl = lineKept) => (i ? '\n' : '') + hl(`${word}\n${l}`);
+    const body = lines.map((l, i) => code(l, i)).join('');
+    const n = lines.length;
     return {
       head:
         `<div class="md-code" dir="ltr"><div class="md-code-head"><span class="md-code-lang">${esc(word || 'code')}</span>` +
         `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
         '<pre class="md-pre"><code>',
       // The highlighter marks nothing across a line's end, so the code's markup is its lines' markup one after the other.
-      body: lines.map((l, i) => (i ? '\n' : '') + lineKept(`${word}\n${l}`)).join(''),
+      body,
       tail: '</code></pre></div>',
       inside: 'code',
+      lastAt: n ? body.length - code(lines[n - 1]!, n - 1).length : 0,
+      // The opening line holds the language word, the closing one ends the box.
+      again: closed || !n ? never : (line) => (isFenceEnd(line) ? null : code(line, n - 1, lineNow)),
     };
   }
 
   function table(head: string[], numeric: boolean[], rows: string[][]): Growing {
-    const cell = (tag: string, c: string, j: number) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${inline(c)}</${tag}>`;
+    const cell = (tag: string, c: string, j: number, ink = inline) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${ink(c)}</${tag}>`;
+    const row = (r: string[], ink = inline) => `<tr>${r.map((c, j) => cell('td', c, j, ink)).join('')}</tr>`;
+    const body = rows.map((r) => row(r)).join('');
     return {
       head: `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j)).join('')}</tr></thead><tbody>`,
-      body: rows.map((r) => `<tr>${r.map((c, j) => cell('td', c, j)).join('')}</tr>`).join(''),
+      body,
       tail: '</tbody></table></div>',
       inside: 'tbody',
+      lastAt: rows.length ? body.length - row(rows[rows.length - 1]!).length : 0,
+      // The separator line decides the columns, so only a row's line can change as a row.
+      again: rows.length ? (line) => (isRow(line) ? row(cells(line), inlineNow) : null) : never,
     };
   }
 
   function list(ordered: boolean, items: string[]): Growing {
-    const lis = items.map((text) => {
+    const li = (text: string, ink = inline) => {
       const task = TASK.exec(text);
-      if (!task) return `<li>${inline(text)}</li>`;
+      if (!task) return `<li>${ink(text)}</li>`;
       const ticked = task[1] !== ' ';
-      return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${inline(task[2]!)}</li>`;
-    });
+      return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${ink(task[2]!)}</li>`;
+    };
     const tag = ordered ? 'ol' : 'ul';
-    return { head: `<${tag} class="md-list">`, body: lis.join(''), tail: `</${tag}>`, inside: null };
+    const body = items.map((t) => li(t)).join('');
+    const one = items.length === 1;
+    return {
+      head: `<${tag} class="md-list">`,
+      body,
+      tail: `</${tag}>`,
+      inside: null,
+      lastAt: body.length - li(items[items.length - 1]!).length,
+      again: (line) => {
+        // A list's first line is read as the other blocks' first lines are; the lines after it only as items.
+        const item = one && isRule(line) ? null : listItem(line);
+        return item && item.ordered === ordered ? li(item.text, inlineNow) : null;
+      },
+    };
   }
 
-  const paragraph = (lines: string[]): Growing => ({ head: '<p>', body: lines.map((l, i) => (i ? '<br>' : '') + inline(l)).join(''), tail: '</p>', inside: null });
+  function paragraph(lines: string[]): Growing {
+    const line = (l: string, i: number, ink = inline) => (i ? '<br>' : '') + ink(l);
+    const body = lines.map((l, i) => line(l, i)).join('');
+    const n = lines.length;
+    // A separator under a row makes that row a table's head.
+    const again = n > 1 && isRow(lines[n - 2]!) ? never : (l: string) => (joinsParagraph(l) ? line(l, n - 1, inlineNow) : null);
+    return { head: '<p>', body, tail: '</p>', inside: null, lastAt: body.length - line(lines[n - 1]!, n - 1).length, again };
+  }
+
+  function heading(level: number, text: string): Growing {
+    const body = inline(headingText(text));
+    const again = (line: string) => {
+      const h = HEADING.exec(line);
+      return h && h[1]!.length === level ? inlineNow(headingText(h[2]!)) : null;
+    };
+    return { head: `<h${level} class="md-h">`, body, tail: `</h${level}>`, inside: null, lastAt: 0, again };
+  }
+
+  /** A quote's or a callout's lines after its first; a line that is blank in a callout adds nothing. */
+  function quote(quoted: string[]): Growing {
+    const marker = CALLOUT.exec(quoted[0]!);
+    const n = quoted.length;
+    if (!marker) {
+      const line = (l: string, i: number, ink = inline) => (i ? '<br>' : '') + ink(l);
+      const body = quoted.map((l, i) => line(l, i)).join('');
+      const again = n > 1 ? (l: string) => (l.startsWith('>') ? line(quoteLine(l), n - 1, inlineNow) : null) : never;
+      return { head: '<blockquote class="md-quote">', body, tail: '</blockquote>', inside: null, lastAt: body.length - line(quoted[n - 1]!, n - 1).length, again };
+    }
+    const kind = WARN_KINDS.has(marker[1]!.toLowerCase()) ? 'warn' : 'info';
+    const shown = (ls: string[]) => ls.filter((l) => l.trim() !== '').map((l) => inline(l.trim()));
+    const before = shown([quoted[0]!.slice(marker[0].length), ...quoted.slice(1, -1)]);
+    const last = (l: string, ink = inline) => (l.trim() === '' ? '' : (before.length ? '<br>' : '') + ink(l.trim()));
+    const body = n > 1 ? before.join('<br>') + last(quoted[n - 1]!) : before.join('<br>');
+    const { head, tail } = calloutParts(kind, null);
+    const again = n > 1 ? (l: string) => (l.startsWith('>') ? last(quoteLine(l), inlineNow) : null) : never;
+    return { head, body, tail, inside: '.md-callout-body', lastAt: n > 1 ? before.join('<br>').length : 0, again };
+  }
+
+  /** A waiting card's slot, whose markup does not change while its fence stays open. */
+  function waiting(lines: number): Growing {
+    return { head: uiSlot('', false), body: '', tail: '', inside: null, lastAt: 0, again: lines ? (line) => (isFenceEnd(line) ? null : '') : never };
+  }
 
   /** A scanned block whose markup grows by items. */
   const grown = (g: Growing, first: number, end: number, seen: number): Scanned => ({ html: g.head + g.body + g.tail, grow: g, first, end, seen });
@@ -391,20 +484,19 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
           body.push(lines[i]!);
         }
         const seen = closed ? i - 1 : n;
-        if (UI_LANGS.has(word.toLowerCase())) out.push({ html: uiSlot(body.join('\n'), closed, specs), first, end: i, seen });
-        else out.push(grown(codeBox(word, body), first, i, seen));
+        if (!UI_LANGS.has(word.toLowerCase())) out.push(grown(codeBox(word, body, closed), first, i, seen));
+        else if (closed) out.push({ html: uiSlot(body.join('\n'), closed, specs), first, end: i, seen });
+        else out.push(grown(waiting(body.length), first, i, seen));
         continue;
       }
       const h = HEADING.exec(line);
       if (h) {
         flush(i);
-        const level = h[1]!.length;
-        out.push({ html: `<h${level} class="md-h">${inline(headingText(h[2]!))}</h${level}>`, first, end: i + 1, seen: i });
+        out.push(grown(heading(h[1]!.length, h[2]!), first, i + 1, i));
         i++;
         continue;
       }
-      const bare = trimBlanks(line);
-      if (bare === '---' || bare === '***') {
+      if (isRule(line)) {
         flush(i);
         out.push({ html: '<hr>', first, end: i + 1, seen: i });
         i++;
@@ -414,14 +506,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
         flush(i);
         const quoted: string[] = [];
         for (; i < n && lines[i]!.startsWith('>'); i++) quoted.push(quoteLine(lines[i]!));
-        const marker = CALLOUT.exec(quoted[0]!);
-        let html: string;
-        if (marker) {
-          const kind = WARN_KINDS.has(marker[1]!.toLowerCase()) ? 'warn' : 'info';
-          const body = [quoted[0]!.slice(marker[0].length), ...quoted.slice(1)].filter((l) => l.trim() !== '');
-          html = callout(kind, null, body.map((l) => inline(l.trim())).join('<br>'));
-        } else html = `<blockquote class="md-quote">${quoted.map(inline).join('<br>')}</blockquote>`;
-        out.push({ html, first, end: i, seen: i });
+        out.push(grown(quote(quoted), first, i, i));
         continue;
       }
       const numeric = isRow(line) ? separator(lines[i + 1]) : null;
@@ -475,6 +560,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       grow: b.grow,
       start: starts[b.first]!,
       end: starts[b.end - 1]! + lines[b.end - 1]!.length,
+      line: starts[b.end - 1]!,
       next: b.end < lines.length ? starts[b.end]! : starts[lastLine]! + lines[lastLine]!.length,
       done: b.seen < lastLine,
     }));
