@@ -17,8 +17,8 @@ interface OpenBlock {
   el: Element;
   source: string;
   grow?: ItemsShown;
-  /** For the last growing block: where it and its last line begin in the text, its items' markup before the last, and how the last is drawn again. */
-  last?: { from: number; line: number; before: string; again: (line: string) => string | null };
+  /** For the growing block the text ends in: where it and its last line begin in the text, and how it stands as the renderer reads it. */
+  last?: { from: number; line: number; grow: Growing };
 }
 
 /** A growing block's items on screen: their markup, one after the other, in `box`. */
@@ -109,6 +109,13 @@ function textOf(run: string): string | null {
 
 /** The inline elements the renderer writes, and which of them have no end tag. */
 const INLINE_TAGS = new Set(['strong', 'em', 'mark', 'del', 'a', 'code', 'span', 'br', 'input']);
+/** The elements that hold only the given ones in the renderer's markup, and no text: a list's items, a table's rows and cells. */
+const HOLDS = new Map([
+  ['ul', new Set(['li'])],
+  ['ol', new Set(['li'])],
+  ['tbody', new Set(['tr'])],
+  ['tr', new Set(['td', 'th'])],
+]);
 const EMPTY_TAGS = new Set(['br', 'input']);
 const ATTR = /\s*([a-z-]+)(?:="([^"<>]*)")?/y;
 
@@ -117,15 +124,17 @@ const ATTR = /\s*([a-z-]+)(?:="([^"<>]*)")?/y;
  * parser is slow to start for a few words, and the markup it would read holds
  * only escaped text and the renderer's own tags. Null for anything else.
  */
-function nodesOf(doc: Document, html: string): ChildNode[] | null {
+function nodesOf(box: Element, html: string): ChildNode[] | null {
+  const doc = box.ownerDocument;
   const out: ChildNode[] = [];
   const open: Element[] = [];
   const put = (node: ChildNode) => (open.length ? open[open.length - 1]!.appendChild(node) : out.push(node));
+  const holds = () => HOLDS.get((open[open.length - 1] ?? box).localName);
   let at = 0;
   while (at < html.length) {
     const lt = html.indexOf('<', at);
     if (lt !== at) {
-      const text = textOf(html.slice(at, lt === -1 ? html.length : lt));
+      const text = holds() ? null : textOf(html.slice(at, lt === -1 ? html.length : lt));
       if (text === null) return null;
       put(doc.createTextNode(text));
       if (lt === -1) break;
@@ -137,8 +146,9 @@ function nodesOf(doc: Document, html: string): ChildNode[] | null {
       if (!el || html.slice(lt + 2, gt) !== el.localName) return null;
     } else {
       const tag = TAG_NAME.exec(html.slice(lt + 1, gt))?.[0] ?? '';
+      const only = holds();
       // A link inside a link is split by the parser: only it can say how.
-      if (!INLINE_TAGS.has(tag) || (tag === 'a' && open.some((el) => el.localName === 'a'))) return null;
+      if (only ? !only.has(tag) : !INLINE_TAGS.has(tag) || (tag === 'a' && open.some((el) => el.localName === 'a'))) return null;
       const el = doc.createElement(tag);
       ATTR.lastIndex = lt + 1 + tag.length;
       while (ATTR.lastIndex < gt) {
@@ -403,7 +413,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
 
   /** Puts `html` at the end of `box`, where it goes, so a table row or a list item stands as it would in the whole markup; gives its nodes. */
   function add(box: Element, html: string): ChildNode[] {
-    const made = PHRASING.has(box.localName) ? nodesOf(box.ownerDocument, html) : null;
+    const made = PHRASING.has(box.localName) || HOLDS.has(box.localName) ? nodesOf(box, html) : null;
     if (made) {
       box.append(...made);
       return made;
@@ -441,19 +451,26 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
   }
 
   /**
-   * Draws a token that only lengthens the text's last line, inside the one open
-   * block, as that block's last item alone, without reading the block again;
-   * false, with nothing drawn, when the token may do more.
+   * Draws a token that only lengthens the one open block, by its last line and
+   * lines after it, as the items it changes and adds, without reading the block
+   * again; false, with nothing drawn, when the token may do more.
    */
   function lengthens(st: AreaState, text: string): boolean {
     const was = st.text;
     const o = st.open.length === 1 ? st.open[0]! : null;
     const last = o?.last;
-    if (!o?.grow || !last || text.length <= was.length || text.includes('\n', was.length) || !begins(text, was)) return false;
-    const item = last.again(text.slice(last.line));
-    if (item === null) return false;
-    regrow(o.grow, last.before + item, last.before.length);
+    if (!o?.grow || !last || text.length <= was.length || !begins(text, was)) return false;
+    const lines = text.slice(was.length).split('\n');
+    let g: Growing | null = lines[0] ? last.grow.again(was.slice(last.line) + lines[0]) : last.grow;
+    let line = last.line;
+    for (let k = 1, at = was.length; g && k < lines.length; k++) {
+      line = at += lines[k - 1]!.length + 1;
+      g = g.next(lines[k]!);
+    }
+    if (!g) return false;
+    regrow(o.grow, g.body, last.grow.lastAt);
     o.source = text.slice(last.from);
+    o.last = { from: last.from, line, grow: g };
     st.text = text;
     return true;
   }
@@ -493,7 +510,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     const end = found[found.length - 1];
     const o = st.open[st.open.length - 1];
     // The one whose last line ends the text: a paragraph above a blank line ends before it.
-    if (o) o.last = o.grow && end?.grow && end.end === rest.length ? { from: base + end.start, line: base + end.line, before: end.grow.body.slice(0, end.grow.lastAt), again: end.grow.again } : undefined;
+    if (o) o.last = o.grow && end?.grow && end.end === rest.length ? { from: base + end.start, line: base + end.line, grow: end.grow } : undefined;
     if (done) st.doneText = text.slice(0, base + found[done - 1]!.next);
     st.text = text;
   }

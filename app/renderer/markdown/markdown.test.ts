@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE, OWN_TAGS } from '../../../test/fixtures/markdown-hostile.js';
 import { longReply } from '../../../test/fixtures/markdown-reply.js';
-import { COPY_SELECTOR, createMarkdown, pageDeps, type ClipboardLike, type Markdown, type MarkdownDeps, type UIKit } from './markdown.js';
+import { COPY_SELECTOR, createMarkdown, pageDeps, type ClipboardLike, type Growing, type Markdown, type MarkdownDeps, type UIKit } from './markdown.js';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const esc = (text: string) => String(text).replace(/[&<>"']/g, (c) => ENTITIES[c]!);
@@ -433,24 +433,41 @@ describe('blocks of a streaming answer', () => {
     '```ui\n{"type":"card.kpi"}\n``\n```\n```js\nconst a = f(1); // c\n```',
     'Line &amp; <b>x</b>\nsecond [l](https://x.test/a) `c\n\n  - deep\n  * star\n\t1. tab',
   ];
-  it.each(changing)('a last line that grows by one character draws as the block says it would: %j', (text) => {
-    let grew = 0;
-    for (let i = 1; i < text.length; i++) {
-      if (text[i] === '\n') continue;
-      const before = M.blocks(text.slice(0, i), []);
-      const last = before[before.length - 1];
-      // Only the block the text ends in, when every block above it is done.
-      if (!last?.grow || last.end !== i || before.some((b) => !b.done && b !== last)) continue;
-      const item = last.grow.again(text.slice(last.line, i + 1));
-      if (item === null) continue;
-      grew++;
-      const after = M.blocks(text.slice(0, i + 1), []);
-      const now = after[after.length - 1]!;
-      const body = last.grow.body.slice(0, last.grow.lastAt) + item;
-      expect({ at: i, blocks: after.length, html: now.html }).toEqual({ at: i, blocks: before.length, html: last.grow.head + body + last.grow.tail });
-      expect(now.grow?.body).toBe(body);
+  it.each(changing)('a text that grows by a few characters at a time draws as the blocks say they would: %j', (text) => {
+    // As a stream goes: the block the text ends in, told each piece, or scanned again where it cannot tell.
+    type Open = { grow: Growing; line: number };
+    const scanned = (upTo: number): Open | null => {
+      const found = M.blocks(text.slice(0, upTo), []);
+      const last = found[found.length - 1];
+      return last?.grow && last.end === upTo && found.every((b) => b.done || b === last) ? { grow: last.grow, line: last.line } : null;
+    };
+    let open = scanned(1);
+    let told = 0;
+    for (let at = 1, size = 1; at < text.length; at += size, size = (size % 4) + 1) {
+      const to = Math.min(text.length, at + size);
+      const lines = text.slice(at, to).split('\n');
+      let g = open && (lines[0] ? open.grow.again(text.slice(open.line, at) + lines[0]) : open.grow);
+      let line = open?.line ?? 0;
+      for (let k = 1, from = at; g && k < lines.length; k++) {
+        line = from += lines[k - 1]!.length + 1;
+        g = g.next(lines[k]!);
+      }
+      if (g) {
+        told++;
+        const found = M.blocks(text.slice(0, to), []);
+        const now = found[found.length - 1]!;
+        expect({ to, blocks: found.length, html: now.html, body: now.grow?.body, lastAt: now.grow?.lastAt, line: now.line }).toEqual({
+          to,
+          blocks: M.blocks(text.slice(0, at), []).length,
+          html: g.head + g.body + g.tail,
+          body: g.body,
+          lastAt: g.lastAt,
+          line,
+        });
+        open = { grow: g, line };
+      } else open = scanned(to);
     }
-    expect(grew).toBeGreaterThan(10);
+    expect(told).toBeGreaterThan(10);
   });
 });
 

@@ -54,11 +54,20 @@ export interface Growing {
   /** Where the last item's markup begins in `body`. */
   lastAt: number;
   /**
-   * The last item's markup were the block's last line `line`, when that line
-   * ends the text: null when such a line would change the block otherwise.
+   * The block with `line` in place of its last line, when that line ends the
+   * text: null when such a line would change the block otherwise.
    */
-  again(line: string): string | null;
+  again(line: string): Growing | null;
+  /** The block with `line` added as its last line, when that line ends the text; null when such a line would end it or change it. */
+  next(line: string): Growing | null;
 }
+
+/** Turns a line's text into inline markup. */
+type Ink = (text: string) => string;
+/** A line's markup as the item at `k` of a growing block, after the items' markup `before`. */
+type ItemMarkup = (line: string, k: number, before: string, ink: Ink) => string;
+/** Whether a line that ends the text may be the item at `k` of a growing block, after the line `prev`. */
+type Fits = (line: string, k: number, prev: string | undefined) => boolean;
 
 /** A block as the scan finds it: its markup, its lines, and the last line that decided where it ends. */
 interface Scanned {
@@ -347,106 +356,94 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return `<div class="md-ui-mount" data-md-ui="${index}"></div>`;
   }
 
+  /**
+   * A growing block from its lines, each line one item: `item` gives a line's
+   * markup as the item at `k` after the items' markup `before`; `fits` tells
+   * whether a line may be the block's item at `k` after the line `prev`, when
+   * it ends the text. Lines past the last that fit keep the block growing.
+   */
+  function grows(head: string, tail: string, inside: string | null, lines: readonly string[], item: ItemMarkup, fits: Fits): Growing {
+    let body = '';
+    let lastAt = 0;
+    lines.forEach((l, k) => {
+      lastAt = body.length;
+      body += item(l, k, body, inline);
+    });
+    return growing(head, tail, inside, item, fits, body, lastAt, lines.length, lines[lines.length - 1], lines[lines.length - 2]);
+  }
+
+  function growing(head: string, tail: string, inside: string | null, item: ItemMarkup, fits: Fits, body: string, lastAt: number, n: number, last?: string, prev?: string): Growing {
+    const before = body.slice(0, lastAt);
+    // A line that grows token by token is new each time: its markup is made afresh, without filling the caches.
+    return {
+      head,
+      body,
+      tail,
+      inside,
+      lastAt,
+      again: (line) => (n && fits(line, n - 1, prev) ? growing(head, tail, inside, item, fits, before + item(line, n - 1, before, inlineNow), lastAt, n, line, prev) : null),
+      next: (line) => (fits(line, n, last) ? growing(head, tail, inside, item, fits, body + item(line, n, body, inlineNow), body.length, n + 1, line, last) : null),
+    };
+  }
+
   function codeBox(word: string, lines: string[], closed: boolean): Growing {
-    const code = (l: string, i: number, hl = lineKept) => (i ? '\n' : '') + hl(`${word}\n${l}`);
-    const body = lines.map((l, i) => code(l, i)).join('');
-    const n = lines.length;
-    return {
-      head:
-        `<div class="md-code" dir="ltr"><div class="md-code-head"><span class="md-code-lang">${esc(word || 'code')}</span>` +
-        `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
-        '<pre class="md-pre"><code>',
-      // The highlighter marks nothing across a line's end, so the code's markup is its lines' markup one after the other.
-      body,
-      tail: '</code></pre></div>',
-      inside: 'code',
-      lastAt: n ? body.length - code(lines[n - 1]!, n - 1).length : 0,
-      // The opening line holds the language word, the closing one ends the box.
-      again: closed || !n ? never : (line) => (isFenceEnd(line) ? null : code(line, n - 1, lineNow)),
-    };
+    const head =
+      `<div class="md-code" dir="ltr"><div class="md-code-head"><span class="md-code-lang">${esc(word || 'code')}</span>` +
+      `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
+      '<pre class="md-pre"><code>';
+    // The highlighter marks nothing across a line's end, so the code's markup is its lines' markup one after the other.
+    const code: ItemMarkup = (l, k, _, ink) => (k ? '\n' : '') + (ink === inline ? lineKept : lineNow)(`${word}\n${l}`);
+    // The closing line ends the box.
+    return grows(head, '</code></pre></div>', 'code', lines, code, (l) => !closed && !isFenceEnd(l));
   }
 
-  function table(head: string[], numeric: boolean[], rows: string[][]): Growing {
-    const cell = (tag: string, c: string, j: number, ink = inline) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${ink(c)}</${tag}>`;
-    const row = (r: string[], ink = inline) => `<tr>${r.map((c, j) => cell('td', c, j, ink)).join('')}</tr>`;
-    const body = rows.map((r) => row(r)).join('');
-    return {
-      head: `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j)).join('')}</tr></thead><tbody>`,
-      body,
-      tail: '</tbody></table></div>',
-      inside: 'tbody',
-      lastAt: rows.length ? body.length - row(rows[rows.length - 1]!).length : 0,
-      // The separator line decides the columns, so only a row's line can change as a row.
-      again: rows.length ? (line) => (isRow(line) ? row(cells(line), inlineNow) : null) : never,
-    };
+  function table(head: string[], numeric: boolean[], rows: string[]): Growing {
+    const cell = (tag: string, c: string, j: number, ink: Ink) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${ink(c)}</${tag}>`;
+    const top = `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j, inline)).join('')}</tr></thead><tbody>`;
+    // The separator line decides the columns, so only a row's line can change as a row.
+    const row: ItemMarkup = (l, _k, _b, ink) => `<tr>${cells(l).map((c, j) => cell('td', c, j, ink)).join('')}</tr>`;
+    return grows(top, '</tbody></table></div>', 'tbody', rows, row, isRow);
   }
 
-  function list(ordered: boolean, items: string[]): Growing {
-    const li = (text: string, ink = inline) => {
+  function list(ordered: boolean, lines: string[]): Growing {
+    const li: ItemMarkup = (l, _k, _b, ink) => {
+      const text = listItem(l)!.text;
       const task = TASK.exec(text);
       if (!task) return `<li>${ink(text)}</li>`;
       const ticked = task[1] !== ' ';
       return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${ink(task[2]!)}</li>`;
     };
+    // A list's first line is read as the other blocks' first lines are; the lines after it only as items.
+    const fits: Fits = (l, k) => (k > 0 || !isRule(l)) && listItem(l)?.ordered === ordered;
     const tag = ordered ? 'ol' : 'ul';
-    const body = items.map((t) => li(t)).join('');
-    const one = items.length === 1;
-    return {
-      head: `<${tag} class="md-list">`,
-      body,
-      tail: `</${tag}>`,
-      inside: null,
-      lastAt: body.length - li(items[items.length - 1]!).length,
-      again: (line) => {
-        // A list's first line is read as the other blocks' first lines are; the lines after it only as items.
-        const item = one && isRule(line) ? null : listItem(line);
-        return item && item.ordered === ordered ? li(item.text, inlineNow) : null;
-      },
-    };
+    return grows(`<${tag} class="md-list">`, `</${tag}>`, null, lines, li, fits);
   }
 
-  function paragraph(lines: string[]): Growing {
-    const line = (l: string, i: number, ink = inline) => (i ? '<br>' : '') + ink(l);
-    const body = lines.map((l, i) => line(l, i)).join('');
-    const n = lines.length;
-    // A separator under a row makes that row a table's head.
-    const again = n > 1 && isRow(lines[n - 2]!) ? never : (l: string) => (joinsParagraph(l) ? line(l, n - 1, inlineNow) : null);
-    return { head: '<p>', body, tail: '</p>', inside: null, lastAt: body.length - line(lines[n - 1]!, n - 1).length, again };
+  const brLine: ItemMarkup = (l, k, _, ink) => (k ? '<br>' : '') + ink(l);
+  // A separator under a row makes that row a table's head.
+  const paragraph = (lines: string[]): Growing => grows('<p>', '</p>', null, lines, brLine, (l, k, prev) => joinsParagraph(l) && !(k && isRow(prev!)));
+
+  function heading(level: number, line: string): Growing {
+    const text: ItemMarkup = (l, _k, _b, ink) => ink(headingText(HEADING.exec(l)![2]!));
+    return grows(`<h${level} class="md-h">`, `</h${level}>`, null, [line], text, (l, k) => !k && HEADING.exec(l)?.[1]!.length === level);
   }
 
-  function heading(level: number, text: string): Growing {
-    const body = inline(headingText(text));
-    const again = (line: string) => {
-      const h = HEADING.exec(line);
-      return h && h[1]!.length === level ? inlineNow(headingText(h[2]!)) : null;
-    };
-    return { head: `<h${level} class="md-h">`, body, tail: `</h${level}>`, inside: null, lastAt: 0, again };
-  }
-
-  /** A quote's or a callout's lines after its first; a line that is blank in a callout adds nothing. */
-  function quote(quoted: string[]): Growing {
-    const marker = CALLOUT.exec(quoted[0]!);
-    const n = quoted.length;
-    if (!marker) {
-      const line = (l: string, i: number, ink = inline) => (i ? '<br>' : '') + ink(l);
-      const body = quoted.map((l, i) => line(l, i)).join('');
-      const again = n > 1 ? (l: string) => (l.startsWith('>') ? line(quoteLine(l), n - 1, inlineNow) : null) : never;
-      return { head: '<blockquote class="md-quote">', body, tail: '</blockquote>', inside: null, lastAt: body.length - line(quoted[n - 1]!, n - 1).length, again };
-    }
+  /** A quote or a callout from its lines; a line that is blank in a callout adds nothing. Its first line decides which, so only the lines after it grow. */
+  function quote(lines: string[]): Growing {
+    const marker = CALLOUT.exec(quoteLine(lines[0]!));
+    const fits: Fits = (l, k) => k > 0 && l.startsWith('>');
+    if (!marker) return grows('<blockquote class="md-quote">', '</blockquote>', null, lines, (l, k, b, ink) => brLine(quoteLine(l), k, b, ink), fits);
     const kind = WARN_KINDS.has(marker[1]!.toLowerCase()) ? 'warn' : 'info';
-    const shown = (ls: string[]) => ls.filter((l) => l.trim() !== '').map((l) => inline(l.trim()));
-    const before = shown([quoted[0]!.slice(marker[0].length), ...quoted.slice(1, -1)]);
-    const last = (l: string, ink = inline) => (l.trim() === '' ? '' : (before.length ? '<br>' : '') + ink(l.trim()));
-    const body = n > 1 ? before.join('<br>') + last(quoted[n - 1]!) : before.join('<br>');
     const { head, tail } = calloutParts(kind, null);
-    const again = n > 1 ? (l: string) => (l.startsWith('>') ? last(quoteLine(l), inlineNow) : null) : never;
-    return { head, body, tail, inside: '.md-callout-body', lastAt: n > 1 ? before.join('<br>').length : 0, again };
+    const line: ItemMarkup = (l, k, before, ink) => {
+      const t = (k ? quoteLine(l) : quoteLine(l).slice(marker[0].length)).trim();
+      return t === '' ? '' : (before ? '<br>' : '') + ink(t);
+    };
+    return grows(head, tail, '.md-callout-body', lines, line, fits);
   }
 
   /** A waiting card's slot, whose markup does not change while its fence stays open. */
-  function waiting(lines: number): Growing {
-    return { head: uiSlot('', false), body: '', tail: '', inside: null, lastAt: 0, again: lines ? (line) => (isFenceEnd(line) ? null : '') : never };
-  }
+  const waiting = (lines: string[]): Growing => grows(uiSlot('', false), '', null, lines, () => '', (l) => !isFenceEnd(l));
 
   /** A scanned block whose markup grows by items. */
   const grown = (g: Growing, first: number, end: number, seen: number): Scanned => ({ html: g.head + g.body + g.tail, grow: g, first, end, seen });
@@ -486,13 +483,13 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
         const seen = closed ? i - 1 : n;
         if (!UI_LANGS.has(word.toLowerCase())) out.push(grown(codeBox(word, body, closed), first, i, seen));
         else if (closed) out.push({ html: uiSlot(body.join('\n'), closed, specs), first, end: i, seen });
-        else out.push(grown(waiting(body.length), first, i, seen));
+        else out.push(grown(waiting(body), first, i, seen));
         continue;
       }
       const h = HEADING.exec(line);
       if (h) {
         flush(i);
-        out.push(grown(heading(h[1]!.length, h[2]!), first, i + 1, i));
+        out.push(grown(heading(h[1]!.length, line), first, i + 1, i));
         i++;
         continue;
       }
@@ -505,7 +502,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       if (line.startsWith('>')) {
         flush(i);
         const quoted: string[] = [];
-        for (; i < n && lines[i]!.startsWith('>'); i++) quoted.push(quoteLine(lines[i]!));
+        for (; i < n && lines[i]!.startsWith('>'); i++) quoted.push(lines[i]!);
         out.push(grown(quote(quoted), first, i, i));
         continue;
       }
@@ -513,8 +510,8 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       if (numeric) {
         flush(i);
         const head = cells(line);
-        const rows: string[][] = [];
-        for (i += 2; i < n && isRow(lines[i]!); i++) rows.push(cells(lines[i]!));
+        const rows: string[] = [];
+        for (i += 2; i < n && isRow(lines[i]!); i++) rows.push(lines[i]!);
         out.push(grown(table(head, numeric, rows), first, i, i));
         continue;
       }
@@ -522,10 +519,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       if (item) {
         flush(i);
         const items: string[] = [];
-        for (let it: Item | null = item; it && it.ordered === item.ordered; it = i < n ? listItem(lines[i]!) : null) {
-          items.push(it.text);
-          i++;
-        }
+        for (let it: Item | null = item; it && it.ordered === item.ordered; it = i < n ? listItem(lines[i]!) : null) items.push(lines[i++]!);
         out.push(grown(list(item.ordered, items), first, i, i));
         continue;
       }
