@@ -62,8 +62,11 @@ export interface Growing {
   next(line: string): Growing | null;
 }
 
-/** Turns a line's text into inline markup. */
-type Ink = (text: string) => string;
+/** How a line's text becomes markup: as inline text, or as a code line (its language word, a line break, the line). */
+interface Ink {
+  inline(text: string): string;
+  code(key: string): string;
+}
 /** A line's markup as the item at `k` of a growing block, after the items' markup `before`. */
 type ItemMarkup = (line: string, k: number, before: string, ink: Ink) => string;
 /** Whether a line that ends the text may be the item at `k` of a growing block, after the line `prev`. */
@@ -328,7 +331,9 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return highlight(key.slice(cut + 1), key.slice(0, cut));
   };
   const lineKept = recent(lineNow);
+  const KEPT: Ink = { inline, code: lineKept };
   // A line that grows token by token is new each time: its markup is made afresh, without filling the caches.
+  const FRESH: Ink = { inline: inlineNow, code: lineNow };
 
   function calloutParts(kind: string, title: string | null | undefined): { head: string; tail: string } {
     const warn = kind === 'warn';
@@ -367,22 +372,21 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     let lastAt = 0;
     lines.forEach((l, k) => {
       lastAt = body.length;
-      body += item(l, k, body, inline);
+      body += item(l, k, body, KEPT);
     });
     return growing(head, tail, inside, item, fits, body, lastAt, lines.length, lines[lines.length - 1], lines[lines.length - 2]);
   }
 
   function growing(head: string, tail: string, inside: string | null, item: ItemMarkup, fits: Fits, body: string, lastAt: number, n: number, last?: string, prev?: string): Growing {
     const before = body.slice(0, lastAt);
-    // A line that grows token by token is new each time: its markup is made afresh, without filling the caches.
     return {
       head,
       body,
       tail,
       inside,
       lastAt,
-      again: (line) => (n && fits(line, n - 1, prev) ? growing(head, tail, inside, item, fits, before + item(line, n - 1, before, inlineNow), lastAt, n, line, prev) : null),
-      next: (line) => (fits(line, n, last) ? growing(head, tail, inside, item, fits, body + item(line, n, body, inlineNow), body.length, n + 1, line, last) : null),
+      again: (line) => (n && fits(line, n - 1, prev) ? growing(head, tail, inside, item, fits, before + item(line, n - 1, before, FRESH), lastAt, n, line, prev) : null),
+      next: (line) => (fits(line, n, last) ? growing(head, tail, inside, item, fits, body + item(line, n, body, FRESH), body.length, n + 1, line, last) : null),
     };
   }
 
@@ -392,14 +396,14 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       `<button type="button" class="md-copy" data-md-copy="">${COPY_ICON}<span class="md-copy-t">${esc(T('code.copy'))}</span></button></div>` +
       '<pre class="md-pre"><code>';
     // The highlighter marks nothing across a line's end, so the code's markup is its lines' markup one after the other.
-    const code: ItemMarkup = (l, k, _, ink) => (k ? '\n' : '') + (ink === inline ? lineKept : lineNow)(`${word}\n${l}`);
+    const code: ItemMarkup = (l, k, _, ink) => (k ? '\n' : '') + ink.code(`${word}\n${l}`);
     // The closing line ends the box.
     return grows(head, '</code></pre></div>', 'code', lines, code, (l) => !closed && !isFenceEnd(l));
   }
 
   function table(head: string[], numeric: boolean[], rows: string[]): Growing {
-    const cell = (tag: string, c: string, j: number, ink: Ink) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${ink(c)}</${tag}>`;
-    const top = `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j, inline)).join('')}</tr></thead><tbody>`;
+    const cell = (tag: string, c: string, j: number, ink: Ink) => `<${tag}${numeric[j] ? ' class="md-num"' : ''}>${ink.inline(c)}</${tag}>`;
+    const top = `<div class="md-table"><table><thead><tr>${head.map((c, j) => cell('th', c, j, KEPT)).join('')}</tr></thead><tbody>`;
     // The separator line decides the columns, so only a row's line can change as a row.
     const row: ItemMarkup = (l, _k, _b, ink) => `<tr>${cells(l).map((c, j) => cell('td', c, j, ink)).join('')}</tr>`;
     return grows(top, '</tbody></table></div>', 'tbody', rows, row, isRow);
@@ -409,9 +413,9 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     const li: ItemMarkup = (l, _k, _b, ink) => {
       const text = listItem(l)!.text;
       const task = TASK.exec(text);
-      if (!task) return `<li>${ink(text)}</li>`;
+      if (!task) return `<li>${ink.inline(text)}</li>`;
       const ticked = task[1] !== ' ';
-      return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${ink(task[2]!)}</li>`;
+      return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${ink.inline(task[2]!)}</li>`;
     };
     // A list's first line is read as the other blocks' first lines are; the lines after it only as items.
     const fits: Fits = (l, k) => (k > 0 || !isRule(l)) && listItem(l)?.ordered === ordered;
@@ -419,12 +423,12 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     return grows(`<${tag} class="md-list">`, `</${tag}>`, null, lines, li, fits);
   }
 
-  const brLine: ItemMarkup = (l, k, _, ink) => (k ? '<br>' : '') + ink(l);
+  const brLine: ItemMarkup = (l, k, _, ink) => (k ? '<br>' : '') + ink.inline(l);
   // A separator under a row makes that row a table's head.
   const paragraph = (lines: string[]): Growing => grows('<p>', '</p>', null, lines, brLine, (l, k, prev) => joinsParagraph(l) && !(k && isRow(prev!)));
 
   function heading(level: number, line: string): Growing {
-    const text: ItemMarkup = (l, _k, _b, ink) => ink(headingText(HEADING.exec(l)![2]!));
+    const text: ItemMarkup = (l, _k, _b, ink) => ink.inline(headingText(HEADING.exec(l)![2]!));
     return grows(`<h${level} class="md-h">`, `</h${level}>`, null, [line], text, (l, k) => !k && HEADING.exec(l)?.[1]!.length === level);
   }
 
@@ -437,7 +441,7 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
     const { head, tail } = calloutParts(kind, null);
     const line: ItemMarkup = (l, k, before, ink) => {
       const t = (k ? quoteLine(l) : quoteLine(l).slice(marker[0].length)).trim();
-      return t === '' ? '' : (before ? '<br>' : '') + ink(t);
+      return t === '' ? '' : (before ? '<br>' : '') + ink.inline(t);
     };
     return grows(head, tail, '.md-callout-body', lines, line, fits);
   }
