@@ -1,8 +1,10 @@
 // A streaming answer's Markdown area kept up to date as its text grows. Blocks
 // that are done keep their elements, and the UI cards in them keep their nodes,
 // stores and whatever the user did there; only the blocks still open are drawn
-// again, an open paragraph, list, table or code box from its first changed part
-// on, so a token costs the same at the end of a long answer as at its start.
+// again, an open paragraph, list, table, code box, heading or quote from its
+// first changed part on, and a token that only lengthens the last of them as
+// the items it changes and adds, so a token costs the same at the end of a long
+// answer as at its start.
 import { withoutReturns, type Growing, type Markdown, type MdBlock } from './markdown.js';
 
 export interface LiveMarkdown {
