@@ -381,10 +381,10 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
 
   /**
    * A part on screen, the last in `box`, changed in place to `next`: a run of
-   * text keeps its nodes that begin the new one and gains a node for the rest
-   * (changing a laid-out text node costs more than adding one); an element
-   * whose start tag is the same has its content patched. Null when neither
-   * holds, with nothing changed.
+   * text keeps its nodes that begin the new one, and the rest goes in the first
+   * node that does not (one change costs less than a removal and an addition)
+   * or in a new node; an element whose start tag is the same has its content
+   * patched. Null when neither holds, with nothing changed.
    */
   function changePart(box: Element, was: PartShown, next: string): PartShown | null {
     if (!was.part.startsWith('<')) {
@@ -394,11 +394,14 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
       while (keep < was.pieces.length && next.startsWith(was.pieces[keep]!, at)) at += was.pieces[keep++]!.length;
       const gained = textOf(next.slice(at));
       if (!keep || gained === null) return null;
-      removeAll(was.nodes.slice(keep));
       const nodes = was.nodes.slice(0, keep);
       const pieces = was.pieces.slice(0, keep);
+      // The first node that no longer fits is given the text gained in its place: one change instead of a removal and an addition.
+      const reused = gained && keep < was.nodes.length ? (was.nodes[keep] as Text) : null;
+      removeAll(was.nodes.slice(reused ? keep + 1 : keep));
+      if (reused) reused.data = gained;
       if (gained) {
-        nodes.push(box.appendChild(box.ownerDocument.createTextNode(gained)));
+        nodes.push(reused ?? box.appendChild(box.ownerDocument.createTextNode(gained)));
         pieces.push(next.slice(at));
       }
       return { part: next, nodes, pieces };

@@ -432,6 +432,9 @@ describe('blocks of a streaming answer', () => {
     'A row below:\n| a | b |\n|--|--:|\n| 1 | **2** |\n| 3 |\n1\n1. one\n2) two\n- [x] done\n***\n---x',
     '```ui\n{"type":"card.kpi"}\n``\n```\n```js\nconst a = f(1); // c\n```',
     'Line &amp; <b>x</b>\nsecond [l](https://x.test/a) `c\n\n  - deep\n  * star\n\t1. tab',
+    // Long lines whose start is settled while the end still grows, and signs that pair far apart.
+    'The folder holds **twelve invoices** and each *report* lists `budget.xlsx` for your ~~old~~ plan. See [the guide](https://example.test/g?id=3) and 5 * 3 and a*b*c then **bold that closes much later in the line with ==marks== and `code` here** done *x* end',
+    '- an item with a * lone star that pairs with a much later star * and `a span that ends` late [not a link] (x) ==a== b',
   ];
   it.each(changing)('a text that grows by a few characters at a time draws as the blocks say they would: %j', (text) => {
     // As a stream goes: the block the text ends in, told each piece, or scanned again where it cannot tell.

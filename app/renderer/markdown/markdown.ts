@@ -274,6 +274,18 @@ function links(s: string): string {
   return out + s.slice(last);
 }
 
+/** How many characters a growing line's unsettled end gains before its start is looked at again. */
+const SETTLE_STEP = 24;
+const MARK_SIGNS = /[*`=~[\]]/;
+const TAGS = /<[^>]*>/g;
+
+/**
+ * Whether the inline markup of a text that ends in a blank uses every sign that
+ * could open a mark, a code span or a link, so that the markup of that text
+ * with more after it starts with this markup.
+ */
+const settles = (html: string) => !html.includes('[') && !html.includes(']') && !MARK_SIGNS.test(html.replace(TAGS, ''));
+
 /** The text with its carriage returns removed, as the renderer reads it. */
 export const withoutReturns = (text: string) => (text.includes('\r') ? text.replace(/\r/g, '') : text);
 
@@ -332,8 +344,35 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
   };
   const lineKept = recent(lineNow);
   const KEPT: Ink = { inline, code: lineKept };
-  // A line that grows token by token is new each time: its markup is made afresh, without filling the caches.
-  const FRESH: Ink = { inline: inlineNow, code: lineNow };
+
+  /**
+   * The inline markup of a text that grows token by token, made afresh each
+   * time without filling the caches, but for its start up to a blank after
+   * which no later text can change it: that start's markup is kept.
+   */
+  let settledText = '';
+  let settledHtml = '';
+  let triedAt = 0;
+  function inlineGrowing(s: string): string {
+    if (!settledText || !s.startsWith(settledText)) {
+      settledText = settledHtml = '';
+      triedAt = 0;
+    }
+    const rest = s.slice(settledText.length);
+    const blank = rest.length >= triedAt + SETTLE_STEP ? rest.lastIndexOf(' ') : -1;
+    if (blank > 0) {
+      const head = inlineNow(rest.slice(0, blank + 1));
+      if (settles(head)) {
+        settledText += rest.slice(0, blank + 1);
+        settledHtml += head;
+        triedAt = 0;
+        return settledHtml + inlineNow(rest.slice(blank + 1));
+      }
+      triedAt = rest.length;
+    }
+    return settledHtml + inlineNow(rest);
+  }
+  const FRESH: Ink = { inline: inlineGrowing, code: lineNow };
 
   function calloutParts(kind: string, title: string | null | undefined): { head: string; tail: string } {
     const warn = kind === 'warn';
