@@ -53,6 +53,8 @@ interface AreaState {
 }
 
 const TAG_NAME = /^[a-z][a-z0-9]*/;
+/** How many empty block elements are kept to copy. */
+const SHELLS = 64;
 
 /** Whether `text` begins with `start`: a comparison of equal strings is many times faster than `startsWith` on long ones. */
 const begins = (text: string, start: string) => text.length >= start.length && text.slice(0, start.length) === start;
@@ -269,6 +271,20 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     return { text: '', doneText: '', kept: [], open: [] };
   }
 
+  /** The empty elements of growing blocks last made, by their markup: a new paragraph, list or code box is a copy of one, not a parse. */
+  const shells = new Map<string, Element>();
+
+  function shell(area: Element, html: string): Element | undefined {
+    let made = shells.get(html);
+    if (!made) {
+      [made] = build(area, [html], []);
+      if (!made) return undefined;
+      if (shells.size >= SHELLS) shells.delete(shells.keys().next().value!);
+      shells.set(html, made);
+    }
+    return made.cloneNode(true) as Element;
+  }
+
   /** Elements for the given blocks' markup, their UI cards mounted from `specs`. */
   function build(area: Element, htmls: string[], specs: unknown[]): Element[] {
     if (!htmls.length) return [];
@@ -432,7 +448,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
 
   /** A growing block's element with its items, so that its later tokens change only what changed; null when its markup has no place for the items. */
   function growing(area: Element, g: Growing): { el: Element; grow: ItemsShown } | null {
-    const [el] = build(area, [g.head + g.tail], []);
+    const el = shell(area, g.head + g.tail);
     const box = el && (g.inside ? el.querySelector(g.inside) : el);
     if (!el || !box) return null;
     const grow: ItemsShown = { head: g.head, tail: g.tail, box, html: g.body, shape: shapeOf(parts(g.body), add(box, g.body)) };
