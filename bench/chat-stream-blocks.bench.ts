@@ -7,7 +7,8 @@
 // answer without UI blocks is also drawn by streaming-markdown (the
 // incremental peer, fed each token) and by markdown-it (re-rendering every
 // prefix, the usual chat approach), and, as they draw, by the page's own
-// Markdown drawing alone, without the chat view's work around it. Last, a
+// Markdown drawing alone, without the chat view's work around it; those two in
+// turn over five rounds, since the machine's speed drifts. Last, a
 // whole drawing of a chat whose answer holds the 40 mixed cards, measured to
 // the frame after it and until every card is drawn.
 // Targets: by blocks, per-token drawing p95 under 4 ms, the last tenth of the
@@ -219,6 +220,8 @@ function frames(text: string, count: number): Promise<Frames> {
 }
 
 const runs = new Map<string, Run>();
+const ROUNDS = 5;
+const rounds: { ours: Run[]; peer: Run[] } = { ours: [], peer: [] };
 let frameFigures: Frames | null = null;
 const familyFigures = new Map<string, Frames>();
 const cardText = cardSpecs.map(uiBlock).join('\n\n');
@@ -228,8 +231,15 @@ describe('chat-stream-blocks', () => {
   bench('40 KB answer with 40 cards, drawn by blocks', async () => void runs.set('blocks', await stream('blocks', withCards)), once);
   bench('the same, whole message at every token (the drawing before)', async () => void runs.set('whole', await stream('whole', withCards)), once);
   bench('without cards, drawn by blocks', async () => void runs.set('blocks plain', await stream('blocks', plain)), once);
-  bench('without cards, the Markdown drawn by blocks alone', async () => void runs.set('markdown by blocks', await stream('live', plain)), once);
-  bench('without cards, streaming-markdown', async () => void runs.set('streaming-markdown', await stream('smd', plain)), once);
+  // The machine's speed drifts between runs, so the two are drawn in turn, and the round with the median total stands for each.
+  bench('without cards, the Markdown drawn by blocks alone and streaming-markdown, in turn', async () => {
+    for (let k = 0; k < ROUNDS; k++) {
+      rounds.ours.push(await stream('live', plain));
+      rounds.peer.push(await stream('smd', plain));
+    }
+    runs.set('markdown by blocks', medianRun(rounds.ours));
+    runs.set('streaming-markdown', medianRun(rounds.peer));
+  }, once);
   bench('without cards, markdown-it on every prefix', async () => void runs.set('markdown-it', await stream('markdown-it', plain)), once);
   bench('40 mixed cards, whole drawing to the next frame', async () => void (frameFigures = await frames(cardText, 300)), once);
   bench('40 cards of each family, whole drawing', async () => {
@@ -248,6 +258,8 @@ const tenths = (xs: number[]) => {
   return mean(xs.slice(-n)) / mean(xs.slice(0, n));
 };
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const total = (r: Run) => mean(r.draw) * r.draw.length;
+const medianRun = (rs: Run[]) => [...rs].sort((a, b) => total(a) - total(b))[rs.length >> 1]!;
 
 afterAll(async () => {
   const lines = [
@@ -271,9 +283,9 @@ afterAll(async () => {
   const ours = runs.get('markdown by blocks');
   const view = runs.get('blocks plain');
   const peer = runs.get('streaming-markdown');
-  const total = (r: Run) => mean(r.draw) * r.draw.length;
   if (ours && peer) {
-    lines.push(`  without cards, the Markdown by blocks / streaming-markdown (both drawing the answer's area alone): total ${(total(ours) / total(peer)).toFixed(2)}x, p95 ${(at(ours.draw, 0.95) / at(peer.draw, 0.95)).toFixed(2)}x, target at most 1 ${mark(total(ours) <= total(peer))}`);
+    const each = rounds.ours.map((r, k) => (total(r) / total(rounds.peer[k]!)).toFixed(2)).join(', ');
+    lines.push(`  without cards, the Markdown by blocks / streaming-markdown (both drawing the answer's area alone, the median of ${ROUNDS} rounds in turn): total ${(total(ours) / total(peer)).toFixed(2)}x (rounds: ${each}), p95 ${(at(ours.draw, 0.95) / at(peer.draw, 0.95)).toFixed(2)}x, target at most 1 ${mark(total(ours) <= total(peer))}`);
   }
   if (view && peer) lines.push(`  without cards, the whole chat view by blocks / streaming-markdown: total ${(total(view) / total(peer)).toFixed(2)}x`);
   if (frameFigures) {
