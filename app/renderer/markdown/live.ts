@@ -170,6 +170,9 @@ function nodesOf(box: Element, html: string): ChildNode[] | null {
   return open.length ? null : out;
 }
 
+/** How the children of `box` follow the top-level parts of `html`, their markup; null when they do not. */
+const shapeIn = (box: Element, html: string) => shapeOf(parts(html), box.childNodes);
+
 /** How `nodes` follow `list`, the parts of their markup, one node each; null when they do not. */
 function shapeOf(list: string[] | null, nodes: ArrayLike<ChildNode>): PartShown[] | null {
   if (!list || list.length !== nodes.length) return null;
@@ -323,7 +326,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
       const split = last && last.nodes.length === 1 && last.part.endsWith(ends[k]!) ? splitElement(last.part) : null;
       if (!last || !split) return false;
       const el = last.nodes[0] as Element;
-      if (last.inner === undefined) last.inner = shapeOf(parts(split.inside), el.childNodes);
+      if (last.inner === undefined) last.inner = shapeIn(el, split.inside);
       if (!last.inner) return false;
       chain.push(last);
       list = last.inner;
@@ -352,7 +355,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
   function regrow(shown: ItemsShown, html: string, same?: number): void {
     if (html === shown.html) return;
     const { box } = shown;
-    const was = shown.shape === undefined ? shapeOf(parts(shown.html), box.childNodes) : shown.shape;
+    const was = shown.shape === undefined ? shapeIn(box, shown.html) : shown.shape;
     if (was && extend(box, was, shown.html, html)) {
       shown.html = html;
       shown.shape = was;
@@ -426,7 +429,7 @@ export function createLiveMarkdown(md: Markdown): LiveMarkdown {
     const old = splitElement(was.part);
     const now = old && splitElement(next);
     if (!now || now.start !== old.start || was.nodes.length !== 1) return null;
-    const inner = was.inner === undefined ? shapeOf(parts(old.inside), el.childNodes) : was.inner;
+    const inner = was.inner === undefined ? shapeIn(el, old.inside) : was.inner;
     const nowInner = parts(now.inside);
     if (!inner || !nowInner) return null;
     return { part: next, nodes: was.nodes, pieces: [next], inner: patch(el, inner, nowInner) };

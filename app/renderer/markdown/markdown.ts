@@ -227,9 +227,6 @@ const isRule = (line: string) => {
 const joinsParagraph = (line: string) =>
   fenceWord(line) === null && !HEADING.test(line) && !isRule(line) && !line.startsWith('>') && !listItem(line) && !ONLY_BLANKS.test(line);
 
-/** For a block whose last line cannot change as an item of it. */
-const never = () => null;
-
 function quoteLine(line: string): string {
   const s = line.slice(1);
   return isBlank(s[0]) ? s.slice(1) : s;
@@ -456,8 +453,8 @@ export function createMarkdown(deps: MarkdownDeps): Markdown {
       const ticked = task[1] !== ' ';
       return `<li class="md-task"><input type="checkbox" class="md-box" disabled${ticked ? ' checked' : ''}>${ink.inline(task[2]!)}</li>`;
     };
-    // A list's first line is read as the other blocks' first lines are; the lines after it only as items.
-    const fits: Fits = (l, k) => (k > 0 || !isRule(l)) && listItem(l)?.ordered === ordered;
+    // No line that starts a block before a list in the scan is a list item, so any item fits.
+    const fits: Fits = (l) => listItem(l)?.ordered === ordered;
     const tag = ordered ? 'ol' : 'ul';
     return grows(`<${tag} class="md-list">`, `</${tag}>`, null, lines, li, fits);
   }
